@@ -1,0 +1,33 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/**
+ * Every screen of the one navigation stack, with its parameters.
+ * `undefined` means the screen takes none. Full-screen dialog pages
+ * (sign-in, feedback, printing guide) are presented as full-screen modals.
+ */
+export type RootStackParamList = {
+  Home: undefined;
+  LoginView: undefined;
+  ManualView: undefined;
+  FeedbackView: undefined;
+  AccountView: undefined;
+  DenyListView: undefined;
+  About: undefined;
+  AgreementMarkdownView: { asset: AgreementAsset; title: string };
+};
+
+export type AgreementAsset = 'assets/policy.md' | 'assets/terms.md';
+
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;
+
+declare global {
+  // Lets useNavigation() know the stack without a type argument at each call.
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
