@@ -1,5 +1,41 @@
 import type { ExpoConfig } from 'expo/config';
 
+// Settings come from the environment at build time; each default below is what a build
+// without that variable gets:
+//   QUORVIK_SERVICE_BASE_URL        ''  (the web build then talks to the origin it was served from)
+//   QUORVIK_WECHAT_APP_ID           ''  (WeChat sharing stays off)
+//   QUORVIK_WECHAT_UNIVERSAL_LINK   ''
+//   QUORVIK_SHARE_WEB_PAGE_URL      'https://quorvik.com/'
+//   QUORVIK_CONTACT_ADDRESS         'support@quorvik.com'
+//   QUORVIK_RIGHTS_NOTICE           'Copyright © 2025-2026 Quorvik. All rights reserved.'
+
+const icon = './assets/images/icon.png';
+const splashImage = './assets/images/splash.png';
+const splashBackground = '#FFFFFF';
+const savePhotosText = '保存二维码挪车卡到相册，方便打印后贴在车内';
+
+// The native splash screen is drawn by expo-splash-screen's plugin; SDK 56 has no top-level
+// `splash` key any more. The plugin is applied only where the package is installed, so the
+// config still resolves on a checkout that does not have it.
+function splashPlugins(): NonNullable<ExpoConfig['plugins']> {
+  try {
+    require.resolve('expo-splash-screen/app.plugin');
+  } catch {
+    return [];
+  }
+  return [
+    [
+      'expo-splash-screen',
+      {
+        image: splashImage,
+        backgroundColor: splashBackground,
+        imageWidth: 200,
+        resizeMode: 'contain',
+      },
+    ],
+  ];
+}
+
 const config: ExpoConfig = {
   name: 'Quorvik',
   slug: 'quorvik',
@@ -7,16 +43,61 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   scheme: 'quorvik',
-  android: { package: 'com.quorvik.app' },
-  ios: { bundleIdentifier: 'com.quorvik.app', supportsTablet: false },
-  web: { bundler: 'metro', output: 'single' },
+  icon,
+  android: {
+    package: 'com.quorvik.app',
+    versionCode: 10002,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: splashBackground,
+    },
+  },
+  ios: {
+    bundleIdentifier: 'com.quorvik.app',
+    buildNumber: '10002',
+    supportsTablet: false,
+    icon,
+    // The media-library plugin writes the same text at prebuild; set here too so that it shows
+    // in the resolved config.
+    infoPlist: { NSPhotoLibraryAddUsageDescription: savePhotosText },
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: icon,
+  },
+  plugins: [
+    // Saving the QR card needs only "add to library": no reading of the owner's photos, no
+    // photo locations, and on Android only the image permission rather than video and audio.
+    [
+      'expo-media-library',
+      {
+        savePhotosPermission: savePhotosText,
+        photosPermission: '保存二维码挪车卡到相册时需要访问相册',
+        isAccessMediaLocationEnabled: false,
+        granularPermissions: ['photo'],
+      },
+    ],
+    [
+      'expo-tracking-transparency',
+      {
+        userTrackingPermission:
+          '广告标识符只在登录时随登录请求发送给Quorvik服务，用于保护账号登录安全，不用于投放广告',
+      },
+    ],
+    // Keeps the session cookie out of Android cloud backups; no Face ID text, the app never
+    // asks for biometrics.
+    ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
+    ...splashPlugins(),
+  ],
   extra: {
     serviceBaseUrl: process.env.QUORVIK_SERVICE_BASE_URL ?? '',
     wechatAppId: process.env.QUORVIK_WECHAT_APP_ID ?? '',
     wechatUniversalLink: process.env.QUORVIK_WECHAT_UNIVERSAL_LINK ?? '',
     shareWebPageUrl: process.env.QUORVIK_SHARE_WEB_PAGE_URL ?? 'https://quorvik.com/',
     contactAddress: process.env.QUORVIK_CONTACT_ADDRESS ?? 'support@quorvik.com',
-    rightsNotice: process.env.QUORVIK_RIGHTS_NOTICE ?? 'Copyright © 2025-2026 Quorvik. All rights reserved.',
+    rightsNotice:
+      process.env.QUORVIK_RIGHTS_NOTICE ?? 'Copyright © 2025-2026 Quorvik. All rights reserved.',
   },
 };
 

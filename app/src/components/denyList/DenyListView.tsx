@@ -1,10 +1,44 @@
-import { Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { NoRecords } from '../../containers/call/NoRecords';
+import type { Guest } from '../../models/guest';
+import { useAppSelector } from '../../store';
+import { colors } from '../../theme';
+import { TopBar } from '../common/TopBar';
+import { DenyListRow } from './DenyListRow';
+import { useRemoveFromDenyList } from './useRemoveFromDenyList';
+
+/** "黑名单": the blocked callers; tapping one unblocks it after a question. */
 export function DenyListView() {
+  const denyGuestList = useAppSelector((state) => state.denyGuestList);
+  const remove = useRemoveFromDenyList();
   return (
-    <View>
-      <Text>DenyListView</Text>
+    <View style={styles.page}>
+      <TopBar title="黑名单" titleStyle={styles.title} />
+      {denyGuestList.length === 0 ? (
+        <NoRecords />
+      ) : (
+        <FlatList
+          data={denyGuestList}
+          keyExtractor={guestKey}
+          renderItem={({ item }) => <DenyListRow guest={item} onPress={remove} />}
+          ItemSeparatorComponent={Divider}
+        />
+      )}
     </View>
   );
 }
+
+function guestKey(guest: Guest, index: number): string {
+  return `${index}:${guest.id ?? guest.number}`;
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  title: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
+  divider: { height: 1, backgroundColor: colors.divider },
+});

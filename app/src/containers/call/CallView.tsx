@@ -1,10 +1,39 @@
-import { Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
 
-// Placeholder until this screen is built.
+import { CallListAction } from '../../actions';
+import type { Call } from '../../models/call';
+import { useAppSelector, type RootState } from '../../store';
+import { CallActionsSheet } from './CallActionsSheet';
+import { CallRow } from './CallRow';
+import { RecordList } from './RecordList';
+import { useRecordPaging } from './useRecordPaging';
+
+const selectCalls = (state: RootState) => ({ records: state.callList, atEnd: state.getCallDataIsEmpty });
+
+/** The "通话" page: the owner's call records, with call-back and block per record. */
 export function CallView() {
+  const callList = useAppSelector((state) => state.callList);
+  const { loadMore, refresh } = useRecordPaging({ select: selectCalls, makeAction: CallListAction });
+  const [selected, setSelected] = useState<Call>();
+
+  const renderRow = useCallback((call: Call) => <CallRow call={call} onPress={setSelected} />, []);
+  const close = useCallback(() => setSelected(undefined), []);
+
   return (
-    <View>
-      <Text>CallView</Text>
-    </View>
+    <>
+      <RecordList
+        records={callList}
+        keyOf={callKey}
+        renderRow={renderRow}
+        onRefresh={refresh}
+        onLastRowBuilt={loadMore}
+      />
+      <CallActionsSheet call={selected} onClose={close} />
+    </>
   );
+}
+
+/** Index first: a record the service sends twice must not share a key. */
+function callKey(call: Call, index: number): string {
+  return `${index}:${call.id ?? ""}`;
 }

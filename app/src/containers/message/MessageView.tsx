@@ -1,10 +1,35 @@
-import { Text, View } from 'react-native';
+import { MessageListAction } from '../../actions';
+import type { Message } from '../../models/message';
+import { useAppSelector, type RootState } from '../../store';
+import { RecordList } from '../call/RecordList';
+import { useRecordPaging } from '../call/useRecordPaging';
+import { MessageRow } from './MessageRow';
 
-// Placeholder until this screen is built.
+const selectMessages = (state: RootState) => ({
+  records: state.messageList,
+  atEnd: state.getMessageDataIsEmpty,
+});
+
+/** The "通知" page: the notifications the service sent the owner, read-only. */
 export function MessageView() {
+  const messageList = useAppSelector((state) => state.messageList);
+  const { loadMore, refresh } = useRecordPaging({ select: selectMessages, makeAction: MessageListAction });
   return (
-    <View>
-      <Text>MessageView</Text>
-    </View>
+    <RecordList
+      records={messageList}
+      keyOf={messageKey}
+      renderRow={renderRow}
+      onRefresh={refresh}
+      onLastRowBuilt={loadMore}
+    />
   );
+}
+
+function renderRow(message: Message) {
+  return <MessageRow message={message} />;
+}
+
+/** Index first: a record the service sends twice must not share a key. */
+function messageKey(message: Message, index: number): string {
+  return `${index}:${message.id ?? ''}`;
 }

@@ -1,0 +1,37 @@
+import type { CallListAction, GetPhoneNoXAction } from './call_action';
+import type { QrCardIndexAction } from './contact_action';
+import type { GetSmsAction, LoginAction, LogoutAction } from './login_action';
+import type { MessageListAction } from './message_action';
+import type {
+  AddToDenyListAction,
+  FeedbackAction,
+  GetDenyListAction,
+  GetTaobaoLinksAction,
+  GetUserInfoAction,
+  RemoveFromDenyListAction,
+  UpdateDurationValidAction,
+} from './user_action';
+
+export type { BaseAction } from './base_action';
+export * from './call_action';
+export * from './contact_action';
+export * from './login_action';
+export * from './message_action';
+export * from './user_action';
+
+/** Every action the app dispatches. */
+export type AppAction =
+  | GetSmsAction
+  | LoginAction
+  | LogoutAction
+  | GetUserInfoAction
+  | FeedbackAction
+  | AddToDenyListAction
+  | RemoveFromDenyListAction
+  | GetDenyListAction
+  | UpdateDurationValidAction
+  | GetTaobaoLinksAction
+  | CallListAction
+  | MessageListAction
+  | GetPhoneNoXAction
+  | QrCardIndexAction;

@@ -1,0 +1,95 @@
+import type { Guest } from '../models/guest';
+import type { TaobaoLinksMap } from '../models/app_state';
+import type { User } from '../models/user';
+import type { BaseAction } from './base_action';
+
+export interface GetUserInfoAction extends BaseAction {
+  readonly type: 'GetUserInfoAction';
+  user?: User;
+}
+
+export function GetUserInfoAction(): GetUserInfoAction {
+  return { type: 'GetUserInfoAction', statusText: undefined, user: undefined };
+}
+
+export interface FeedbackAction extends BaseAction {
+  readonly type: 'FeedbackAction';
+  text: string;
+}
+
+export function FeedbackAction(options: { text: string }): FeedbackAction {
+  return { type: 'FeedbackAction', statusText: undefined, text: options.text };
+}
+
+export interface AddToDenyListAction extends BaseAction {
+  readonly type: 'AddToDenyListAction';
+  /** `id` of the call record whose caller is to be blocked. */
+  callId: string;
+  user?: User;
+}
+
+export function AddToDenyListAction(options: { callId: string }): AddToDenyListAction {
+  return {
+    type: 'AddToDenyListAction',
+    statusText: undefined,
+    callId: options.callId,
+    user: undefined,
+  };
+}
+
+export interface RemoveFromDenyListAction extends BaseAction {
+  readonly type: 'RemoveFromDenyListAction';
+  /** `id` of the blocked guest to unblock. */
+  guestId: string;
+  user?: User;
+}
+
+export function RemoveFromDenyListAction(options: { guestId: string }): RemoveFromDenyListAction {
+  return {
+    type: 'RemoveFromDenyListAction',
+    statusText: undefined,
+    guestId: options.guestId,
+    user: undefined,
+  };
+}
+
+export interface GetDenyListAction extends BaseAction {
+  readonly type: 'GetDenyListAction';
+  denyGuestList?: readonly Guest[];
+}
+
+export function GetDenyListAction(): GetDenyListAction {
+  return { type: 'GetDenyListAction', statusText: undefined, denyGuestList: undefined };
+}
+
+export interface UpdateDurationValidAction extends BaseAction {
+  readonly type: 'UpdateDurationValidAction';
+  /** Minutes the code stays open: 120, 300, 1440; -1 without end; 0 closed. */
+  duration: number;
+  /** The current user on dispatch; the updated one on success. */
+  user: User;
+  actionSuccess: boolean;
+}
+
+export function UpdateDurationValidAction(options: {
+  user: User;
+  duration: number;
+  actionSuccess?: boolean;
+}): UpdateDurationValidAction {
+  return {
+    type: 'UpdateDurationValidAction',
+    statusText: undefined,
+    duration: options.duration,
+    user: options.user,
+    actionSuccess: options.actionSuccess ?? false,
+  };
+}
+
+export interface GetTaobaoLinksAction extends BaseAction {
+  readonly type: 'GetTaobaoLinksAction';
+  taobaoLinksMap?: TaobaoLinksMap;
+}
+
+export function GetTaobaoLinksAction(): GetTaobaoLinksAction {
+  return { type: 'GetTaobaoLinksAction', statusText: undefined, taobaoLinksMap: undefined };
+}

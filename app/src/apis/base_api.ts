@@ -1,0 +1,263 @@
+import { DateTime } from '../models/date_time';
+import type { Call } from '../models/call';
+import type { Guest } from '../models/guest';
+import type { Message } from '../models/message';
+import type { User } from '../models/user';
+import {
+  BAD_ANSWER_TEXT,
+  CONNECTION_FAILED_TEXT,
+  DecodingError,
+  LoginException,
+  NetworkError,
+  ServiceError,
+  TIMED_OUT_TEXT,
+} from './errors';
+import { decodeJson, isJsonObject, isWrittenAsReal, textForm, type JsonObject } from './json';
+import { Session } from './session';
+import { decodeUtf8 } from './utf8';
+
+export { DecodingError, LoginException, NetworkError, ServiceError } from './errors';
+export { Session } from './session';
+
+export type HttpMethod = 'get' | 'post' | 'put';
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface BaseApiOptions {
+  /** Defaults to the process-wide session. */
+  session?: Session;
+  /** Defaults to the global `fetch` at the time of each request. */
+  fetch?: FetchFunction;
+  /** Milliseconds until an unanswered request fails; 30 s unless given. */
+  timeoutMs?: number;
+}
+
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+const VERBS: Record<string, 'GET' | 'POST' | 'PUT'> = { get: 'GET', post: 'POST', put: 'PUT' };
+
+/** The common base of the service clients: transport, session cookie and record mapping. */
+export class BaseApi {
+  /** The service's base address, a full origin such as https://host. */
+  readonly host: string;
+  readonly session: Session;
+  private readonly fetchFunction?: FetchFunction;
+  private readonly timeoutMs: number;
+
+  constructor(host: string, options: BaseApiOptions = {}) {
+    this.host = host.replace(/\/+$/, '');
+    this.session = options.session ?? Session.shared;
+    this.fetchFunction = options.fetch;
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
+
+  /** The base address, `path` and the query in the map's order, percent-encoded. */
+  buildUri(path: string, queryParameters: Readonly<Record<string, string>> = {}): string {
+    const query = Object.entries(queryParameters)
+      .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+      .join('&');
+    return `${this.host}${path}${query === '' ? '' : `?${query}`}`;
+  }
+
+  /** One exchange with the service; completes with the answer's body text or fails. */
+  async httpUtil(
+    method: string,
+    address: string,
+    fields: Readonly<Record<string, unknown>>,
+  ): Promise<string> {
+    const verb = VERBS[method];
+    if (verb === undefined) throw new Error(`Unsupported request method "${method}"`);
+    const headers: Record<string, string> = {
+      'Content-type': verb === 'GET' ? 'application/json' : 'application/json; charset=utf-8',
+      Accept: 'application/json',
+    };
+    const { session } = this;
+    if (session.clientOwnsCookie && session.cookie !== undefined) headers.Cookie = session.cookie;
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    let status: number;
+    let bytes: Uint8Array;
+    try {
+      const fetchFunction = this.fetchFunction ?? globalThis.fetch;
+      let response: Response;
+      try {
+        response = await fetchFunction(address, {
+          method: verb,
+          headers,
+          body: verb === 'GET' ? undefined : JSON.stringify(fields),
+          credentials: session.credentials,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw connectionFailure(error, timedOut);
+      }
+      status = response.status;
+      const setCookie = session.clientOwnsCookie ? response.headers.get('set-cookie') : null;
+      if (setCookie !== null) await session.capture(setCookie);
+      try {
+        bytes = new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        throw connectionFailure(error, timedOut);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+
+    if (status === 401) throw new LoginException();
+    const text = decodeBody(bytes);
+    if (status >= 200 && status <= 400) return text;
+    const answer = decodeObject(text);
+    const message = answer.statusText;
+    throw new ServiceError(
+      message === undefined || message === null ? undefined : textForm(answer, 'statusText'),
+    );
+  }
+
+  /** The answer text as a JSON object; anything else fails the operation. */
+  protected decodeAnswer(text: string): JsonObject {
+    return decodeObject(text);
+  }
+
+  mapToUser(value: unknown): User | undefined {
+    if (value === null || value === undefined) return undefined;
+    const user = expectObject(value, 'user');
+    const denyListValue = user.denyList;
+    if (!Array.isArray(denyListValue)) throw mappingError('user.denyList');
+    const denyList = denyListValue.map((_, index) => textForm(denyListValue, index));
+    const id = optionalString(user, '_id', 'user');
+    const phone = optionalString(user, 'phone', 'user');
+    const account = expectObject(user.account, 'user.account');
+    const sms = optionalInteger(account, 'sms', 'user.account');
+    const voice = optionalInteger(account, 'voice', 'user.account');
+    const call = optionalInteger(account, 'call', 'user.account');
+    optionalInteger(account, 'push', 'user.account');
+    const setting = expectObject(user.setting, 'user.setting');
+    for (const key of ['sms_on', 'push_on', 'voice_on', 'call_on']) {
+      if (
+        setting[key] !== undefined &&
+        setting[key] !== null &&
+        typeof setting[key] !== 'boolean'
+      ) {
+        throw mappingError(`user.setting.${key}`);
+      }
+    }
+    optionalString(setting, 'tel', 'user.setting');
+    const validAt = optionalDateTime(user, 'valid_at', 'user');
+    return {
+      id,
+      name: phone,
+      phone,
+      account: { sms, voice, call },
+      denyList,
+      validAt,
+    };
+  }
+
+  mapToCall(value: unknown): Call {
+    const call = expectObject(value, 'call');
+    const guest =
+      call.guest === undefined || call.guest === null ? undefined : this.mapToGuest(call.guest);
+    let duration = 0;
+    if (call.call_duration !== undefined && call.call_duration !== null) {
+      if (typeof call.call_duration !== 'number') throw mappingError('call.call_duration');
+      duration = call.call_duration;
+    }
+    const id = optionalString(call, '_id', 'call');
+    const date = requiredDateTime(call, 'create_at', 'call');
+    const callTo = optionalString(call, 'call_to', 'call');
+    const status = optionalString(call, 'status', 'call');
+    optionalString(call, 'phoneNoX', 'call');
+    const phoneNoA = optionalString(call, 'phoneNoA', 'call');
+    const phoneNoB = optionalString(call, 'phoneNoB', 'call');
+    return { id, duration, date, callTo, status, phoneNoA, phoneNoB, guest };
+  }
+
+  mapToMessage(value: unknown): Message {
+    const message = expectObject(value, 'notification');
+    const id = optionalString(message, '_id', 'notification');
+    const content = optionalString(message, 'content', 'notification');
+    let ways: unknown[] | undefined;
+    if (message.ways !== undefined && message.ways !== null) {
+      if (!Array.isArray(message.ways)) throw mappingError('notification.ways');
+      ways = message.ways;
+    }
+    const createAt = requiredDateTime(message, 'create_at', 'notification');
+    return { id, content, ways, createAt };
+  }
+
+  mapToGuest(value: unknown): Guest {
+    const guest = expectObject(value, 'guest');
+    const id = optionalString(guest, '_id', 'guest');
+    // A missing number shows as empty rather than failing the whole list.
+    const number =
+      guest.number === undefined || guest.number === null ? '' : textForm(guest, 'number');
+    return { id, number };
+  }
+}
+
+function connectionFailure(error: unknown, timedOut: boolean): NetworkError {
+  return new NetworkError(timedOut ? TIMED_OUT_TEXT : CONNECTION_FAILED_TEXT, { cause: error });
+}
+
+function decodeBody(bytes: Uint8Array): string {
+  try {
+    return decodeUtf8(bytes);
+  } catch (error) {
+    throw new DecodingError(BAD_ANSWER_TEXT, { cause: error });
+  }
+}
+
+function decodeObject(text: string): JsonObject {
+  let value: unknown;
+  try {
+    value = decodeJson(text);
+  } catch (error) {
+    throw new DecodingError(BAD_ANSWER_TEXT, { cause: error });
+  }
+  if (!isJsonObject(value)) throw new DecodingError(BAD_ANSWER_TEXT);
+  return value;
+}
+
+function mappingError(where: string): DecodingError {
+  return new DecodingError(BAD_ANSWER_TEXT, { cause: new TypeError(`Unexpected ${where}`) });
+}
+
+function expectObject(value: unknown, where: string): JsonObject {
+  if (!isJsonObject(value)) throw mappingError(where);
+  return value;
+}
+
+function optionalString(object: JsonObject, key: string, where: string): string | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw mappingError(`${where}.${key}`);
+  return value;
+}
+
+function optionalInteger(object: JsonObject, key: string, where: string): number | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || isWrittenAsReal(object, key)) {
+    throw mappingError(`${where}.${key}`);
+  }
+  return value;
+}
+
+function optionalDateTime(object: JsonObject, key: string, where: string): DateTime | undefined {
+  if (object[key] === undefined || object[key] === null) return undefined;
+  return requiredDateTime(object, key, where);
+}
+
+function requiredDateTime(object: JsonObject, key: string, where: string): DateTime {
+  const value = object[key];
+  if (typeof value !== 'string') throw mappingError(`${where}.${key}`);
+  try {
+    return DateTime.parse(value);
+  } catch (error) {
+    throw new DecodingError(BAD_ANSWER_TEXT, { cause: error });
+  }
+}

@@ -1,0 +1,35 @@
+import type { Call } from '../models/call';
+import type { Message } from '../models/message';
+import { BaseApi, DecodingError } from './base_api';
+import { BAD_ANSWER_TEXT } from './errors';
+import type { JsonObject } from './json';
+
+/** The contact-record endpoints under /api/contacts/. */
+export class ContactApi extends BaseApi {
+  /** One page of call records after `lastId`, or the first page. */
+  async getCallList(lastId?: string): Promise<Call[]> {
+    const page = await this.getPage('/api/contacts/getCallList', lastId);
+    return page.map((call) => this.mapToCall(call));
+  }
+
+  /** One page of notification records after `lastId`, or the first page. */
+  async getMessageList(lastId?: string): Promise<Message[]> {
+    const page = await this.getPage('/api/contacts/getMessageList', lastId);
+    return page.map((message) => this.mapToMessage(message));
+  }
+
+  /** The whole answer; the caller reads its `phoneNoX` and `statusText`. */
+  async getPhoneNoX(callId: string): Promise<JsonObject> {
+    const address = this.buildUri('/api/contacts/getPhoneNoXByUser', { callId });
+    return this.decodeAnswer(await this.httpUtil('post', address, { callId }));
+  }
+
+  private async getPage(path: string, lastId: string | undefined): Promise<unknown[]> {
+    const query: Record<string, string> = {};
+    if (lastId !== undefined) query.lastId = lastId;
+    const answer = this.decodeAnswer(await this.httpUtil('get', this.buildUri(path, query), {}));
+    if (answer.status !== 'successful') return [];
+    if (!Array.isArray(answer.list)) throw new DecodingError(BAD_ANSWER_TEXT);
+    return answer.list;
+  }
+}

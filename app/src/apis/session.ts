@@ -1,0 +1,49 @@
+import {
+  cookieStorage as platformCookieStorage,
+  type CookieStorage,
+} from '../platform/cookieStorage';
+import { httpPlatform } from '../platform/http';
+
+/** What a browser session is remembered by, since the browser keeps the cookie itself. */
+export const BROWSER_SESSION_MARKER = 'browser-session';
+
+/**
+ * The two process-wide values every service client shares: the session cookie and the
+ * device's advertising identifier.
+ */
+export class Session {
+  /** The cookie text exactly as the service set it; on the web only the marker. */
+  cookie?: string;
+  /** Sent with every sign-in; null on the wire until start-up has read it. */
+  advertisingId?: string;
+
+  constructor(
+    readonly cookieStorage: CookieStorage,
+    /** False in a browser, which carries the cookie itself. */
+    readonly clientOwnsCookie: boolean,
+    readonly credentials: RequestCredentials,
+  ) {}
+
+  static readonly shared = new Session(
+    platformCookieStorage,
+    httpPlatform.clientOwnsCookie,
+    httpPlatform.credentials,
+  );
+
+  /** A `set-cookie` arrived: hold it and persist it before the request completes. */
+  async capture(setCookie: string): Promise<void> {
+    this.cookie = setCookie;
+    await this.cookieStorage.save(setCookie);
+  }
+
+  /** A sign-in succeeded; where the browser holds the cookie, remember that one exists. */
+  async signedIn(): Promise<void> {
+    if (this.clientOwnsCookie) return;
+    await this.capture(BROWSER_SESSION_MARKER);
+  }
+
+  /** The session has ended: nothing sent from now on carries it. */
+  forget(): void {
+    this.cookie = undefined;
+  }
+}

@@ -1,0 +1,91 @@
+import type { Guest } from '../models/guest';
+import type { TaobaoLinksMap } from '../models/app_state';
+import type { User } from '../models/user';
+import { BaseApi, DecodingError } from './base_api';
+import { BAD_ANSWER_TEXT } from './errors';
+import { isJsonObject, type JsonObject } from './json';
+
+const SUCCESSFUL = 'successful';
+
+/** The account endpoints under /api/users/. */
+export class UserApi extends BaseApi {
+  async getSmsCode(phone: string): Promise<void> {
+    await this.send('post', '/api/users/getSmsCode', {}, { phone });
+  }
+
+  async login(phone: string, code: string): Promise<User | undefined> {
+    const answer = await this.send(
+      'post',
+      '/api/users/loginBySms',
+      {},
+      { phone, code, advertisingId: this.session.advertisingId ?? null },
+    );
+    const user = this.userOf(answer);
+    if (user !== undefined) await this.session.signedIn();
+    return user;
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.send('post', '/api/users/logout', {}, {});
+    } finally {
+      // Whatever the service said, nothing sent after a sign-out may carry the old session.
+      this.session.forget();
+    }
+  }
+
+  async getUserInfo(): Promise<User | undefined> {
+    return this.userOf(await this.send('get', '/api/users/info'));
+  }
+
+  /** `duration` in minutes: 120, 300, 1440; -1 without end; 0 closes the code. */
+  async updateDurationValid(userId: string, duration: number): Promise<User | undefined> {
+    const path = `/api/users/${userId}/updateDurationValid`;
+    return this.userOf(await this.send('put', path, {}, { duration }));
+  }
+
+  async getDenyList(): Promise<Guest[]> {
+    const answer = await this.send('get', '/api/users/getDenyList');
+    if (answer.status !== SUCCESSFUL) return [];
+    const guests = answer.guests;
+    if (!Array.isArray(guests)) throw new DecodingError(BAD_ANSWER_TEXT);
+    return guests.map((guest) => this.mapToGuest(guest));
+  }
+
+  async addToDenyList(callId: string): Promise<User | undefined> {
+    const answer = await this.send('put', '/api/users/addToDenyList', { callId }, { callId });
+    return this.userOf(answer);
+  }
+
+  async removeFromDenyList(guestId: string): Promise<User | undefined> {
+    const path = '/api/users/removeFromDenyList';
+    return this.userOf(await this.send('put', path, { guestId }, { guestId }));
+  }
+
+  async sendFeedback(text: string): Promise<void> {
+    await this.send('post', '/api/users/feedback', {}, { text });
+  }
+
+  async getTaobaoLinks(): Promise<TaobaoLinksMap | undefined> {
+    const answer = await this.send('get', '/api/users/getTaobaoLinks');
+    if (answer.status !== SUCCESSFUL) return undefined;
+    const links = answer.links;
+    if (links === undefined || links === null) return undefined;
+    if (!isJsonObject(links)) throw new DecodingError(BAD_ANSWER_TEXT);
+    return links;
+  }
+
+  private async send(
+    method: 'get' | 'post' | 'put',
+    path: string,
+    query: Record<string, string> = {},
+    body: Record<string, unknown> = {},
+  ): Promise<JsonObject> {
+    const text = await this.httpUtil(method, this.buildUri(path, query), body);
+    return this.decodeAnswer(text);
+  }
+
+  private userOf(answer: JsonObject): User | undefined {
+    return answer.status === SUCCESSFUL ? this.mapToUser(answer.user) : undefined;
+  }
+}

@@ -1,0 +1,131 @@
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useEffect, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { CallListAction, MessageListAction } from '../../actions';
+import { settings } from '../../config';
+import { CallView } from '../../containers/call/CallView';
+import { ContactView } from '../../containers/contact/ContactView';
+import { MessageView } from '../../containers/message/MessageView';
+import { UserView } from '../../containers/user/UserView';
+import { registerApp } from '../../platform/wechat';
+import { setStatusBarLight } from '../../platform/statusBar';
+import { useAppDispatch, type AppDispatch } from '../../store';
+import { colors } from '../../theme';
+import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../icons';
+import { TopBar } from '../common/TopBar';
+
+type HomeTabParamList = { 我的: undefined; 通话: undefined; 通知: undefined; 更多: undefined };
+
+type IconComponent = ComponentType<{ size?: number; color?: string }>;
+
+type Tab = {
+  name: keyof HomeTabParamList;
+  icon: IconComponent;
+  page: ComponentType;
+  /** Pages under a white "Quorvik" bar; the card page draws its own top. */
+  withBar: boolean;
+  /** What a tap on the tab does besides switching to it. */
+  onTap: (dispatch: AppDispatch) => void;
+};
+
+const TABS: readonly Tab[] = [
+  { name: '我的', icon: ContactPhoneIcon, page: ContactView, withBar: false, onTap: () => setStatusBarLight() },
+  {
+    name: '通话',
+    icon: PhoneIcon,
+    page: CallView,
+    withBar: true,
+    onTap: (dispatch) => void dispatch(CallListAction({ isRefresh: true, getDataEmpty: false })),
+  },
+  {
+    name: '通知',
+    icon: MessageIcon,
+    page: MessageView,
+    withBar: true,
+    onTap: (dispatch) => void dispatch(MessageListAction({ isRefresh: true, getDataEmpty: false })),
+  },
+  { name: '更多', icon: PersonIcon, page: UserView, withBar: true, onTap: () => undefined },
+];
+
+const Tabs = createMaterialTopTabNavigator<HomeTabParamList>();
+
+function withTopBar(Page: ComponentType): ComponentType {
+  function PageWithBar() {
+    return (
+      <View style={styles.page}>
+        <TopBar title="Quorvik" titleStyle={styles.title} back={false} />
+        <Page />
+      </View>
+    );
+  }
+  PageWithBar.displayName = `WithTopBar(${Page.displayName ?? Page.name})`;
+  return PageWithBar;
+}
+
+const SCREENS = TABS.map((tab) => ({ ...tab, component: tab.withBar ? withTopBar(tab.page) : tab.page }));
+
+/** The four pages of the app, switched by the tab bar at the bottom or by swiping. */
+export function Home() {
+  const dispatch = useAppDispatch();
+
+  // Registering again on every redraw is harmless, and keeps it in step with settings.
+  useEffect(() => {
+    registerApp(settings.wechatAppId, settings.wechatUniversalLink);
+  });
+
+  return (
+    <View style={styles.home}>
+      <Tabs.Navigator
+        tabBarPosition="bottom"
+        initialRouteName="我的"
+        screenOptions={{
+          swipeEnabled: true,
+          tabBarShowIcon: true,
+          tabBarActiveTintColor: colors.tabSelected,
+          tabBarInactiveTintColor: colors.tabUnselected,
+          tabBarIndicatorStyle: styles.indicator,
+          tabBarStyle: styles.tabBar,
+          tabBarItemStyle: styles.tabItem,
+          tabBarLabelStyle: styles.tabLabel,
+          tabBarIconStyle: styles.tabIcon,
+          tabBarPressColor: 'transparent',
+        }}
+      >
+        {SCREENS.map((tab, index) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            component={tab.component}
+            options={{ tabBarIcon: ({ color }) => <tab.icon size={24} color={color} /> }}
+            listeners={{
+              tabPress: () => {
+                console.log(`home: tab ${index} tapped`);
+                tab.onTap(dispatch);
+              },
+            }}
+          />
+        ))}
+      </Tabs.Navigator>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  home: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.white },
+  title: { color: colors.text, fontSize: 20 },
+  tabBar: {
+    height: 60,
+    marginBottom: 20,
+    backgroundColor: colors.white,
+    elevation: 0,
+    shadowOpacity: 0,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  tabItem: { height: 60, paddingVertical: 6, flexDirection: 'column' },
+  tabLabel: { fontSize: 12, margin: 0, textTransform: 'none' },
+  tabIcon: { marginBottom: 0 },
+  indicator: { backgroundColor: 'rgba(0,0,0,0.87)', top: 0, height: 2 },
+});

@@ -1,0 +1,39 @@
+import type { JSX, ReactNode } from 'react';
+import { View } from 'react-native';
+import Svg from 'react-native-svg';
+
+export type IconProps = { size?: number; color?: string };
+
+export const DEFAULT_ICON_SIZE = 24;
+export const DEFAULT_ICON_COLOR = '#1C212F';
+
+type IconFrameProps = IconProps & { children: ReactNode };
+
+/**
+ * The 24×24 outline grid every icon is drawn on. Solid parts fill with `currentColor`.
+ * Icons are decorative, so they are hidden from screen readers: the control around an icon
+ * carries the label.
+ */
+export function IconFrame({
+  size = DEFAULT_ICON_SIZE,
+  color = DEFAULT_ICON_COLOR,
+  children,
+}: IconFrameProps): JSX.Element {
+  return (
+    <View aria-hidden style={{ width: size, height: size }}>
+      <Svg
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        color={color}
+        fill="none"
+        stroke={color}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      >
+        {children}
+      </Svg>
+    </View>
+  );
+}

@@ -1,0 +1,49 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BottomSheet } from '../../components/common/BottomSheet';
+import { PhoneDisabledIcon, PhoneIcon } from '../../components/icons';
+import type { Call } from '../../models/call';
+import { colors } from '../../theme';
+import { callerNumber } from './callRowText';
+import { useCallActions } from './useCallActions';
+
+type CallActionsSheetProps = { call?: Call; onClose: () => void };
+
+/** "呼叫" or block, for the record tapped; shown while `call` is set. */
+export function CallActionsSheet({ call, onClose }: CallActionsSheetProps) {
+  const { callBack, block } = useCallActions();
+  return (
+    <BottomSheet visible={call !== undefined} onDismiss={onClose}>
+      {call ? (
+        <View style={styles.card}>
+          <Pressable accessibilityRole="button" style={styles.row} onPress={() => void callBack(call, onClose)}>
+            <PhoneIcon color={colors.text} />
+            <Text style={styles.text}>呼叫</Text>
+          </Pressable>
+          <View style={styles.divider} />
+          <Pressable accessibilityRole="button" style={styles.row} onPress={() => block(call, onClose)}>
+            <PhoneDisabledIcon color={colors.text} />
+            <Text style={styles.text} numberOfLines={1}>
+              {`阻止此号码来电[好心人${callerNumber(call)}]`}
+            </Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    height: 135,
+    marginLeft: 9,
+    marginRight: 8,
+    marginBottom: 120,
+    borderRadius: 16,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  text: { flex: 1, marginLeft: 16, fontSize: 16, color: colors.text },
+  divider: { height: 1, backgroundColor: colors.divider },
+});

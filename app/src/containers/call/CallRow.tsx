@@ -1,0 +1,43 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Call } from '../../models/call';
+import { colors } from '../../theme';
+import { CallMadeIcon, CallReceivedIcon } from '../../components/icons';
+import { RECORD_ROW_HEIGHT } from './RecordList';
+import { callSubtitle, callTitle, isIncoming } from './callRowText';
+
+type CallRowProps = { call: Call; onPress: (call: Call) => void };
+
+/** One call record; tapping it opens the call actions sheet. */
+export const CallRow = memo(function CallRow({ call, onPress }: CallRowProps) {
+  const Icon = isIncoming(call) ? CallReceivedIcon : CallMadeIcon;
+  return (
+    <Pressable accessibilityRole="button" onPress={() => onPress(call)} style={styles.row}>
+      <View style={styles.icon}>
+        <Icon size={26} color={colors.text} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {callTitle(call)}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {callSubtitle(call)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: RECORD_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+  },
+  icon: { width: 56, alignItems: 'center' },
+  texts: { flex: 1, paddingRight: 16 },
+  title: { color: colors.text, fontSize: 18 },
+  subtitle: { color: colors.greyText, fontSize: 12, marginTop: 4 },
+});

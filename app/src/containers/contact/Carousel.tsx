@@ -1,0 +1,123 @@
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native';
+
+export type CarouselProps = {
+  count: number;
+  width: number;
+  height: number;
+  /** The page on show; a change from outside moves there without animation. */
+  page: number;
+  /** Called when a swipe settles on another page. */
+  onPageChange: (page: number) => void;
+  renderPage: (page: number, current: boolean) => ReactNode;
+  /** Drawn over the pages, e.g. the dots. */
+  children?: ReactNode;
+};
+
+const TRANSITION_MS = 300;
+// A swipe over a quarter of a page, or a flick, turns the page.
+const TURN_FRACTION = 0.25;
+const FLICK_SPEED = 0.3;
+
+/** Wrap-around pages swiped sideways: after the last page comes the first. */
+export function Carousel({ count, width, height, page, onPageChange, renderPage, children }: CarouselProps) {
+  // The position in pages; it runs past count and below 0, and each card sits at
+  // its place relative to it modulo count.
+  const position = useRef(new Animated.Value(page)).current;
+  const settled = useRef(page);
+  const dragStart = useRef(page);
+  const latest = useRef({ count, width, onPageChange });
+  latest.current = { count, width, onPageChange };
+
+  useEffect(() => {
+    if (page !== mod(settled.current, count)) {
+      position.stopAnimation();
+      settled.current = page;
+      position.setValue(page);
+    }
+  }, [page, count, position]);
+
+  useEffect(() => () => position.stopAnimation(), [position]);
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onMoveShouldSetPanResponderCapture: (_e, g) =>
+          Math.abs(g.dx) > 8 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderGrant: () => {
+          position.stopAnimation((value) => {
+            dragStart.current = value;
+          });
+        },
+        onPanResponderMove: (_e, g) => {
+          position.setValue(dragStart.current - g.dx / latest.current.width);
+        },
+        onPanResponderRelease: (_e, g) => {
+          const { width: w } = latest.current;
+          let target = Math.round(dragStart.current);
+          if (g.dx < -w * TURN_FRACTION || g.vx < -FLICK_SPEED) target += 1;
+          else if (g.dx > w * TURN_FRACTION || g.vx > FLICK_SPEED) target -= 1;
+          settle(target);
+        },
+        onPanResponderTerminate: () => settle(Math.round(dragStart.current)),
+      }),
+    // settle reads the latest props through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [position],
+  );
+
+  function settle(target: number) {
+    Animated.timing(position, {
+      toValue: target,
+      duration: TRANSITION_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      if (!finished) return;
+      const { count: n, onPageChange: report } = latest.current;
+      const next = mod(target, n);
+      position.setValue(next);
+      const changed = next !== mod(settled.current, n);
+      settled.current = next;
+      if (changed) report(next);
+    });
+  }
+
+  return (
+    <View style={[styles.frame, { width, height }]} {...responder.panHandlers}>
+      {Array.from({ length: count }, (_, i) => {
+        // Offsets lie in [-1.5, count - 1.5): a card wraps round only while out of view.
+        const offset = Animated.subtract(
+          Animated.modulo(Animated.add(Animated.multiply(position, -1), i + 1.5 + count), count),
+          1.5,
+        );
+        const current = i === page;
+        return (
+          <Animated.View
+            key={i}
+            aria-hidden={!current}
+            importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
+            style={[
+              styles.page,
+              { width, height, transform: [{ translateX: Animated.multiply(offset, width) }] },
+            ]}
+          >
+            {renderPage(i, current)}
+          </Animated.View>
+        );
+      })}
+      {children}
+    </View>
+  );
+}
+
+function mod(value: number, n: number): number {
+  return ((Math.round(value) % n) + n) % n;
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden', alignSelf: 'center' },
+  page: { position: 'absolute', left: 0, top: 0 },
+});

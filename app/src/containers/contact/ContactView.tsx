@@ -1,0 +1,140 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { QrCardIndexAction } from '../../actions';
+import { setStatusBarLight } from '../../platform/statusBar';
+import { useAppDispatch, useAppSelector } from '../../store';
+import { cardTheme, cardThemes, colors, fonts } from '../../theme';
+import { Carousel } from './Carousel';
+import { PageDots } from './PageDots';
+import { CARD_HEIGHT, CARD_MARGIN, QrCardView } from './QrCardView';
+import { saveImage } from './saveImage';
+
+const CAROUSEL_MAX_WIDTH = 400;
+const CAROUSEL_ASPECT = 0.85;
+// The page backgrounds are drawn 1170 × 1500.
+const BACKGROUND_ASPECT = 1170 / 1500;
+
+/** The owner's QR card in four colour themes, and saving it for print. */
+export function ContactView() {
+  const navigation = useNavigation();
+  const dispatch = useAppDispatch();
+  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
+  const isLogin = useAppSelector((state) => state.isLogin);
+  const qrCardIndex = useAppSelector((state) => state.qrCardIndex);
+  const [index, setIndex] = useState(qrCardIndex);
+  const cards = useRef<(View | null)[]>([]);
+  const saving = useRef(false);
+
+  // The remembered theme arrives after start-up (and goes back to 0 on sign-out).
+  useEffect(() => setIndex(qrCardIndex), [qrCardIndex]);
+
+  useEffect(() => {
+    setStatusBarLight();
+  });
+
+  const theme = cardTheme(index);
+  const carouselWidth = Math.min(screenWidth, CAROUSEL_MAX_WIDTH);
+  const carouselHeight = carouselWidth / CAROUSEL_ASPECT;
+  const signIn = useCallback(() => navigation.navigate('LoginView'), [navigation]);
+
+  const _save = async () => {
+    if (!isLogin) {
+      signIn();
+      return;
+    }
+    // One tap, one picture: taps while a save runs are ignored.
+    if (saving.current) return;
+    saving.current = true;
+    const size = { width: carouselWidth, height: CARD_HEIGHT + CARD_MARGIN.top + CARD_MARGIN.bottom };
+    const done = saveImage(cards.current[index], size).finally(() => {
+      saving.current = false;
+    });
+    await dispatch(QrCardIndexAction({ qrCardIndex: index }));
+    await done;
+  };
+
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={{ minHeight: Math.max(screenHeight, 800) }}>
+      <Image
+        source={theme.pageBackground}
+        style={[styles.background, { width: screenWidth, height: screenWidth / BACKGROUND_ASPECT }]}
+        resizeMode="cover"
+      />
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => navigation.navigate('ManualView')}
+        style={[styles.manual, { marginTop: Math.max(screenHeight - 780, 40) }]}
+      >
+        <Text style={styles.manualText}>使用说明</Text>
+      </Pressable>
+      <Text style={styles.heading} accessibilityRole="header">
+        爱车守护神
+      </Text>
+      <Text style={styles.subheading}>联系人双方看不到对方号码·保护您的隐私</Text>
+      <Carousel
+        count={cardThemes.length}
+        width={carouselWidth}
+        height={carouselHeight}
+        page={index}
+        onPageChange={setIndex}
+        renderPage={(i) => (
+          <QrCardView
+            theme={cardThemes[i]}
+            captureRef={(view) => {
+              cards.current[i] = view;
+            }}
+            onPressCard={isLogin ? undefined : signIn}
+            onSignIn={signIn}
+          />
+        )}
+      >
+        <PageDots count={cardThemes.length} current={index} color={theme.color} />
+      </Carousel>
+      <Pressable
+        accessibilityRole="button"
+        onPress={_save}
+        style={[
+          styles.save,
+          { backgroundColor: theme.color, marginHorizontal: (26 / 390) * screenWidth },
+        ]}
+      >
+        <Text style={styles.saveText}>保存二维码，贴到驾驶位</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: colors.white },
+  background: { position: 'absolute', top: 0, alignSelf: 'center' },
+  manual: { alignSelf: 'flex-end', marginRight: 20, paddingVertical: 4 },
+  manualText: { color: colors.white, fontSize: 18 },
+  heading: { color: colors.white, fontSize: 28, marginLeft: 26, marginTop: 6 },
+  subheading: {
+    color: colors.white,
+    fontSize: 16,
+    fontFamily: fonts.fzzhjt,
+    marginLeft: 26,
+    marginTop: 8,
+    marginBottom: 10,
+  },
+  save: {
+    height: 50,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 10,
+    marginBottom: 20,
+  },
+  saveText: { color: colors.white, fontSize: 20 },
+});

@@ -1,0 +1,123 @@
+import {
+  Animated,
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { qrAddress } from '../../config';
+import { useAppSelector } from '../../store';
+import { fonts, type CardTheme } from '../../theme';
+import { QrCode } from './QrCode';
+import { QrSettingsSheet } from './QrSettingsSheet';
+import { qrStatusLine } from './qrStatus';
+import { useDurationSheet } from './useDurationSheet';
+import { useRedrawAt } from './useRedrawAt';
+import { useSettingsIconSpin } from './useSettingsIconSpin';
+
+export type QrCardViewProps = {
+  theme: CardTheme;
+  /** Receives the printable card area, for saving it as a picture. */
+  captureRef?: (view: View | null) => void;
+  /** A tap on the card; the page opens sign-in with it when nobody is signed in. */
+  onPressCard?: () => void;
+  /** The sign-in screen, for the settings icon while nobody is signed in. */
+  onSignIn: () => void;
+};
+
+/** Margins of the card area, which belong to the saved picture. */
+export const CARD_MARGIN = { left: 20, top: 30, right: 10, bottom: 20 } as const;
+export const CARD_HEIGHT = 405;
+
+/** One printable QR card, with its status line and settings icon over it. */
+export function QrCardView({ theme, captureRef, onPressCard, onSignIn }: QrCardViewProps) {
+  const { width: screenWidth } = useWindowDimensions();
+  const user = useAppSelector((state) => state.user);
+  const isLogin = useAppSelector((state) => state.isLogin);
+  const sheet = useDurationSheet();
+  const rotate = useSettingsIconSpin();
+  const status = qrStatusLine(user, isLogin, theme.color);
+  useRedrawAt(status.changesAt);
+
+  const x = (2 / 7) * (screenWidth - 40);
+  const signedOutCard = user === undefined;
+
+  return (
+    <View style={styles.page}>
+      <View ref={captureRef} collapsable={false} style={styles.captureArea}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={signedOutCard ? '点击登录' : `二维码卡片 ${theme.name}`}
+          onPress={onPressCard}
+        >
+          <ImageBackground source={theme.cardImage} resizeMode="cover" style={styles.card}>
+            <Text
+              style={[styles.caption, { color: theme.color, marginTop: 0.6 * x }]}
+              numberOfLines={1}
+            >
+              扫码Quorvik
+            </Text>
+            <View style={[styles.codeFrame, { marginTop: 0.4 * x }]}>
+              {signedOutCard ? (
+                <View style={styles.placeholder}>
+                  <Text style={[styles.placeholderText, { color: theme.color }]}>点击登录</Text>
+                  <Text style={[styles.placeholderText, { color: theme.color }]}>显示二维码</Text>
+                </View>
+              ) : (
+                <QrCode value={qrAddress(user.id ?? '')} size={screenWidth / 2 - 40} />
+              )}
+            </View>
+          </ImageBackground>
+        </Pressable>
+      </View>
+      <Text style={[styles.status, { color: status.color }]} numberOfLines={1}>
+        {status.text}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="设置二维码状态"
+        hitSlop={10}
+        onPress={isLogin ? sheet.open : onSignIn}
+        style={styles.settings}
+      >
+        <Animated.View style={{ transform: [{ rotate }] }}>
+          <Image source={theme.settingIcon} style={styles.settingsIcon} />
+        </Animated.View>
+      </Pressable>
+      <QrSettingsSheet visible={sheet.visible} onDismiss={sheet.dismiss} onChoose={sheet.choose} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'stretch' },
+  captureArea: {
+    paddingLeft: CARD_MARGIN.left,
+    paddingTop: CARD_MARGIN.top,
+    paddingRight: CARD_MARGIN.right,
+    paddingBottom: CARD_MARGIN.bottom,
+  },
+  card: { height: CARD_HEIGHT, alignItems: 'center', overflow: 'hidden' },
+  caption: { fontSize: 40, fontFamily: fonts.fzzchjw, marginRight: 15 },
+  codeFrame: {
+    width: 170,
+    height: 170,
+    marginRight: 15,
+    borderRadius: 10,
+    borderWidth: 5,
+    borderColor: '#FFFFFF',
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  placeholder: { alignItems: 'center' },
+  placeholderText: { fontSize: 19, lineHeight: 28 },
+  status: { position: 'absolute', left: 40, top: 50, right: 90, fontSize: 16 },
+  settings: { position: 'absolute', right: 45, top: 50 },
+  settingsIcon: { width: 25, height: 25 },
+});

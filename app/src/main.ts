@@ -1,0 +1,66 @@
+import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
+
+import { GetUserInfoAction } from './actions/user_action';
+import { QrCardIndexAction } from './actions/contact_action';
+import { Session } from './apis/session';
+import { VelmoraApp } from './app';
+import { getAdvertisingId as platformAdvertisingId } from './platform/advertisingId';
+import {
+  preferences as platformPreferences,
+  QR_CARD_INDEX_KEY,
+  type Preferences,
+} from './platform/preferences';
+import { createStore, type AppStore, type CreateStoreOptions } from './store';
+
+/** Sent as the advertising identifier when the platform cannot give one. */
+export const NO_ADVERTISING_ID = 'FailedToGetPlatformVersion.';
+
+/** The platform layers start-up uses; tests replace them. */
+export interface MainDeps {
+  preferences?: Preferences;
+  session?: Session;
+  getAdvertisingId?: () => Promise<string>;
+  /** Puts the app on screen; the toolkit's root registration unless given. */
+  startUi?: (store: AppStore) => void;
+  /** Further store options (service address, fetch) for tests. */
+  storeOptions?: CreateStoreOptions;
+}
+
+function registerApp(store: AppStore): void {
+  registerRootComponent(() => createElement(VelmoraApp, { store }));
+}
+
+/**
+ * Builds the store and shows the app at once; then, while the first screen is already
+ * usable, restores the session, the card theme and the advertising identifier, in that order.
+ */
+export async function main(deps: MainDeps = {}): Promise<AppStore> {
+  const preferences = deps.preferences ?? platformPreferences;
+  const session = deps.session ?? Session.shared;
+
+  const store = createStore({ ...deps.storeOptions, preferences, session });
+  (deps.startUi ?? registerApp)(store);
+
+  await preferences.ready();
+
+  const cookie = await session.cookieStorage.load();
+  if (cookie !== undefined) {
+    session.cookie = cookie;
+    await store.dispatch(GetUserInfoAction());
+  }
+
+  const qrCardIndex = await preferences.getInt(QR_CARD_INDEX_KEY);
+  if (qrCardIndex !== undefined) {
+    await store.dispatch(QrCardIndexAction({ qrCardIndex }));
+  }
+
+  let advertisingId: string;
+  try {
+    advertisingId = await (deps.getAdvertisingId ?? platformAdvertisingId)();
+  } catch {
+    advertisingId = NO_ADVERTISING_ID;
+  }
+  session.advertisingId = advertisingId;
+  return store;
+}

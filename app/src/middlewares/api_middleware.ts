@@ -1,0 +1,145 @@
+import type { Middleware } from 'redux';
+
+import type { AppAction } from '../actions';
+import { LogoutAction } from '../actions/login_action';
+import type { ContactApi } from '../apis/contact_api';
+import { DecodingError, LoginException, NetworkError, ServiceError } from '../apis/errors';
+import { isJsonObject, textForm } from '../apis/json';
+import type { UserApi } from '../apis/user_api';
+import type { AppState } from '../models/app_state';
+import { QR_CARD_INDEX_KEY, type Preferences } from '../platform/preferences';
+
+/** The status text of an ended session. */
+export const LOGIN_EXPIRED_TEXT = '登录过期,请重新登录';
+/** The status text of a failure that brings no message of its own. */
+export const REQUEST_FAILED_TEXT = '网络异常,请稍后再试';
+
+type Next = (action: AppAction) => unknown;
+
+/**
+ * The store's only middleware: performs each action's service call, writes the outcome
+ * into the action and only then hands it to the reducer. Every failure ends up in the
+ * action's `statusText`, and an ended session in a sign-out, so every dispatch completes.
+ */
+export class ApiMiddleware {
+  constructor(
+    readonly userApi: UserApi,
+    readonly contactApi: ContactApi,
+    private readonly preferences: Preferences,
+  ) {}
+
+  readonly call = async (_store: unknown, action: AppAction, next: Next): Promise<void> => {
+    let current: AppAction = action;
+    try {
+      current = await this.perform(action);
+    } catch (error) {
+      if (error instanceof LoginException) {
+        action.statusText ??= LOGIN_EXPIRED_TEXT;
+        try {
+          await this.userApi.logout();
+        } catch {
+          // The session is over either way.
+        }
+        current = LogoutAction();
+      } else {
+        action.statusText ??= failureText(error);
+      }
+    }
+    await next(current);
+  };
+
+  /** Redux's curried form of `call`. */
+  readonly middleware: Middleware<object, AppState> = (store) => (next) => (action) =>
+    this.call(store, action as AppAction, next as Next);
+
+  /** Runs the action's service call; returns the action to reduce. */
+  private async perform(action: AppAction): Promise<AppAction> {
+    const { userApi, contactApi } = this;
+    switch (action.type) {
+      case 'GetSmsAction':
+        await userApi.getSmsCode(action.phone);
+        break;
+      case 'LoginAction': {
+        const user = await userApi.login(action.phone, action.code);
+        if (user !== undefined) action.user = user;
+        action.isLogin = user !== undefined;
+        break;
+      }
+      case 'LogoutAction':
+        await userApi.logout();
+        break;
+      case 'GetUserInfoAction':
+        action.user = await userApi.getUserInfo();
+        if (action.user === undefined) {
+          // A refused refresh means the stored session is no longer accepted.
+          action.statusText = LOGIN_EXPIRED_TEXT;
+          return LogoutAction();
+        }
+        break;
+      case 'MessageListAction':
+        if (action.isRefresh || action.getDataEmpty !== true) {
+          const page = await contactApi.getMessageList(action.lastId);
+          action.messageList = page;
+          if (!action.isRefresh && page.length === 0) action.getDataEmpty = true;
+        }
+        break;
+      case 'UpdateDurationValidAction': {
+        const user = await userApi.updateDurationValid(action.user.id ?? '', action.duration);
+        if (user !== undefined) action.user = user;
+        action.actionSuccess = user !== undefined;
+        break;
+      }
+      case 'CallListAction':
+        if (action.isRefresh || action.getDataEmpty !== true) {
+          const page = await contactApi.getCallList(action.lastId);
+          action.callList = page;
+          if (!action.isRefresh && page.length === 0) action.getDataEmpty = true;
+        }
+        break;
+      case 'GetPhoneNoXAction': {
+        const answer = await contactApi.getPhoneNoX(action.callId);
+        const reason = memberText(answer, 'statusText');
+        if (reason !== undefined && reason.length > 0) action.statusText = reason;
+        const phoneNoX = memberText(answer, 'phoneNoX');
+        if (phoneNoX !== undefined) action.phoneNoX = phoneNoX;
+        break;
+      }
+      case 'GetDenyListAction':
+        action.denyGuestList = await userApi.getDenyList();
+        break;
+      case 'AddToDenyListAction':
+        action.user = await userApi.addToDenyList(action.callId);
+        break;
+      case 'RemoveFromDenyListAction':
+        action.user = await userApi.removeFromDenyList(action.guestId);
+        break;
+      case 'FeedbackAction':
+        await userApi.sendFeedback(action.text);
+        break;
+      case 'QrCardIndexAction':
+        await this.preferences.ready();
+        await this.preferences.setInt(QR_CARD_INDEX_KEY, action.qrCardIndex);
+        break;
+      case 'GetTaobaoLinksAction':
+        action.taobaoLinksMap = await userApi.getTaobaoLinks();
+        break;
+      default:
+        break;
+    }
+    return action;
+  }
+}
+
+function memberText(answer: object, key: string): string | undefined {
+  const value = (answer as Record<string, unknown>)[key];
+  return value === undefined || value === null || !isJsonObject(answer)
+    ? undefined
+    : textForm(answer, key);
+}
+
+/** Our own failures carry a text for people; anything else gets the general one. */
+function failureText(error: unknown): string {
+  if (error instanceof ServiceError) return error.statusText || REQUEST_FAILED_TEXT;
+  if (error instanceof NetworkError || error instanceof DecodingError) return error.message;
+  return REQUEST_FAILED_TEXT;
+}

@@ -1,0 +1,10 @@
+import type { DateTime } from './date_time';
+
+/** One notification the service sent to the owner. */
+export interface Message {
+  readonly id?: string;
+  readonly content?: string;
+  /** The channels it went out by ("sms", "voice", "push"), as the service lists them. */
+  readonly ways?: readonly unknown[];
+  readonly createAt: DateTime;
+}

@@ -1,0 +1,19 @@
+import { PixelRatio, Platform, type View } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+
+export const CAPTURE_PIXEL_RATIO = 6;
+
+export type CaptureSize = { width: number; height: number };
+
+/** Captures the view as a PNG file and resolves with its file:// address. */
+export async function capturePng(view: View, size: CaptureSize, fileName: string): Promise<string> {
+  // iOS renders the requested size in points at the screen's scale; Android takes pixels.
+  const unit = Platform.OS === 'ios' ? PixelRatio.get() : 1;
+  return captureRef(view, {
+    format: 'png',
+    result: 'tmpfile',
+    fileName,
+    width: Math.round((size.width * CAPTURE_PIXEL_RATIO) / unit),
+    height: Math.round((size.height * CAPTURE_PIXEL_RATIO) / unit),
+  });
+}

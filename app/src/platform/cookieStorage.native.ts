@@ -1,0 +1,20 @@
+import * as SecureStore from 'expo-secure-store';
+
+import type { CookieStorage } from './cookieStorage';
+
+export type { CookieStorage } from './cookieStorage';
+
+export const COOKIE_KEY = 'cookie';
+
+// The cookie is the whole session: keep it in the keychain / keystore, not in plain preferences.
+export const cookieStorage: CookieStorage = {
+  async load() {
+    return (await SecureStore.getItemAsync(COOKIE_KEY)) ?? undefined;
+  },
+  async save(cookie) {
+    await SecureStore.setItemAsync(COOKIE_KEY, cookie);
+  },
+  async clear() {
+    await SecureStore.deleteItemAsync(COOKIE_KEY);
+  },
+};

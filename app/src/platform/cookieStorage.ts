@@ -1,0 +1,24 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+/** Where the session cookie (or, on the web, the marker standing for it) outlives the process. */
+export interface CookieStorage {
+  load(): Promise<string | undefined>;
+  save(cookie: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export const COOKIE_KEY = 'cookie';
+
+// The browser keeps the real cookie out of reach of scripts; what is stored here is only a
+// marker that a session may exist, so it needs no secret storage.
+export const cookieStorage: CookieStorage = {
+  async load() {
+    return (await AsyncStorage.getItem(COOKIE_KEY)) ?? undefined;
+  },
+  async save(cookie) {
+    await AsyncStorage.setItem(COOKIE_KEY, cookie);
+  },
+  async clear() {
+    await AsyncStorage.removeItem(COOKIE_KEY);
+  },
+};

@@ -1,0 +1,27 @@
+import { Share } from 'react-native';
+
+export type SharePage = { url: string; title: string; description: string; thumbnail?: number };
+
+export type ShareOutcome = 'wechat' | 'shared' | 'copied' | 'cancelled' | 'failed';
+
+/**
+ * The WeChat SDK is not linked into this build, so registering has nothing to
+ * talk to and sharing goes through the system share sheet instead.
+ */
+export function registerApp(_appId: string, _universalLink: string): void {}
+
+export async function isAvailable(): Promise<boolean> {
+  return false;
+}
+
+export async function shareWebPage(page: SharePage): Promise<ShareOutcome> {
+  try {
+    const result = await Share.share(
+      { title: page.title, message: `${page.title}\n${page.description}\n${page.url}`, url: page.url },
+      { dialogTitle: page.title, subject: page.title },
+    );
+    return result.action === Share.dismissedAction ? 'cancelled' : 'shared';
+  } catch {
+    return 'failed';
+  }
+}

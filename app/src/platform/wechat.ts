@@ -1,0 +1,29 @@
+export type SharePage = { url: string; title: string; description: string; thumbnail?: number };
+
+/** How a share ended, so that the caller can say so. */
+export type ShareOutcome = 'wechat' | 'shared' | 'copied' | 'cancelled' | 'failed';
+
+/** The WeChat SDK is not part of the web build; registering is harmless. */
+export function registerApp(_appId: string, _universalLink: string): void {}
+
+export async function isAvailable(): Promise<boolean> {
+  return false;
+}
+
+/** Shares through the browser's share sheet, else copies the address. */
+export async function shareWebPage(page: SharePage): Promise<ShareOutcome> {
+  if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ url: page.url, title: page.title, text: page.description });
+      return 'shared';
+    } catch (error) {
+      if (error instanceof Error && error.name === 'AbortError') return 'cancelled';
+    }
+  }
+  try {
+    await navigator.clipboard.writeText(page.url);
+    return 'copied';
+  } catch {
+    return 'failed';
+  }
+}

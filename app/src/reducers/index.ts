@@ -1,0 +1,60 @@
+import type { AppAction } from '../actions';
+import type { CallListAction } from '../actions/call_action';
+import type { MessageListAction } from '../actions/message_action';
+import { AppState } from '../models/app_state';
+
+/** The next state for an action the middleware has finished with. Pure. */
+export function appReducer(state: AppState | undefined, action: AppAction): AppState {
+  const current = state ?? AppState.loading();
+  switch (action.type) {
+    case 'LoginAction':
+      return current.copyWith({ isLogin: action.isLogin, user: action.user });
+    case 'LogoutAction':
+      return AppState.loading();
+    case 'GetUserInfoAction':
+      return current.copyWith({ isLogin: action.user !== undefined, user: action.user });
+    case 'MessageListAction':
+      if (action.messageList === undefined) return current;
+      return current.copyWith({
+        messageList: mergePage(current.messageList, action.messageList, action.isRefresh),
+        getMessageDataIsEmpty: action.getDataEmpty,
+      });
+    case 'CallListAction':
+      if (action.callList === undefined) return current;
+      return current.copyWith({
+        callList: mergePage(current.callList, action.callList, action.isRefresh),
+        getCallDataIsEmpty: action.getDataEmpty,
+      });
+    case 'UpdateDurationValidAction':
+    case 'AddToDenyListAction':
+    case 'RemoveFromDenyListAction':
+      return current.copyWith({ user: action.user });
+    case 'GetPhoneNoXAction':
+      return current.copyWith({ phoneNoX: action.phoneNoX });
+    case 'GetDenyListAction':
+      return current.copyWith({ denyGuestList: action.denyGuestList });
+    case 'QrCardIndexAction':
+      return current.copyWith({ qrCardIndex: action.qrCardIndex });
+    case 'GetTaobaoLinksAction':
+      return current.copyWith({ taobaoLinksMap: action.taobaoLinksMap });
+    default:
+      return current;
+  }
+}
+
+/** Always a fresh list, so a list an earlier state holds is never changed. */
+function mergePage<T>(held: readonly T[], page: readonly T[], isRefresh: boolean): T[] {
+  return isRefresh === false ? [...held, ...page] : [...page];
+}
+
+/**
+ * A list action that brought no list changes nothing, and the store announces nothing for
+ * it, so no screen rebuilds.
+ */
+export function isQuietAction(action: { type?: unknown }): boolean {
+  if (action.type === 'CallListAction') return (action as CallListAction).callList === undefined;
+  if (action.type === 'MessageListAction') {
+    return (action as MessageListAction).messageList === undefined;
+  }
+  return false;
+}

@@ -1,0 +1,75 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves images through require() */
+import type { ImageSourcePropType } from 'react-native';
+
+/** Colours used across the screens. */
+export const colors = {
+  text: '#1C212F',
+  accent: '#0091FF',
+  pageGrey: '#F5F5F5',
+  toastBg: 'rgba(0,0,0,0.6)',
+  greyText: '#9E9E9E',
+  divider: '#E0E0E0',
+  deepOrange: '#FF5722',
+  red: '#FF5252',
+  tabSelected: '#424242',
+  tabUnselected: '#BDBDBD',
+  white: '#FFFFFF',
+  black: '#000000',
+  blueGrey: '#607D8B',
+} as const;
+
+/** Font families bundled with the app, loaded under these names in app.tsx. */
+export const fonts = {
+  fzzchjw: 'fzzchjw',
+  fzzhjt: 'fzzhjt',
+} as const;
+
+export type CardTheme = {
+  /** The theme's colour: caption, dots, save button, open status. */
+  color: string;
+  /** Background of the printable card. */
+  cardImage: ImageSourcePropType;
+  /** Background of the whole QR card page. */
+  pageBackground: ImageSourcePropType;
+  /** The settings icon drawn over the card. */
+  settingIcon: ImageSourcePropType;
+  /** Spoken name of the theme, for the card's accessibility label. */
+  name: string;
+};
+
+/** The four card themes; a theme's index is `qrCardIndex`. */
+export const cardThemes: readonly CardTheme[] = [
+  {
+    color: '#07C160',
+    cardImage: require('../assets/images/qrCard_green@3x.png'),
+    pageBackground: require('../assets/images/bg_green@3x.png'),
+    settingIcon: require('../assets/images/qrCard_setting_green@3x.png'),
+    name: '绿色',
+  },
+  {
+    color: '#EE7F9A',
+    cardImage: require('../assets/images/qrCard_pink@3x.png'),
+    pageBackground: require('../assets/images/bg_pink@3x.png'),
+    settingIcon: require('../assets/images/qrCard_setting_pink@3x.png'),
+    name: '粉色',
+  },
+  {
+    color: '#0FC8A5',
+    cardImage: require('../assets/images/qrCard_green02@3x.png'),
+    pageBackground: require('../assets/images/bg_green02@3x.png'),
+    settingIcon: require('../assets/images/qrCard_setting_green02@3x.png'),
+    name: '青绿色',
+  },
+  {
+    color: '#0091FF',
+    cardImage: require('../assets/images/qrCard_blue@3x.png'),
+    pageBackground: require('../assets/images/bg_blue@3x.png'),
+    settingIcon: require('../assets/images/qrCard_setting_blue@3x.png'),
+    name: '蓝色',
+  },
+];
+
+/** A theme row by index, falling back to the first for an index out of range. */
+export function cardTheme(index: number): CardTheme {
+  return cardThemes[index] ?? cardThemes[0];
+}

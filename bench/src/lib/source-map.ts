@@ -1,0 +1,75 @@
+import { readFileSync } from 'node:fs';
+
+interface RawSourceMap {
+  sources: string[];
+  mappings: string;
+}
+
+const base64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const digit = new Map([...base64].map((char, index) => [char, index]));
+
+function decodeSegment(segment: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const bits = digit.get(char);
+    if (bits === undefined) throw new Error(`bad mapping character ${char}`);
+    value += (bits & 31) << shift;
+    if (bits & 32) {
+      shift += 5;
+    } else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+
+/**
+ * The generated code of a bundle split by the source each stretch of it maps to. Code that maps
+ * to no source (the bundler's own glue) is filed under "(unmapped)".
+ */
+export function codeBySource(bundleFile: string, mapFile: string): Map<string, string> {
+  const code = readFileSync(bundleFile, 'utf8').split('\n');
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as RawSourceMap;
+  const pieces = new Map<string, string[]>();
+  const add = (source: string, text: string) => {
+    if (!text) return;
+    const list = pieces.get(source);
+    if (list) list.push(text);
+    else pieces.set(source, [text]);
+  };
+  let sourceIndex = 0;
+  map.mappings.split(';').forEach((lineMappings, lineIndex) => {
+    const line = code[lineIndex] ?? '';
+    let column = 0;
+    let current = '(unmapped)';
+    let start = 0;
+    for (const segment of lineMappings.split(',')) {
+      if (!segment) continue;
+      const values = decodeSegment(segment);
+      column += values[0];
+      add(current, line.slice(start, column));
+      start = column;
+      if (values.length >= 4) {
+        sourceIndex += values[1];
+        current = map.sources[sourceIndex] ?? '(unmapped)';
+      } else {
+        current = '(unmapped)';
+      }
+    }
+    add(current, line.slice(start));
+  });
+  return new Map([...pieces].map(([source, list]) => [source, list.join('')]));
+}
+
+/** "react-native-web" for …/node_modules/react-native-web/dist/…, else the app's own folder. */
+export function packageOf(source: string): string {
+  // The innermost node_modules names the package whose code this is.
+  const all = [...source.matchAll(/node_modules\/((?:@[^/]+\/)?[^/]+)/g)];
+  if (all.length > 0) return all[all.length - 1][1];
+  const app = /(?:^|\/)app\/(src\/[^/]+|[^/]+)/.exec(source);
+  return app ? `app/${app[1]}` : source;
+}

@@ -1,0 +1,141 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { appDir, repoRoot, workDir } from './paths.ts';
+
+export interface WebExport {
+  label: string;
+  /** Folder to serve at the site root. */
+  dir: string;
+  /** Modules the bundler reported, when it printed them. */
+  modules?: number;
+}
+
+const expoCli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+const exportEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+const exportTimeoutMs = 10 * 60_000;
+
+function runExport(projectDir: string, outputDir: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir, '--source-maps', 'true'],
+      { cwd: projectDir, env: { ...process.env, ...exportEnv }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const timer = setTimeout(() => child.kill('SIGTERM'), exportTimeoutMs);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(output);
+      else reject(new Error(`expo export in ${projectDir} failed (${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+function moduleCount(output: string): number | undefined {
+  const match = /Web Bundled .*?\((\d+) modules\)/.exec(output);
+  return match ? Number(match[1]) : undefined;
+}
+
+// The blank app is what `create-expo-app --template blank` gives, less expo-status-bar, which
+// this repository does not install; its dependencies are the versions the app pins, resolved
+// from the same root node_modules.
+function writeBlankApp(dir: string): void {
+  const appPackage = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const names = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
+  const dependencies = Object.fromEntries(names.map((name) => [name, appPackage.dependencies[name]]));
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify(
+      { name: 'quorvik-bench-blank', version: '1.0.0', private: true, main: 'index.js', dependencies },
+      null,
+      2,
+    ),
+    'app.json': JSON.stringify(
+      {
+        expo: {
+          name: 'blank',
+          slug: 'blank',
+          platforms: ['web'],
+          web: { bundler: 'metro', output: 'single' },
+        },
+      },
+      null,
+      2,
+    ),
+    'index.js': [
+      "import { registerRootComponent } from 'expo';",
+      "import App from './App';",
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+    'App.js': [
+      "import { StyleSheet, Text, View } from 'react-native';",
+      '',
+      'export default function App() {',
+      '  return (',
+      '    <View style={styles.container}>',
+      `      <Text>${blankAppText}</Text>`,
+      '    </View>',
+      '  );',
+      '}',
+      '',
+      'const styles = StyleSheet.create({',
+      "  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },",
+      '});',
+      '',
+    ].join('\n'),
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+}
+
+/** The text the blank app shows; its first paint is the blank app's "page painted". */
+export const blankAppText = 'Open up App.js to start working on your app!';
+
+const built = new Map<string, Promise<WebExport>>();
+
+// One export per process: the cold-start and size benchmarks share them.
+function once(key: string, build: () => Promise<WebExport>): Promise<WebExport> {
+  let result = built.get(key);
+  if (!result) {
+    result = build();
+    built.set(key, result);
+  }
+  return result;
+}
+
+/** A reuse switch for trying a benchmark again without waiting for the exports. */
+function reuse(dir: string): boolean {
+  return process.env.BENCH_REUSE_EXPORTS === '1' && existsSync(join(dir, 'index.html'));
+}
+
+export function exportBlankApp(): Promise<WebExport> {
+  return once('blank', async () => {
+    const dir = join(workDir, 'web-blank');
+    if (reuse(dir)) return { label: 'blank Expo app', dir };
+    const projectDir = join(workDir, 'blank');
+    writeBlankApp(projectDir);
+    rmSync(dir, { recursive: true, force: true });
+    console.log('exporting the blank Expo app for the web ...');
+    const output = await runExport(projectDir, dir);
+    return { label: 'blank Expo app', dir, modules: moduleCount(output) };
+  });
+}
+
+export function exportQuorvikApp(): Promise<WebExport> {
+  return once('quorvik', async () => {
+    const dir = join(workDir, 'web-app');
+    if (reuse(dir)) return { label: 'Quorvik', dir };
+    rmSync(dir, { recursive: true, force: true });
+    console.log('exporting the Quorvik app for the web ...');
+    const output = await runExport(appDir, dir);
+    return { label: 'Quorvik', dir, modules: moduleCount(output) };
+  });
+}

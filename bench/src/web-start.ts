@@ -1,0 +1,166 @@
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from './lib/browser.ts';
+import { machineLine } from './lib/machine.ts';
+import { table, type Section } from './lib/results.ts';
+import { serveStatic } from './lib/static-server.ts';
+import { median, ms, ratio, verdict } from './lib/stats.ts';
+import { blankAppText, exportBlankApp, exportQuorvikApp, type WebExport } from './lib/web-export.ts';
+
+/** The QR card page's save button: present once the page's content is on screen. */
+export const qrCardText = '保存二维码，贴到驾驶位';
+const runs = Number(process.env.BENCH_WEB_START_RUNS ?? 10);
+const runTimeoutMs = 30_000;
+const goal = 1.25;
+
+interface Marks {
+  /** performance.now() when the target text first entered the document. */
+  present: number;
+  /** The first paint that shows the target text (see `firstPaintWithText`). */
+  painted: number;
+  fcp: number;
+  domContentLoaded: number;
+  source: 'fcp' | 'frame';
+}
+
+declare global {
+  interface Window {
+    __benchMarks?: { present: number; frame: number; fcp: number };
+  }
+}
+
+// Runs in the page before any of its scripts. Watching mutations from document start costs a
+// `textContent` scan per batch of DOM changes until the text shows, the same for both apps.
+function installMarks(target: string): void {
+  const marks = { present: -1, frame: -1, fcp: -1 };
+  window.__benchMarks = marks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') marks.fcp = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  const observer = new MutationObserver(() => {
+    if (marks.present >= 0 || !document.body?.textContent?.includes(target)) return;
+    marks.present = performance.now();
+    observer.disconnect();
+    // The end of the first frame that renders the text: after its rAF, the task that follows.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (marks.frame = performance.now());
+      channel.port2.postMessage(0);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+// Chromium's first-contentful-paint is the presentation time of the first frame with text or
+// images. When the target text was already in the document by then, that frame is the page's
+// first paint; when something else painted first (a splash, a loading text), the first frame
+// after the text appeared is used instead.
+function firstPaintWithText(present: number, frame: number, fcp: number) {
+  return fcp >= present
+    ? { painted: fcp, source: 'fcp' as const }
+    : { painted: frame, source: 'frame' as const };
+}
+
+async function measureOnce(browser: Browser, url: string, target: string): Promise<Marks> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.addInitScript(installMarks, target);
+    await page.goto(url, { waitUntil: 'commit', timeout: runTimeoutMs });
+    await page.waitForFunction(
+      () => {
+        const marks = window.__benchMarks;
+        return !!marks && marks.present >= 0 && marks.frame >= 0 && marks.fcp >= 0;
+      },
+      undefined,
+      { timeout: runTimeoutMs },
+    );
+    const raw = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return { ...window.__benchMarks!, domContentLoaded: nav.domContentLoadedEventEnd };
+    });
+    return { ...raw, ...firstPaintWithText(raw.present, raw.frame, raw.fcp) };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Subject {
+  build: WebExport;
+  target: string;
+  samples: Marks[];
+}
+
+function summary(subject: Subject) {
+  const pick = (key: 'present' | 'painted' | 'fcp' | 'domContentLoaded') =>
+    median(subject.samples.map((sample) => sample[key]));
+  return {
+    painted: pick('painted'),
+    present: pick('present'),
+    fcp: pick('fcp'),
+    dcl: pick('domContentLoaded'),
+    sources: [...new Set(subject.samples.map((sample) => sample.source))].join(', '),
+  };
+}
+
+export async function webStart(): Promise<Section> {
+  const [ours, blank] = await Promise.all([exportQuorvikApp(), exportBlankApp()]);
+  const subjects: Subject[] = [
+    { build: ours, target: qrCardText, samples: [] },
+    { build: blank, target: blankAppText, samples: [] },
+  ];
+  const servers = await Promise.all(subjects.map((subject) => serveStatic(subject.build.dir)));
+  const browser = await launchBrowser();
+  const version = browser.version();
+  try {
+    // One unrecorded load each warms the file server and the OS page cache; then the two apps
+    // alternate so that drift over the run hits both alike.
+    for (const [index, subject] of subjects.entries())
+      await measureOnce(browser, `${servers[index].url}/`, subject.target);
+    for (let run = 0; run < runs; run += 1) {
+      for (const [index, subject] of subjects.entries()) {
+        subject.samples.push(await measureOnce(browser, `${servers[index].url}/`, subject.target));
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((server) => server.close()));
+  }
+  const [a, b] = subjects.map(summary);
+  const factor = a.painted / b.painted;
+  const rows = subjects.map((subject, index) => {
+    const s = index === 0 ? a : b;
+    return [
+      subject.build.label,
+      `"${subject.target}"`,
+      ms(s.painted),
+      ms(s.fcp),
+      ms(s.present),
+      ms(s.dcl),
+      s.sources,
+    ];
+  });
+  const body = [
+    machineLine({ chromium: version }),
+    '',
+    `Median of ${runs} cold loads each (fresh browser context, cache disabled, both apps served by the`,
+    'same static file server on 127.0.0.1, loads alternating, one unrecorded warm-up load each),',
+    'viewport 390×844. "Page painted" is the time from navigation start to the first paint that',
+    'shows the page: first-contentful-paint when the text below was already in the document by then,',
+    'otherwise the end of the first frame after the text entered the document.',
+    '',
+    table(
+      ['App', 'Text waited for', 'Page painted', 'FCP', 'Text in DOM', 'DOMContentLoaded', 'Paint from'],
+      rows,
+    ),
+    '',
+    `Quorvik / blank: **${ratio(a.painted, b.painted)}** (goal ≤ ${goal}×: ${verdict(factor <= goal)}).`,
+  ].join('\n');
+  console.log(body);
+  return { id: 'web-start', title: 'Web cold start to the QR card page', body };
+}

@@ -1,0 +1,109 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type {} from '@fastify/cookie';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db, Dialect } from './db/database.ts';
+import type { SmsProvider } from './providers/sms.ts';
+import type { TelephonyProvider } from './providers/telephony.ts';
+import { contactsRepo } from './repos/contacts.ts';
+import { feedbackRepo } from './repos/feedback.ts';
+import { rateRepo } from './repos/rate.ts';
+import { sessionsRepo } from './repos/sessions.ts';
+import { usersRepo } from './repos/users.ts';
+import type { UserRow } from './repos/users.ts';
+import type { Settings } from './settings.ts';
+import { unauthorized } from './errors.ts';
+import { userJson } from './wire.ts';
+import type { UserJson } from './wire.ts';
+
+export const sessionCookie = 'qv_session';
+
+/** What every route group needs: settings, repositories, providers and the clock. */
+export interface Context {
+  settings: Settings;
+  db: Db;
+  dialect: Dialect;
+  now: () => number;
+  sms: SmsProvider;
+  telephony: TelephonyProvider;
+  users: ReturnType<typeof usersRepo>;
+  sessions: ReturnType<typeof sessionsRepo>;
+  contacts: ReturnType<typeof contactsRepo>;
+  feedback: ReturnType<typeof feedbackRepo>;
+  rate: ReturnType<typeof rateRepo>;
+  hashToken(token: string): string;
+  hashCode(phone: string, code: string): string;
+  sameHash(a: string, b: string): boolean;
+  newToken(): string;
+  /** The signed-in owner, or a 401 failure. */
+  owner(request: FastifyRequest): Promise<UserRow>;
+  userAnswer(user: UserRow): Promise<{ status: 'successful'; user: UserJson }>;
+  setSession(reply: FastifyReply, token: string): void;
+  clearSession(reply: FastifyReply): void;
+}
+
+export function createContext(
+  settings: Settings,
+  db: Db,
+  dialect: Dialect,
+  now: () => number,
+  sms: SmsProvider,
+  telephony: TelephonyProvider,
+): Context {
+  // Codes have only 10,000 values: a keyed hash keeps a leaked table from giving them away.
+  const codeKey = settings.secret || randomBytes(32).toString('hex');
+  const secure = settings.publicBaseUrl.startsWith('https:');
+  const sessions = sessionsRepo(db);
+  const users = usersRepo(db);
+  const contacts = contactsRepo(db);
+
+  const ctx: Context = {
+    settings,
+    db,
+    dialect,
+    now,
+    sms,
+    telephony,
+    users,
+    sessions,
+    contacts,
+    feedback: feedbackRepo(db),
+    rate: rateRepo(db),
+    hashToken: (token) => createHash('sha256').update(token).digest('hex'),
+    hashCode: (phone, code) => createHmac('sha256', codeKey).update(`${phone}:${code}`).digest('hex'),
+    sameHash(a, b) {
+      const x = Buffer.from(a, 'hex');
+      const y = Buffer.from(b, 'hex');
+      return x.length === y.length && timingSafeEqual(x, y);
+    },
+    newToken: () => randomBytes(32).toString('base64url'),
+    async owner(request) {
+      const token = request.cookies[sessionCookie];
+      if (!token) throw unauthorized();
+      const user = await sessions.sessionUser(ctx.hashToken(token), now());
+      if (!user) throw unauthorized();
+      return user;
+    },
+    async userAnswer(user) {
+      return { status: 'successful', user: userJson(user, await contacts.denyIds(user.id)) };
+    },
+    setSession(reply, token) {
+      reply.setCookie(sessionCookie, token, {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure,
+        maxAge: settings.sessionDays * 24 * 3600,
+      });
+    },
+    clearSession(reply) {
+      reply.setCookie(sessionCookie, '', {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure,
+        maxAge: 0,
+      });
+    },
+  };
+  return ctx;
+}

@@ -1,0 +1,94 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings.ts';
+import type { Database } from './schema.ts';
+
+export type Db = Kysely<Database>;
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  db: Db;
+  dialect: Dialect;
+  /** Work that must happen before the first query (a missing PostgreSQL schema is created). */
+  prepare(): Promise<void>;
+}
+
+/** Keeps better-sqlite3 statements prepared across requests: Kysely would prepare on every query. */
+function cachingSqlite(file: string): SqliteDatabase {
+  const raw = new BetterSqlite3(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        // Queries with IN lists vary in text; a bound keeps the cache from growing without end.
+        if (cache.size > 1000) cache.clear();
+        stmt = raw.prepare(text) as unknown as SqliteStatement;
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
+// PostgreSQL hands int8 back as text; every int8 here (times, ids) fits a JS number.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  },
+};
+
+export function openDatabase(settings: Settings): OpenDatabase {
+  if (settings.databaseUrl) {
+    const url = settings.databaseUrl;
+    const schema = settings.databaseSchema;
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      types: pgTypes,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      async prepare() {
+        if (!schema) return;
+        // The schema must exist before a pooled connection's search_path can point at it.
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+        } finally {
+          await client.end();
+        }
+      },
+    };
+  }
+  mkdirSync(dirname(settings.sqlitePath), { recursive: true });
+  const database = cachingSqlite(settings.sqlitePath);
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    dialect: 'sqlite',
+    prepare: async () => {},
+  };
+}
+
+/** Rows changed by an update or delete, the same on both stores. */
+export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number {
+  return Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n);
+}
+
+export { sql };

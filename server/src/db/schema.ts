@@ -1,0 +1,101 @@
+import type { Generated } from 'kysely';
+
+// Times are epoch milliseconds in both stores, flags are 0/1: one query text serves SQLite and PostgreSQL.
+
+export interface UsersTable {
+  id: string;
+  phone: string;
+  /** Open until this moment; null is open without end. */
+  valid_at: number | null;
+  account_sms: number;
+  account_voice: number;
+  account_call: number;
+  account_push: number;
+  sms_on: number;
+  push_on: number;
+  voice_on: number;
+  call_on: number;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  advertising_id: string | null;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  client_ip: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used: number;
+}
+
+export interface GuestsTable {
+  id: Generated<number>;
+  owner_id: string;
+  /** The caller's real number: only ever leaves the service towards the telephony provider. */
+  phone: string;
+  created_at: number;
+}
+
+export interface DenyListTable {
+  owner_id: string;
+  guest_id: number;
+  created_at: number;
+}
+
+export interface CallsTable {
+  id: Generated<number>;
+  owner_id: string;
+  guest_id: number | null;
+  status: string;
+  call_to: string;
+  phone_no_x: string | null;
+  /** Stored already masked, so no real number can leak through a call record. */
+  phone_no_a: string;
+  phone_no_b: string;
+  call_duration: number | null;
+  client_ip: string | null;
+  created_at: number;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  owner_id: string;
+  content: string;
+  /** JSON array of "sms", "voice", "push". */
+  ways: string;
+  client_ip: string | null;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  owner_id: string;
+  text: string;
+  created_at: number;
+}
+
+export interface RateEventsTable {
+  bucket: string;
+  at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  guests: GuestsTable;
+  deny_list: DenyListTable;
+  calls: CallsTable;
+  notifications: NotificationsTable;
+  feedback: FeedbackTable;
+  rate_events: RateEventsTable;
+}

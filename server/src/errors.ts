@@ -1,0 +1,63 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { refusal } from './wire.ts';
+
+/** A failure with the HTTP status and the Chinese reason the client is shown. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly statusText: string,
+  ) {
+    super(statusText);
+  }
+}
+
+export const unauthorized = () => new HttpError(401, '登录过期,请重新登录');
+
+// Field names of every request schema, with the reason shown when that field is wrong.
+const fieldReasons: Record<string, string> = {
+  phone: '手机号格式错误',
+  code: '验证码格式错误',
+  advertisingId: '设备标识格式错误',
+  duration: '开启时长参数错误',
+  callId: '通话记录编号错误',
+  guestId: '号码编号错误',
+  text: '反馈内容不能为空,且不超过2000字',
+  content: '通知内容不能为空,且不超过200字',
+  lastId: '分页参数错误',
+  id: '用户编号错误',
+  phoneNoX: '虚拟号码格式错误',
+};
+
+function validationReason(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return '请求参数错误';
+  const params = first.params as { missingProperty?: string; additionalProperty?: string };
+  const field = params.missingProperty ?? first.instancePath.split('/')[1];
+  if (field && fieldReasons[field]) return fieldReasons[field];
+  if (!field && first.keyword === 'type') return '请求内容必须是JSON对象';
+  return '请求参数错误';
+}
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) {
+    return reply.code(error.statusCode).send(refusal(error.statusText));
+  }
+  if (error.validation) {
+    return reply.code(400).send(refusal(validationReason(error)));
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return reply.code(415).send(refusal('不支持的请求格式,请使用JSON'));
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return reply.code(413).send(refusal('请求内容过大'));
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return reply.code(400).send(refusal('请求内容不是有效的JSON'));
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send(refusal(status === 400 ? '请求格式错误' : '请求无法处理'));
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send(refusal('服务器内部错误,请稍后再试'));
+}

@@ -1,0 +1,68 @@
+import { createHash } from 'node:crypto';
+
+// The page a passer-by opens from the windscreen card: one small document, nothing fetched
+// from elsewhere, readable on any phone and usable without its script.
+
+export const UNREACHABLE = '抱歉,车主暂时无法通过这种方式联系。';
+
+export const READY_MESSAGES = [
+  '您的车挡住了我的车,麻烦挪一下车。',
+  '您的车灯没有关。',
+  '您的车窗没有关。',
+  '您的车正在被拖走,请尽快处理。',
+];
+
+const css = `*{box-sizing:border-box}body{margin:0;font:16px/1.5 system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f5f5;color:#1c212f}main{max-width:480px;margin:0 auto;padding:16px}h1{font-size:22px;margin:8px 0 4px}h2{font-size:18px;margin:0 0 8px}p{margin:0 0 12px;color:#555}section{background:#fff;border-radius:12px;padding:16px;margin:12px 0}button{display:block;width:100%;padding:12px;margin:8px 0;border:0;border-radius:8px;background:#0091ff;color:#fff;font-size:16px}form.m button{background:#e8f4ff;color:#1c212f;text-align:left}textarea,input{width:100%;padding:10px;border:1px solid #ccc;border-radius:8px;font:inherit}#s{padding:12px;border-radius:8px;background:#fff3cd}#s:empty{display:none}#s a{color:#0091ff;font-size:22px}`;
+
+const js = `document.querySelectorAll('form').forEach(function(f){f.addEventListener('submit',function(e){e.preventDefault();var s=document.getElementById('s'),d={},b=e.submitter;new FormData(f).forEach(function(v,k){d[k]=v});if(b&&b.name)d[b.name]=b.value;s.textContent='请稍候…';fetch(f.action,{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify(d)}).then(function(r){return r.json()}).then(function(r){if(r.status!=='successful'){s.textContent=r.statusText||'发送失败,请稍后再试';return}if(r.phoneNoX){s.textContent='请拨打 ';var a=document.createElement('a');a.href='tel:'+r.phoneNoX;a.textContent=r.phoneNoX;s.appendChild(a);s.appendChild(document.createTextNode(' 联系车主'))}else{s.textContent='已通知车主,请稍候。';f.reset()}}).catch(function(){s.textContent='网络错误,请稍后再试'})})})`;
+
+const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** Only this page's own style and script may run, and it may talk only to this origin. */
+export const QR_PAGE_CSP = `default-src 'none'; style-src ${hash(css)}; script-src ${hash(js)}; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(body: string, withScript: boolean): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>联系车主 · Quorvik</title><style>${css}</style></head><body><main>${body}</main>${withScript ? `<script>${js}</script>` : ''}</body></html>`;
+}
+
+export interface Notice {
+  text: string;
+  phoneNoX?: string;
+}
+
+function noticeHtml(notice: Notice | undefined): string {
+  if (!notice) return '<div id="s" role="status"></div>';
+  const x = notice.phoneNoX
+    ? ` <a href="tel:${escapeHtml(notice.phoneNoX)}">${escapeHtml(notice.phoneNoX)}</a> 联系车主`
+    : '';
+  return `<div id="s" role="status">${escapeHtml(notice.text)}${x}</div>`;
+}
+
+/** The code is open: notify or call the owner. `ownerId` is already checked to be URL-safe. */
+export function openPage(ownerId: string, notice?: Notice): string {
+  const base = `/qr/${encodeURIComponent(ownerId)}`;
+  const ready = READY_MESSAGES.map(
+    (m) => `<button name="content" value="${escapeHtml(m)}">${escapeHtml(m)}</button>`,
+  ).join('');
+  return page(
+    `<h1>联系车主</h1><p>车主的号码不会显示给您,您的号码也不会显示给车主。</p>${noticeHtml(notice)}` +
+      `<section><h2>通知车主挪车</h2><form class="m" method="post" action="${base}/notify">${ready}</form>` +
+      `<form method="post" action="${base}/notify"><textarea name="content" rows="3" maxlength="200" placeholder="其他留言" required></textarea><button>发送通知</button></form></section>` +
+      `<section><h2>电话联系车主</h2><p>输入您的手机号,获取一个临时号码拨打给车主。</p><form method="post" action="${base}/call"><input name="phone" type="tel" inputmode="numeric" maxlength="11" pattern="1[3-9][0-9]{9}" placeholder="您的手机号" required><button>获取拨打号码</button></form></section>`,
+    true,
+  );
+}
+
+/** Closed, unknown or blocked: the same words for all, so nothing can be learnt from them. */
+export function unreachablePage(): string {
+  return page(`<h1>联系车主</h1><section><p>${UNREACHABLE}</p></section>`, false);
+}
+
+/** The answer to a form sent without the script. */
+export function resultPage(ownerId: string, notice: Notice): string {
+  return notice.text === UNREACHABLE ? unreachablePage() : openPage(ownerId, notice);
+}

@@ -1,0 +1,45 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Context } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import { DevSmsProvider } from '../providers/sms.ts';
+import { PhoneSchema, RecordIdSchema } from './schemas.ts';
+
+/** Registered only in development mode: lets local runs and browser tests play the phone network. */
+export function devRoutes(ctx: Context): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get(
+      '/sms',
+      { schema: { querystring: Type.Object({ phone: PhoneSchema }) } },
+      async (request, reply) => {
+        const code = ctx.sms instanceof DevSmsProvider ? ctx.sms.newestCode(request.query.phone) : undefined;
+        if (code === undefined) throw new HttpError(404, '这个号码没有收到验证码');
+        return reply.send({ status: 'successful', code });
+      },
+    );
+
+    app.post(
+      '/calls/finish',
+      {
+        schema: {
+          body: Type.Object({
+            callId: Type.Optional(RecordIdSchema),
+            phoneNoX: Type.Optional(Type.String({ pattern: '^\\+?[0-9]{3,20}$' })),
+            duration: Type.Number({ minimum: 0, maximum: 86400 }),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const { callId, phoneNoX, duration } = request.body;
+        let by: { id: number } | { phoneNoX: string };
+        if (callId !== undefined) by = { id: Number(callId) };
+        else if (phoneNoX !== undefined) by = { phoneNoX };
+        else throw new HttpError(400, '请给出通话记录编号或虚拟号码');
+        if (!(await ctx.contacts.finishCall(by, duration))) {
+          throw new HttpError(404, '没有找到未结束的通话');
+        }
+        return reply.send({ status: 'successful' });
+      },
+    );
+  };
+}

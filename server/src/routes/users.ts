@@ -1,0 +1,187 @@
+import { randomInt } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sessionCookie } from '../context.ts';
+import type { Context } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import { guestJson, refusal } from '../wire.ts';
+import { OwnerIdSchema, PhoneSchema, RecordIdSchema } from './schemas.ts';
+import { pickId } from './ids.ts';
+
+const DAY = 24 * 3600 * 1000;
+/** The longest open period the panel can ask for is a day; a year leaves room for others. */
+const MAX_DURATION_MINUTES = 366 * 24 * 60;
+
+const wrongCode = '验证码错误或已失效,请重新获取';
+
+export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
+  const { limits } = ctx.settings;
+
+  return async (app) => {
+    app.post(
+      '/getSmsCode',
+      { schema: { body: Type.Object({ phone: PhoneSchema }) } },
+      async (request, reply) => {
+        const { phone } = request.body;
+        const now = ctx.now();
+        const newest = await ctx.sessions.newestCode(phone);
+        if (newest && now - newest.created_at < limits.smsIntervalSeconds * 1000) {
+          throw new HttpError(429, `验证码已发送,请${limits.smsIntervalSeconds}秒后再试`);
+        }
+        const [perPhone, perClient] = await Promise.all([
+          ctx.sessions.countPhoneCodesSince(phone, now - DAY),
+          ctx.sessions.countClientCodesSince(request.ip, now - DAY),
+        ]);
+        if (perPhone >= limits.smsPerPhonePerDay || perClient >= limits.smsPerClientPerDay) {
+          throw new HttpError(429, '今日获取验证码次数已达上限,请明天再试');
+        }
+        const code = String(randomInt(0, 10000)).padStart(4, '0');
+        await ctx.sessions.insertCode({
+          phone,
+          code_hash: ctx.hashCode(phone, code),
+          client_ip: request.ip,
+          created_at: now,
+          expires_at: now + limits.smsCodeTtlSeconds * 1000,
+        });
+        try {
+          await ctx.sms.sendCode(phone, code);
+        } catch (err) {
+          request.log.warn({ err: (err as Error).message }, 'SMS provider failed');
+          throw new HttpError(502, '短信发送失败,请稍后再试');
+        }
+        return reply.send({ status: 'successful' });
+      },
+    );
+
+    app.post(
+      '/loginBySms',
+      {
+        schema: {
+          body: Type.Object({
+            phone: PhoneSchema,
+            code: Type.String({ pattern: '^[0-9]{4}$' }),
+            advertisingId: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const { phone, code, advertisingId } = request.body;
+        const now = ctx.now();
+        const stored = await ctx.sessions.newestCode(phone);
+        if (!stored || stored.used || stored.expires_at <= now || stored.tries >= limits.smsMaxTries) {
+          return reply.send(refusal(wrongCode));
+        }
+        if (!ctx.sameHash(stored.code_hash, ctx.hashCode(phone, code))) {
+          await ctx.sessions.countWrongTry(stored.id);
+          const left = limits.smsMaxTries - stored.tries - 1;
+          return reply.send(refusal(left > 0 ? `验证码错误,还可以再试${left}次` : wrongCode));
+        }
+        if (!(await ctx.sessions.consumeCode(stored.id))) return reply.send(refusal(wrongCode));
+
+        const user = await ctx.users.findOrCreate(phone, ctx.settings.startingAccount, now);
+        // Every sign-in gets a fresh token; whatever session the client carried ends here.
+        const previous = request.cookies[sessionCookie];
+        if (previous) await ctx.sessions.deleteSession(ctx.hashToken(previous));
+        const token = ctx.newToken();
+        await ctx.sessions.createSession(
+          ctx.hashToken(token),
+          user.id,
+          advertisingId ?? null,
+          now,
+          now + ctx.settings.sessionDays * DAY,
+        );
+        ctx.setSession(reply, token);
+        return reply.send(await ctx.userAnswer(user));
+      },
+    );
+
+    app.post('/logout', async (request, reply) => {
+      const token = request.cookies[sessionCookie];
+      if (token) await ctx.sessions.deleteSession(ctx.hashToken(token));
+      ctx.clearSession(reply);
+      return reply.send({ status: 'successful' });
+    });
+
+    app.get('/info', async (request, reply) => {
+      const user = await ctx.owner(request);
+      return reply.send(await ctx.userAnswer(user));
+    });
+
+    app.put(
+      '/:id/updateDurationValid',
+      {
+        schema: {
+          params: Type.Object({ id: OwnerIdSchema }),
+          body: Type.Object({
+            duration: Type.Integer({ minimum: -1, maximum: MAX_DURATION_MINUTES }),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const owner = await ctx.owner(request);
+        if (request.params.id !== owner.id) throw new HttpError(403, '只能设置自己的二维码');
+        const { duration } = request.body;
+        const now = ctx.now();
+        const validAt = duration === -1 ? null : now + duration * 60_000;
+        await ctx.users.setValidAt(owner.id, validAt);
+        return reply.send(await ctx.userAnswer({ ...owner, valid_at: validAt }));
+      },
+    );
+
+    app.get('/getDenyList', async (request, reply) => {
+      const owner = await ctx.owner(request);
+      const guests = await ctx.contacts.denyGuests(owner.id);
+      return reply.send({ status: 'successful', guests: guests.map(guestJson) });
+    });
+
+    const callIdInput = {
+      querystring: Type.Object({ callId: Type.Optional(RecordIdSchema) }),
+      body: Type.Object({ callId: Type.Optional(RecordIdSchema) }),
+    };
+
+    app.put('/addToDenyList', { schema: callIdInput }, async (request, reply) => {
+      const owner = await ctx.owner(request);
+      const callId = pickId(request.query.callId, request.body.callId, 'callId');
+      const call = await ctx.contacts.callById(owner.id, callId);
+      if (!call) throw new HttpError(404, '通话记录不存在');
+      if (call.guest_id === null) return reply.send(refusal('这条记录没有来电号码,无法加入黑名单'));
+      await ctx.contacts.deny(owner.id, call.guest_id, ctx.now());
+      return reply.send(await ctx.userAnswer(owner));
+    });
+
+    app.put(
+      '/removeFromDenyList',
+      {
+        schema: {
+          querystring: Type.Object({ guestId: Type.Optional(RecordIdSchema) }),
+          body: Type.Object({ guestId: Type.Optional(RecordIdSchema) }),
+        },
+      },
+      async (request, reply) => {
+        const owner = await ctx.owner(request);
+        const guestId = pickId(request.query.guestId, request.body.guestId, 'guestId');
+        await ctx.contacts.undeny(owner.id, guestId);
+        return reply.send(await ctx.userAnswer(owner));
+      },
+    );
+
+    app.post(
+      '/feedback',
+      {
+        schema: {
+          body: Type.Object({ text: Type.String({ minLength: 1, maxLength: 2000 }) }),
+        },
+      },
+      async (request, reply) => {
+        const owner = await ctx.owner(request);
+        await ctx.feedback.insert(owner.id, request.body.text, ctx.now());
+        return reply.send({ status: 'successful' });
+      },
+    );
+
+    // The printing guide is reachable before signing in, so the links need no session.
+    app.get('/getTaobaoLinks', async (_request, reply) =>
+      reply.send({ status: 'successful', links: ctx.settings.shopLinks }),
+    );
+  };
+}

@@ -1,0 +1,109 @@
+import type { CallRecord, GuestRecord, NotificationRecord } from './repos/contacts.ts';
+import type { UserRow } from './repos/users.ts';
+
+/** 13800005678 → 138****5678; anything shorter keeps only its last two digits. */
+export function maskPhone(phone: string): string {
+  if (phone.length >= 8) return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+  return `****${phone.slice(-2)}`;
+}
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+export interface UserJson {
+  _id: string;
+  phone: string;
+  denyList: string[];
+  account: { sms: number; voice: number; call: number; push: number };
+  setting: { sms_on: boolean; push_on: boolean; voice_on: boolean; call_on: boolean };
+  valid_at: string | null;
+  create_at: string;
+}
+
+/** The owner's own record; `denyList` holds guest ids, never numbers. */
+export function userJson(user: UserRow, denyIds: number[]): UserJson {
+  return {
+    _id: user.id,
+    phone: user.phone,
+    denyList: denyIds.map(String),
+    account: {
+      sms: user.account_sms,
+      voice: user.account_voice,
+      call: user.account_call,
+      push: user.account_push,
+    },
+    setting: {
+      sms_on: user.sms_on === 1,
+      push_on: user.push_on === 1,
+      voice_on: user.voice_on === 1,
+      call_on: user.call_on === 1,
+    },
+    valid_at: user.valid_at === null ? null : iso(user.valid_at),
+    create_at: iso(user.created_at),
+  };
+}
+
+export interface GuestJson {
+  _id: string;
+  number: string;
+}
+
+export function guestJson(guest: GuestRecord): GuestJson {
+  return { _id: String(guest.id), number: maskPhone(guest.phone) };
+}
+
+export interface CallJson {
+  _id: string;
+  create_at: string;
+  status: string;
+  call_to: string;
+  call_duration?: number;
+  phoneNoX?: string;
+  phoneNoA: string;
+  phoneNoB: string;
+  guest: GuestJson | null;
+}
+
+export function callJson(call: CallRecord): CallJson {
+  const out: CallJson = {
+    _id: String(call.id),
+    create_at: iso(call.created_at),
+    status: call.status,
+    call_to: call.call_to,
+    phoneNoA: call.phone_no_a,
+    phoneNoB: call.phone_no_b,
+    guest:
+      call.guest_id !== null && call.guest_phone !== null
+        ? guestJson({ id: call.guest_id, phone: call.guest_phone })
+        : null,
+  };
+  if (call.call_duration !== null) out.call_duration = call.call_duration;
+  if (call.phone_no_x !== null) out.phoneNoX = call.phone_no_x;
+  return out;
+}
+
+export interface MessageJson {
+  _id: string;
+  content: string;
+  ways: string[];
+  create_at: string;
+}
+
+export function messageJson(n: NotificationRecord): MessageJson {
+  return {
+    _id: String(n.id),
+    content: n.content,
+    ways: JSON.parse(n.ways) as string[],
+    create_at: iso(n.created_at),
+  };
+}
+
+export interface Refusal {
+  status: 'failed';
+  statusText: string;
+}
+
+export function refusal(statusText: string): Refusal {
+  return { status: 'failed', statusText };
+}
