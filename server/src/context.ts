@@ -69,7 +69,8 @@ export function createContext(
     feedback: feedbackRepo(db),
     rate: rateRepo(db),
     hashToken: (token) => createHash('sha256').update(token).digest('hex'),
-    hashCode: (phone, code) => createHmac('sha256', codeKey).update(`${phone}:${code}`).digest('hex'),
+    hashCode: (phone, code) =>
+      createHmac('sha256', codeKey).update(`${phone}:${code}`).digest('hex'),
     sameHash(a, b) {
       const x = Buffer.from(a, 'hex');
       const y = Buffer.from(b, 'hex');

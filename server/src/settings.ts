@@ -39,9 +39,7 @@ export interface Settings {
   sms:
     | { provider: 'dev'; echo: boolean }
     | { provider: 'http'; url: string; token: string; sender: string };
-  telephony:
-    | { provider: 'dev'; pool: string[] }
-    | { provider: 'http'; url: string; token: string };
+  telephony: { provider: 'dev'; pool: string[] } | { provider: 'http'; url: string; token: string };
   /** Minutes a virtual number stays bound to a pair of parties. */
   bindingMinutes: number;
   shopLinks: { p: string; d: string };
@@ -158,7 +156,10 @@ export function loadSettings(env: Env): Settings {
   const telProvider = env.TELEPHONY_PROVIDER || 'dev';
   let telephony: Settings['telephony'];
   if (telProvider === 'dev') {
-    telephony = { provider: 'dev', pool: numberPool(env.VIRTUAL_NUMBER_POOL || '17100000001-17100000050') };
+    telephony = {
+      provider: 'dev',
+      pool: numberPool(env.VIRTUAL_NUMBER_POOL || '17100000001-17100000050'),
+    };
   } else if (telProvider === 'http') {
     const why = 'when TELEPHONY_PROVIDER is http';
     telephony = {

@@ -34,7 +34,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema
           .createTable('sessions')
           .addColumn('token_hash', 'text', (c) => c.primaryKey())
-          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('user_id', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('advertising_id', 'text')
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .addColumn('expires_at', 'bigint', (c) => c.notNull())
@@ -50,7 +52,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('tries', 'integer', (c) => c.notNull())
           .addColumn('used', 'integer', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'id']).execute();
+        await db.schema
+          .createIndex('sms_codes_phone')
+          .on('sms_codes')
+          .columns(['phone', 'id'])
+          .execute();
         await db.schema
           .createIndex('sms_codes_client')
           .on('sms_codes')
@@ -58,7 +64,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
 
         await withId('guests')
-          .addColumn('owner_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('owner_id', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('phone', 'text', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .addUniqueConstraint('guests_owner_phone', ['owner_id', 'phone'])
@@ -66,14 +74,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('deny_list')
-          .addColumn('owner_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-          .addColumn('guest_id', 'bigint', (c) => c.notNull().references('guests.id').onDelete('cascade'))
+          .addColumn('owner_id', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('guest_id', 'bigint', (c) =>
+            c.notNull().references('guests.id').onDelete('cascade'),
+          )
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .addPrimaryKeyConstraint('deny_list_pk', ['owner_id', 'guest_id'])
           .execute();
 
         await withId('calls')
-          .addColumn('owner_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('owner_id', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('guest_id', 'bigint', (c) => c.references('guests.id').onDelete('set null'))
           .addColumn('status', 'text', (c) => c.notNull())
           .addColumn('call_to', 'text', (c) => c.notNull())
@@ -85,11 +99,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
         // Keyset paging of one owner's records, newest first.
-        await db.schema.createIndex('calls_owner_id').on('calls').columns(['owner_id', 'id']).execute();
+        await db.schema
+          .createIndex('calls_owner_id')
+          .on('calls')
+          .columns(['owner_id', 'id'])
+          .execute();
         await db.schema.createIndex('calls_x').on('calls').columns(['phone_no_x', 'id']).execute();
 
         await withId('notifications')
-          .addColumn('owner_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('owner_id', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('content', 'text', (c) => c.notNull())
           .addColumn('ways', 'text', (c) => c.notNull())
           .addColumn('client_ip', 'text')
@@ -102,7 +122,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
 
         await withId('feedback')
-          .addColumn('owner_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('owner_id', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('text', 'text', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
@@ -112,14 +134,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('bucket', 'text', (c) => c.notNull())
           .addColumn('at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('rate_events_bucket').on('rate_events').columns(['bucket', 'at']).execute();
+        await db.schema
+          .createIndex('rate_events_bucket')
+          .on('rate_events')
+          .columns(['bucket', 'at'])
+          .execute();
       },
     },
   };
 }
 
-export async function migrate(db: Db, dialect: Dialect): Promise<void> {
+export async function migrate(db: Db, dialect: Dialect, schema?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  // Name the schema: otherwise the migrator may find its tables in another schema of the database.
+  const migrator = new Migrator({
+    db,
+    provider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

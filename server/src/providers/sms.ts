@@ -24,6 +24,7 @@ export class DevSmsProvider implements SmsProvider {
 
   async sendNotice(phone: string, text: string): Promise<void> {
     this.notices.push({ phone, text });
+    if (this.notices.length > 100) this.notices.shift();
   }
 
   newestCode(phone: string): string | undefined {
@@ -42,7 +43,10 @@ export class HttpSmsProvider implements SmsProvider {
   ) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
-    await this.sendNotice(phone, `【${this.sender}】您的验证码是${code},5分钟内有效,请勿告诉他人。`);
+    await this.sendNotice(
+      phone,
+      `【${this.sender}】您的验证码是${code},5分钟内有效,请勿告诉他人。`,
+    );
   }
 
   async sendNotice(phone: string, text: string): Promise<void> {
@@ -59,5 +63,7 @@ export class HttpSmsProvider implements SmsProvider {
 
 export function smsProvider(settings: Settings): SmsProvider {
   const s = settings.sms;
-  return s.provider === 'dev' ? new DevSmsProvider(s.echo) : new HttpSmsProvider(s.url, s.token, s.sender);
+  return s.provider === 'dev'
+    ? new DevSmsProvider(s.echo)
+    : new HttpSmsProvider(s.url, s.token, s.sender);
 }

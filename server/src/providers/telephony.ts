@@ -78,5 +78,7 @@ export class HttpTelephonyProvider implements TelephonyProvider {
 
 export function telephonyProvider(settings: Settings): TelephonyProvider {
   const t = settings.telephony;
-  return t.provider === 'dev' ? new DevTelephonyProvider(t.pool) : new HttpTelephonyProvider(t.url, t.token);
+  return t.provider === 'dev'
+    ? new DevTelephonyProvider(t.pool)
+    : new HttpTelephonyProvider(t.url, t.token);
 }

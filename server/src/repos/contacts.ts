@@ -131,12 +131,19 @@ export function contactsRepo(db: Db) {
     },
 
     async insertCall(call: Insertable<CallsTable>): Promise<number> {
-      const row = await db.insertInto('calls').values(call).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('calls')
+        .values(call)
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return Number(row.id);
     },
 
     callById(ownerId: string, id: number): Promise<CallRecord | undefined> {
-      return calls().where('calls.owner_id', '=', ownerId).where('calls.id', '=', id).executeTakeFirst();
+      return calls()
+        .where('calls.owner_id', '=', ownerId)
+        .where('calls.id', '=', id)
+        .executeTakeFirst();
     },
 
     /** Newest first; `beforeId` is the last id of the previous page (a keyset cursor). */
@@ -147,7 +154,10 @@ export function contactsRepo(db: Db) {
     },
 
     /** Records the length of the newest unfinished call through a virtual number. */
-    async finishCall(by: { id: number } | { phoneNoX: string }, duration: number): Promise<boolean> {
+    async finishCall(
+      by: { id: number } | { phoneNoX: string },
+      duration: number,
+    ): Promise<boolean> {
       let q = db.selectFrom('calls').select('id').where('call_duration', 'is', null);
       q = 'id' in by ? q.where('id', '=', by.id) : q.where('phone_no_x', '=', by.phoneNoX);
       const row = await q.orderBy('id', 'desc').limit(1).executeTakeFirst();

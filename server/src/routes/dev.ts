@@ -12,7 +12,8 @@ export function devRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       '/sms',
       { schema: { querystring: Type.Object({ phone: PhoneSchema }) } },
       async (request, reply) => {
-        const code = ctx.sms instanceof DevSmsProvider ? ctx.sms.newestCode(request.query.phone) : undefined;
+        const code =
+          ctx.sms instanceof DevSmsProvider ? ctx.sms.newestCode(request.query.phone) : undefined;
         if (code === undefined) throw new HttpError(404, '这个号码没有收到验证码');
         return reply.send({ status: 'successful', code });
       },

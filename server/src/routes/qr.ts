@@ -41,7 +41,11 @@ export function qrRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     return owner;
   }
 
-  async function checkRate(kind: 'call' | 'notify', ownerId: string, ip: string): Promise<string[]> {
+  async function checkRate(
+    kind: 'call' | 'notify',
+    ownerId: string,
+    ip: string,
+  ): Promise<string[]> {
     const since = ctx.now() - HOUR;
     const perClient = `${kind}:${ownerId}:${ip}`;
     const perOwner = `${kind}:${ownerId}`;
@@ -87,7 +91,8 @@ export function qrRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     const owner = await reachableOwner(id);
     if (owner.call_on !== 1) throw new Unreachable();
     const known = await ctx.contacts.guestIdByPhone(owner.id, phone);
-    if (known !== undefined && (await ctx.contacts.isDenied(owner.id, known))) throw new Unreachable();
+    if (known !== undefined && (await ctx.contacts.isDenied(owner.id, known)))
+      throw new Unreachable();
     const buckets = await checkRate('call', owner.id, ip);
     // Used-up calls read like a closed code: a passer-by learns nothing of the owner's account.
     if (!(await ctx.users.useCounter(owner.id, 'account_call'))) throw new Unreachable();
@@ -135,9 +140,12 @@ export function qrRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       } else throw err;
     }
     if (wantsHtml(request)) return htmlHeaders(reply.code(status)).send(resultPage(id, notice));
-    if (notice.text === UNREACHABLE || status !== 200) return reply.code(status).send(refusal(notice.text));
+    if (notice.text === UNREACHABLE || status !== 200)
+      return reply.code(status).send(refusal(notice.text));
     return reply.send(
-      notice.phoneNoX ? { status: 'successful', phoneNoX: notice.phoneNoX } : { status: 'successful' },
+      notice.phoneNoX
+        ? { status: 'successful', phoneNoX: notice.phoneNoX }
+        : { status: 'successful' },
     );
   }
 
@@ -162,7 +170,9 @@ export function qrRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       {
         schema: {
           params,
-          body: Type.Object({ content: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }) }),
+          body: Type.Object({
+            content: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+          }),
         },
       },
       async (request, reply) =>

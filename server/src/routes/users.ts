@@ -60,7 +60,9 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           body: Type.Object({
             phone: PhoneSchema,
             code: Type.String({ pattern: '^[0-9]{4}$' }),
-            advertisingId: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
+            advertisingId: Type.Optional(
+              Type.Union([Type.String({ maxLength: 100 }), Type.Null()]),
+            ),
           }),
         },
       },
@@ -68,7 +70,12 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const { phone, code, advertisingId } = request.body;
         const now = ctx.now();
         const stored = await ctx.sessions.newestCode(phone);
-        if (!stored || stored.used || stored.expires_at <= now || stored.tries >= limits.smsMaxTries) {
+        if (
+          !stored ||
+          stored.used ||
+          stored.expires_at <= now ||
+          stored.tries >= limits.smsMaxTries
+        ) {
           return reply.send(refusal(wrongCode));
         }
         if (!ctx.sameHash(stored.code_hash, ctx.hashCode(phone, code))) {

@@ -1,10 +1,28 @@
-import { Text, View } from 'react-native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { lazy, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import type { RootStackParamList } from '../../navigation';
+import { colors } from '../../theme';
+import { TopBar } from '../common/TopBar';
+import { LoadingText } from './LoadingText';
+
+const AgreementMarkdownBody = lazy(() => import('./AgreementMarkdownBody'));
+
+/** The privacy policy or the terms, as the app carries them, under an English title. */
 export function AgreementMarkdownView() {
+  const { asset, title } = useRoute<RouteProp<RootStackParamList, 'AgreementMarkdownView'>>().params;
   return (
-    <View>
-      <Text>AgreementMarkdownView</Text>
+    <View style={styles.page}>
+      <TopBar title={title} titleStyle={styles.title} />
+      <Suspense fallback={<LoadingText />}>
+        <AgreementMarkdownBody asset={asset} />
+      </Suspense>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  title: { color: colors.text, fontWeight: 'bold', textAlign: 'center', marginRight: 56 },
+});

@@ -88,7 +88,6 @@ export function Home() {
           tabBarStyle: styles.tabBar,
           tabBarItemStyle: styles.tabItem,
           tabBarLabelStyle: styles.tabLabel,
-          tabBarIconStyle: styles.tabIcon,
           tabBarPressColor: 'transparent',
         }}
       >
@@ -126,6 +125,5 @@ const styles = StyleSheet.create({
   },
   tabItem: { height: 60, paddingVertical: 6, flexDirection: 'column' },
   tabLabel: { fontSize: 12, margin: 0, textTransform: 'none' },
-  tabIcon: { marginBottom: 0 },
   indicator: { backgroundColor: 'rgba(0,0,0,0.87)', top: 0, height: 2 },
 });

@@ -54,6 +54,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     paddingHorizontal: 0,
     borderWidth: 0,
-    outlineStyle: 'none',
+    outlineWidth: 0,
   },
 });

@@ -1,0 +1,74 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves fonts through require() */
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { Provider } from 'react-redux';
+import type { Store } from 'redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { About } from './components/about/About';
+import { AccountView } from './components/account/AccountView';
+import { AgreementMarkdownView } from './components/agreementMarkdown/AgreementMarkdownView';
+import { ConfirmDialogHost } from './components/common/ConfirmDialog';
+import { ToastHost } from './components/common/ToastHost';
+import { DenyListView } from './components/denyList/DenyListView';
+import { FeedbackView } from './components/feedback/FeedbackView';
+import { Home } from './components/home/Home';
+import { ProgressHost } from './components/loadingDialog/ProgressDialog';
+import { LoginView } from './components/login/LoginView';
+import { ManualView } from './components/manual/ManualView';
+import type { RootStackParamList } from './navigation';
+import type { AppStore, RootState } from './store';
+import { colors, fonts } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.white, primary: colors.accent },
+};
+
+const fontFiles = {
+  [fonts.fzzchjw]: require('../assets/fonts/fzzchjw.ttf'),
+  [fonts.fzzhjt]: require('../assets/fonts/fzzhjt.ttf'),
+};
+
+/** The root of the interface: the store, one navigation stack, and the app-wide overlays. */
+export function VelmoraApp({ store }: { store: AppStore }) {
+  // The fonts are bundled, so this is a short wait; until then the system font stands in.
+  useFonts(fontFiles);
+  return (
+    // Redux's Store type promises the action back from dispatch; ours returns the middleware's promise.
+    <Provider store={store as unknown as Store<RootState>}>
+      <SafeAreaProvider>
+        <NavigationContainer theme={navigationTheme}>
+          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen
+              name="LoginView"
+              component={LoginView}
+              options={{ presentation: 'fullScreenModal' }}
+            />
+            <Stack.Screen
+              name="ManualView"
+              component={ManualView}
+              options={{ presentation: 'fullScreenModal' }}
+            />
+            <Stack.Screen
+              name="FeedbackView"
+              component={FeedbackView}
+              options={{ presentation: 'fullScreenModal' }}
+            />
+            <Stack.Screen name="AccountView" component={AccountView} />
+            <Stack.Screen name="DenyListView" component={DenyListView} />
+            <Stack.Screen name="About" component={About} />
+            <Stack.Screen name="AgreementMarkdownView" component={AgreementMarkdownView} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ConfirmDialogHost />
+        <ProgressHost />
+        <ToastHost />
+      </SafeAreaProvider>
+    </Provider>
+  );
+}

@@ -1,0 +1,193 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking, RefreshControl } from 'react-native';
+
+import { TestServer, type RecordedRequest } from '../../apis/testing/test_server';
+import { CallView } from './CallView';
+import { call, callJson, ok, renderScreen, userJson } from './testing/screenHarness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+// Linking is already a mock in the test preset; its calls must not leak from test to test.
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
+
+const requestsTo = (path: string) => server.requests.filter((r) => r.path === path);
+const pageRequests = () => requestsTo('/api/contacts/getCallList');
+const lastIdOf = (request: RecordedRequest) => new URLSearchParams(request.query).get('lastId');
+
+function openCalls(calls = [call('1')]) {
+  return renderScreen(CallView, server, { state: { isLogin: true, callList: calls } });
+}
+
+describe('CallView list', () => {
+  it('shows "没有记录" and no pull-to-refresh for an empty list', () => {
+    openCalls([]);
+    expect(screen.getByText('没有记录')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+  });
+
+  it('shows each call with its title and subtitle', () => {
+    openCalls([call('1', { status: 'Call', guest: { id: 'g', number: '456' }, duration: 61 })]);
+    expect(screen.getByText('打电话[456]')).toBeTruthy();
+    expect(screen.getByText(/ 2分钟$/)).toBeTruthy();
+  });
+
+  it('names a call without a caller "未知号码"', () => {
+    openCalls([call('1', { guest: undefined })]);
+    expect(screen.getByText('好心人[未知号码]')).toBeTruthy();
+  });
+});
+
+describe('CallView paging', () => {
+  it('stops at an empty page and starts again after a pull-to-refresh', async () => {
+    server.routes({ 'GET /api/contacts/getCallList': ok({ list: [] }) });
+    const { store } = openCalls([call('1'), call('2')]);
+    await waitFor(() => expect(store.getState().getCallDataIsEmpty).toBe(true));
+    expect(pageRequests().map(lastIdOf)).toEqual(['2']);
+
+    server.routes({
+      'GET /api/contacts/getCallList': (request) =>
+        lastIdOf(request) === null ? ok({ list: [callJson('5')] }) : ok({ list: [] }),
+    });
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('好心人[13900000005]')).toBeTruthy();
+    await waitFor(() => expect(pageRequests().map(lastIdOf)).toEqual(['2', null, '5']));
+  });
+
+  it('appends the next page after the rows held, without repeats', async () => {
+    server.routes({
+      'GET /api/contacts/getCallList': (request) =>
+        lastIdOf(request) === '1' ? ok({ list: [callJson('2'), callJson('3')] }) : ok({ list: [] }),
+    });
+    const { store } = openCalls([call('1')]);
+    await waitFor(() => expect(store.getState().getCallDataIsEmpty).toBe(true));
+    expect(store.getState().callList.map((c) => c.id)).toEqual(['1', '2', '3']);
+    expect(pageRequests().map(lastIdOf)).toEqual(['1', '3']);
+  });
+
+  it('shows a failed refresh as a toast and keeps the rows', async () => {
+    server.routes({
+      'GET /api/contacts/getCallList': (request) =>
+        lastIdOf(request) === null ? { status: 500, body: { statusText: '服务维护中' } } : ok({ list: [] }),
+    });
+    openCalls([call('1')]);
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('服务维护中')).toBeTruthy();
+    expect(screen.getByText('好心人[13900000001]')).toBeTruthy();
+  });
+});
+
+describe('CallView call-back', () => {
+  beforeEach(() => {
+    server.routes({ 'GET /api/contacts/getCallList': ok({ list: [] }) });
+  });
+
+  function tapCallBack(record = call('9')) {
+    openCalls([record]);
+    fireEvent.press(screen.getByText(`好心人[${record.guest?.number ?? '未知号码'}]`));
+    fireEvent.press(screen.getByText('呼叫'));
+  }
+
+  it('dials "tel:" with the virtual number handed out for the record', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    server.routes({ 'POST /api/contacts/getPhoneNoXByUser': ok({ phoneNoX: '17100001111' }) });
+    tapCallBack();
+    await waitFor(() => expect(open).toHaveBeenCalledWith('tel:17100001111'));
+    expect(canOpen).toHaveBeenCalledWith('tel:17100001111');
+    expect(new URLSearchParams(requestsTo('/api/contacts/getPhoneNoXByUser')[0].query).get('callId')).toBe('9');
+    expect(screen.queryByText('呼叫')).toBeNull();
+  });
+
+  it.each([
+    ['an empty number', ok({ phoneNoX: '' }), '系统忙,请稍后再试'],
+    ['no number', ok({}), '系统忙,请稍后再试'],
+    ['a reason', ok({ statusText: '对方已关闭二维码' }), '对方已关闭二维码'],
+  ])('with %s toasts instead of dialling, the sheet closed', async (_case, reply, text) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    server.routes({ 'POST /api/contacts/getPhoneNoXByUser': reply });
+    tapCallBack();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('呼叫')).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('does not dial an address the phone cannot open', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.routes({ 'POST /api/contacts/getPhoneNoXByUser': ok({ phoneNoX: '171' }) });
+    tapCallBack();
+    await waitFor(() => expect(log).toHaveBeenCalledWith(new Error('Could not launch tel:171')));
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('refuses a record without a caller, asking nothing of the service', async () => {
+    tapCallBack(call('9', { guest: undefined }));
+    expect(await screen.findByText('未知号码，无法回拨')).toBeTruthy();
+    expect(requestsTo('/api/contacts/getPhoneNoXByUser')).toEqual([]);
+  });
+});
+
+describe('CallView block', () => {
+  const blockRow = '阻止此号码来电[好心人13900000004]';
+
+  function askToBlock() {
+    const view = openCalls([call('4')]);
+    fireEvent.press(screen.getByText('好心人[13900000004]'));
+    fireEvent.press(screen.getByText(blockRow));
+    expect(screen.getByText('您不会收到黑名单上的来电')).toBeTruthy();
+    return view;
+  }
+
+  beforeEach(() => {
+    server.routes({ 'GET /api/contacts/getCallList': ok({ list: [] }) });
+  });
+
+  it('"取消" closes the dialog, leaves the sheet open and sends nothing', () => {
+    askToBlock();
+    fireEvent.press(screen.getByText('取消'));
+    expect(screen.queryByText('您不会收到黑名单上的来电')).toBeNull();
+    expect(screen.getByText(blockRow)).toBeTruthy();
+    expect(requestsTo('/api/users/addToDenyList')).toEqual([]);
+  });
+
+  it('"确认" closes the dialog at once and the sheet when the block is done', async () => {
+    server.routes({
+      'GET /api/contacts/getCallList': ok({ list: [] }),
+      'PUT /api/users/addToDenyList': ok({ user: userJson({ denyList: ['g-4'] }) }),
+    });
+    const { store } = askToBlock();
+    fireEvent.press(screen.getByText('确认'));
+    expect(screen.queryByText('您不会收到黑名单上的来电')).toBeNull();
+    expect(await screen.findByText('已经添加到黑名单')).toBeTruthy();
+    expect(screen.queryByText(blockRow)).toBeNull();
+    expect(store.getState().user?.denyList).toEqual(['g-4']);
+    expect(JSON.parse(requestsTo('/api/users/addToDenyList')[0].body)).toEqual({ callId: '4' });
+  });
+
+  it.each([
+    ['a refusal', ok({ status: 'failed' }), '添加黑名单失败,请稍后再试'],
+    ['a failure with a reason', { status: 500, body: { statusText: '号码不存在' } }, '号码不存在'],
+  ])('after %s says so instead of claiming success', async (_case, reply, text) => {
+    server.routes({ 'GET /api/contacts/getCallList': ok({ list: [] }), 'PUT /api/users/addToDenyList': reply });
+    askToBlock();
+    fireEvent.press(screen.getByText('确认'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('已经添加到黑名单')).toBeNull();
+  });
+
+  it('refuses a record without a caller without asking', async () => {
+    openCalls([call('4', { guest: undefined })]);
+    fireEvent.press(screen.getByText('好心人[未知号码]'));
+    fireEvent.press(screen.getByText('阻止此号码来电[好心人未知号码]'));
+    expect(await screen.findByText('未知号码，无法加入黑名单')).toBeTruthy();
+    expect(screen.queryByText('您不会收到黑名单上的来电')).toBeNull();
+  });
+});

@@ -1,0 +1,136 @@
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+import type { Store } from 'redux';
+
+import { MemoryPreferences, phoneSession } from '../../../apis/testing/memory';
+import type { TestServer } from '../../../apis/testing/test_server';
+import { ConfirmDialogHost } from '../../../components/common/ConfirmDialog';
+import { ToastHost } from '../../../components/common/ToastHost';
+import { ProgressHost } from '../../../components/loadingDialog/ProgressDialog';
+import { DateTime } from '../../../models/date_time';
+import { AppState, type AppStateFields } from '../../../models/app_state';
+import type { Call } from '../../../models/call';
+import type { Message } from '../../../models/message';
+import type { User } from '../../../models/user';
+import type { RootStackParamList } from '../../../navigation';
+import { createStore, type AppStore } from '../../../store';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const ROUTES: (keyof RootStackParamList)[] = [
+  'Home',
+  'LoginView',
+  'ManualView',
+  'FeedbackView',
+  'AccountView',
+  'DenyListView',
+  'About',
+  'AgreementMarkdownView',
+];
+
+/** Stands for a screen the test does not render: names the route and its parameters. */
+function RouteStub() {
+  const route = useRoute();
+  return <Text>{`route:${route.name}${route.params ? ` ${JSON.stringify(route.params)}` : ''}`}</Text>;
+}
+
+export type Harness = ReturnType<typeof render> & { store: AppStore; preferences: MemoryPreferences };
+
+/**
+ * Renders one screen as a route of a real stack, over a real store whose service is the
+ * given test server, with the app's toast, dialog and progress hosts mounted.
+ */
+export function renderScreen(
+  Screen: ComponentType,
+  server: TestServer,
+  options: {
+    state?: Partial<AppStateFields>;
+    route?: keyof RootStackParamList;
+    params?: RootStackParamList[keyof RootStackParamList];
+  } = {},
+): Harness {
+  const preferences = new MemoryPreferences();
+  const store = createStore({
+    serviceBaseUrl: server.origin,
+    session: phoneSession('sid=1'),
+    preferences,
+    timeoutMs: 5000,
+    initialState: AppState.loading().copyWith(options.state ?? {}),
+  });
+  const initial = options.route ?? 'Home';
+  const view = render(
+    // The store's dispatch returns the middleware's promise, which react-redux's type does not know.
+    <Provider store={store as unknown as Store}>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
+          {ROUTES.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={name === initial ? Screen : RouteStub}
+              initialParams={name === initial ? (options.params as never) : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ConfirmDialogHost />
+      <ProgressHost />
+      <ToastHost />
+    </Provider>,
+  );
+  return Object.assign(view, { store, preferences });
+}
+
+// Small fixtures, in the service's own JSON form and as records.
+
+export function userJson(fields: Record<string, unknown> = {}) {
+  return {
+    _id: 'u1',
+    phone: '13800000000',
+    denyList: [],
+    account: { sms: 3, voice: 2, call: 1 },
+    setting: {},
+    ...fields,
+  };
+}
+
+export function callJson(id: string, fields: Record<string, unknown> = {}) {
+  return {
+    _id: id,
+    create_at: '2021-05-01T01:03:07.000Z',
+    call_to: 'G2U',
+    status: 'GetX',
+    call_duration: 30,
+    guest: { _id: `g-${id}`, number: `1390000${id.padStart(4, '0')}` },
+    ...fields,
+  };
+}
+
+export function messageJson(id: string, fields: Record<string, unknown> = {}) {
+  return { _id: id, content: `挪车提醒 ${id}`, ways: ['sms'], create_at: '2021-05-01T01:03:07Z', ...fields };
+}
+
+export function call(id: string, fields: Partial<Call> = {}): Call {
+  return {
+    id,
+    duration: 30,
+    date: DateTime.utc(2021, 5, 1, 1, 3, 7),
+    callTo: 'G2U',
+    status: 'GetX',
+    guest: { id: `g-${id}`, number: `1390000${id.padStart(4, '0')}` },
+    ...fields,
+  };
+}
+
+export function message(id: string, fields: Partial<Message> = {}): Message {
+  return { id, content: `挪车提醒 ${id}`, createAt: DateTime.utc(2021, 5, 1, 1, 3, 7), ...fields };
+}
+
+export function user(fields: Partial<User> = {}): User {
+  return { id: 'u1', phone: '13800000000', name: '13800000000', account: { sms: 3, voice: 2, call: 1 }, denyList: [], ...fields };
+}
+
+export const ok = (fields: Record<string, unknown> = {}) => ({ body: { status: 'successful', ...fields } });

@@ -1,0 +1,60 @@
+/**
+ * @jest-environment ./src/containers/call/testing/utc8Environment.cjs
+ */
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { TestServer } from '../../apis/testing/test_server';
+import { DateTime } from '../../models/date_time';
+import { message, messageJson, ok, renderScreen } from '../call/testing/screenHarness';
+import { MessageView } from './MessageView';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const lastIds = () =>
+  server.requests
+    .filter((r) => r.path === '/api/contacts/getMessageList')
+    .map((r) => new URLSearchParams(r.query).get('lastId'));
+
+describe('MessageView', () => {
+  it('shows "没有记录" and no pull-to-refresh for an empty list', () => {
+    renderScreen(MessageView, server);
+    expect(screen.getByText('没有记录')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+  });
+
+  it('shows two lines per record, the time in the device zone (UTC+8 here)', async () => {
+    server.routes({ 'GET /api/contacts/getMessageList': ok({ list: [] }) });
+    const record = message('m1', {
+      content: '您的车挡住了出口',
+      ways: ['sms', 'voice', 'push'],
+      createAt: DateTime.parse('2021-04-30T23:30:00Z'),
+    });
+    const { store } = renderScreen(MessageView, server, {
+      state: { messageList: [record, message('m2', { content: undefined })] },
+    });
+    expect(screen.getByText('您的车挡住了出口')).toBeTruthy();
+    expect(screen.getByText('2021-05-01 07:30:00')).toBeTruthy();
+    expect(screen.getByText('（无内容）')).toBeTruthy();
+    await waitFor(() => expect(store.getState().getMessageDataIsEmpty).toBe(true));
+  });
+
+  it('pages on from the last record and again from the top after a refresh', async () => {
+    server.routes({
+      'GET /api/contacts/getMessageList': (request) =>
+        new URLSearchParams(request.query).get('lastId') === null
+          ? ok({ list: [messageJson('n1')] })
+          : ok({ list: [] }),
+    });
+    const { store } = renderScreen(MessageView, server, { state: { messageList: [message('m1')] } });
+    await waitFor(() => expect(store.getState().getMessageDataIsEmpty).toBe(true));
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('挪车提醒 n1')).toBeTruthy();
+    await waitFor(() => expect(lastIds()).toEqual(['m1', null, 'n1']));
+  });
+});

@@ -1,0 +1,52 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+import type { ServerKind } from '../service/serve.ts';
+import { repoRoot } from './paths.ts';
+
+export interface ChildServer {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+const script = fileURLToPath(new URL('../service/serve.ts', import.meta.url));
+const startTimeoutMs = 60_000;
+
+/** Starts one server process on 127.0.0.1 and an ephemeral port. */
+export function startServer(kind: ServerKind, env: Record<string, string> = {}): Promise<ChildServer> {
+  const child: ChildProcess = fork(script, [kind], {
+    cwd: repoRoot,
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, SMS_DEV_ECHO: 'false', ...env },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${kind} server did not start within ${startTimeoutMs} ms`));
+    }, startTimeoutMs);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${kind} server exited (${code}) before it listened`));
+    });
+    child.once('message', (message) => {
+      clearTimeout(timer);
+      const { port } = message as { port: number };
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        pid: child.pid ?? 0,
+        stop: () =>
+          new Promise<void>((done) => {
+            if (child.exitCode !== null) return done();
+            const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+            child.once('exit', () => {
+              clearTimeout(force);
+              done();
+            });
+            child.disconnect();
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,159 @@
+import { connect } from 'node:net';
+import { gunzipSync, gzipSync } from 'node:zlib';
+
+import { startServer, type ChildServer } from './lib/child-server.ts';
+import { machineLine } from './lib/machine.ts';
+import { table, type Section } from './lib/results.ts';
+import { freshDatabase, seedOwner } from './lib/seed.ts';
+import { kb, median, ms, percentile, verdict } from './lib/stats.ts';
+
+const requests = Number(process.env.BENCH_QR_REQUESTS ?? 500);
+const warmup = 50;
+const requestTimeoutMs = 5_000;
+const goalBytes = 15_000;
+const goalTtfbMs = 5;
+
+interface Exchange {
+  /** From the request's last byte written to the answer's first byte read. */
+  ttfb: number;
+  /** Everything the server sent on the connection: status line, headers and body. */
+  bytes: number;
+  headerBytes: number;
+  status: number;
+  encoding: string | undefined;
+  body: Buffer;
+}
+
+// A new connection per request, as a phone that has just scanned the card opens one; the clock
+// starts once the connection is up, so connection set-up is not part of the figure.
+function exchange(url: string, path: string, gzip: boolean): Promise<Exchange> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port) });
+    const chunks: Buffer[] = [];
+    let sentAt = 0;
+    let firstAt = 0;
+    socket.setTimeout(requestTimeoutMs, () => socket.destroy(new Error(`timeout on ${path}`)));
+    socket.on('connect', () => {
+      const head = [
+        `GET ${path} HTTP/1.1`,
+        `Host: ${hostname}:${port}`,
+        'User-Agent: Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)',
+        'Accept: text/html,application/xhtml+xml',
+        ...(gzip ? ['Accept-Encoding: gzip, deflate, br'] : []),
+        'Connection: close',
+        '',
+        '',
+      ].join('\r\n');
+      socket.write(head, () => (sentAt = performance.now()));
+    });
+    socket.on('data', (chunk: Buffer) => {
+      if (firstAt === 0) firstAt = performance.now();
+      chunks.push(chunk);
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const all = Buffer.concat(chunks);
+      const split = all.indexOf('\r\n\r\n');
+      const head = all.subarray(0, split).toString('latin1');
+      const status = Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1] ?? 0);
+      const encoding = /^content-encoding:\s*(\S+)/im.exec(head)?.[1];
+      let body: Buffer = all.subarray(split + 4);
+      if (/^transfer-encoding:\s*chunked/im.test(head)) body = unchunk(body);
+      resolve({
+        ttfb: firstAt - sentAt,
+        bytes: all.length,
+        headerBytes: split + 4,
+        status,
+        encoding,
+        body: encoding === 'gzip' ? gunzipSync(body) : body,
+      });
+    });
+  });
+}
+
+function unchunk(data: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  let at = 0;
+  while (at < data.length) {
+    const lineEnd = data.indexOf('\r\n', at);
+    const size = parseInt(data.subarray(at, lineEnd).toString('latin1'), 16);
+    if (!size) break;
+    parts.push(data.subarray(lineEnd + 2, lineEnd + 2 + size));
+    at = lineEnd + 2 + size + 2;
+  }
+  return Buffer.concat(parts);
+}
+
+interface Row {
+  name: string;
+  server: ChildServer;
+  path: string;
+  gzip: boolean;
+  /** Text the answer must hold, so a broken page is not measured as a fast one. */
+  expect: string;
+  judged: boolean;
+}
+
+async function measure(row: Row) {
+  const first = await exchange(row.server.url, row.path, row.gzip);
+  if (first.status !== 200 || !first.body.toString('utf8').includes(row.expect)) {
+    throw new Error(`${row.name}: status ${first.status}, body ${first.body.toString('utf8').slice(0, 200)}`);
+  }
+  for (let i = 0; i < warmup; i += 1) await exchange(row.server.url, row.path, row.gzip);
+  const ttfbs: number[] = [];
+  for (let i = 0; i < requests; i += 1) ttfbs.push((await exchange(row.server.url, row.path, row.gzip)).ttfb);
+  return { first, ttfbs };
+}
+
+export async function qrPage(): Promise<Section> {
+  const owner = await seedOwner(await freshDatabase('qr-page'), 100);
+  const quorvik = await startServer('quorvik', { SQLITE_PATH: owner.sqlitePath });
+  const hello = await startServer('hello');
+  const rows: Row[] = [
+    { name: `GET /qr/<id>, open card`, server: quorvik, path: `/qr/${owner.ownerId}`, gzip: false, expect: '<form', judged: true },
+    { name: `same, Accept-Encoding gzip`, server: quorvik, path: `/qr/${owner.ownerId}`, gzip: true, expect: '<form', judged: true },
+    { name: 'GET /qr/<unknown id>', server: quorvik, path: '/qr/nobody-has-this-id', gzip: false, expect: '<html', judged: false },
+    { name: 'Fastify hello world', server: hello, path: '/hello', gzip: false, expect: 'world', judged: false },
+  ];
+  const results = [];
+  try {
+    for (const row of rows) results.push({ row, ...(await measure(row)) });
+  } finally {
+    await Promise.all([quorvik.stop(), hello.stop()]);
+  }
+  const tableRows = results.map(({ row, first, ttfbs }) => {
+    const bodyBytes = first.bytes - first.headerBytes;
+    const ttfb = median(ttfbs);
+    return [
+      row.name,
+      `${first.bytes} B (${kb(first.bytes, 2)})`,
+      `${first.headerBytes} B`,
+      `${bodyBytes} B${first.encoding ? `, ${first.encoding}` : ''}`,
+      `**${ms(ttfb, 2)}**`,
+      ms(percentile(ttfbs, 99), 2),
+      row.judged ? `${verdict(first.bytes < goalBytes)} / ${verdict(ttfb < goalTtfbMs)}` : '',
+    ];
+  });
+  const open = results[0].first;
+  const compressed = results[1].first.encoding !== undefined;
+  const body = [
+    machineLine(),
+    '',
+    `${requests} requests per row after ${warmup} unrecorded ones, one at a time, each on a new connection`,
+    'to the service (buildServer on a SQLite file, logger at "warn") on 127.0.0.1; time to first byte',
+    'runs from the request written to the first byte of the answer. Bytes are everything sent on the',
+    'connection: status line, headers and body.',
+    '',
+    table(
+      ['Request', 'Bytes sent', 'Headers', 'Body', 'TTFB median', 'TTFB p99', 'Goals < 15 kB / < 5 ms'],
+      tableRows,
+    ),
+    '',
+    compressed
+      ? 'The service compresses the page when asked.'
+      : `The service does not compress the page; gzip would make its ${open.body.length} B body ${gzipSync(open.body).length} B.`,
+  ].join('\n');
+  console.log(body);
+  return { id: 'qr-page', title: 'Passer-by page', body };
+}

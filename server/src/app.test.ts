@@ -1,0 +1,313 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { buildServer } from './app.ts';
+import { SettingsError, loadSettings } from './settings.ts';
+import { startHarness, testStores } from './testing/harness.ts';
+import type { Client, Harness } from './testing/harness.ts';
+
+for (const store of testStores()) {
+  describe(`bad input is refused with a reason and changes nothing (${store})`, () => {
+    let h: Harness;
+    let owner: { client: Client; user: { _id: string } };
+    let callId = '';
+    let snapshot: string;
+    before(async () => {
+      h = await startHarness(store);
+      owner = await h.signIn('13900001111');
+      await h.client().post(`/qr/${owner.user._id}/call`, { phone: '15500001111' });
+      callId = (await owner.client.get('/api/contacts/getCallList')).json.list[0]._id;
+      snapshot = await state();
+    });
+    after(() => h.close());
+
+    /** Everything the owner can see, plus the raw row counts of every table. */
+    async function state(): Promise<string> {
+      const tables = [
+        'users',
+        'sessions',
+        'sms_codes',
+        'guests',
+        'deny_list',
+        'calls',
+        'notifications',
+        'feedback',
+      ] as const;
+      const counts = [];
+      for (const t of tables) {
+        const row = await h.db
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        counts.push(Number(row.n));
+      }
+      const info = (await owner.client.get('/api/users/info')).json;
+      return JSON.stringify({ counts, info });
+    }
+
+    const id = () => owner.user._id;
+    const cases: [string, string, () => string, unknown, Record<string, string>?][] = [
+      ['phone missing', 'POST', () => '/api/users/getSmsCode', {}],
+      ['phone too short', 'POST', () => '/api/users/getSmsCode', { phone: '1380000000' }],
+      ['phone with a letter', 'POST', () => '/api/users/getSmsCode', { phone: '1380000000a' }],
+      ['phone starting 12', 'POST', () => '/api/users/getSmsCode', { phone: '12800000000' }],
+      ['phone as a number', 'POST', () => '/api/users/getSmsCode', { phone: 13800000000 }],
+      [
+        'code of three digits',
+        'POST',
+        () => '/api/users/loginBySms',
+        { phone: '13900001111', code: '123', advertisingId: null },
+      ],
+      [
+        'code with braces',
+        'POST',
+        () => '/api/users/loginBySms',
+        { phone: '13900001111', code: '{12}', advertisingId: null },
+      ],
+      [
+        'advertisingId a number',
+        'POST',
+        () => '/api/users/loginBySms',
+        { phone: '13900001111', code: '1234', advertisingId: 5 },
+      ],
+      [
+        'duration as text',
+        'PUT',
+        () => `/api/users/${id()}/updateDurationValid`,
+        { duration: '120' },
+      ],
+      [
+        'duration a fraction',
+        'PUT',
+        () => `/api/users/${id()}/updateDurationValid`,
+        { duration: 1.5 },
+      ],
+      [
+        'duration below -1',
+        'PUT',
+        () => `/api/users/${id()}/updateDurationValid`,
+        { duration: -2 },
+      ],
+      ['duration missing', 'PUT', () => `/api/users/${id()}/updateDurationValid`, {}],
+      [
+        'duration beyond a year',
+        'PUT',
+        () => `/api/users/${id()}/updateDurationValid`,
+        { duration: 10_000_000 },
+      ],
+      [
+        'callId not a number',
+        'PUT',
+        () => '/api/users/addToDenyList?callId=abc',
+        { callId: 'abc' },
+      ],
+      ['callId missing', 'PUT', () => '/api/users/addToDenyList', {}],
+      ['callId as a number', 'PUT', () => '/api/users/addToDenyList', { callId: 1 }],
+      [
+        'guestId negative',
+        'PUT',
+        () => '/api/users/removeFromDenyList?guestId=-1',
+        { guestId: '-1' },
+      ],
+      ['feedback empty', 'POST', () => '/api/users/feedback', { text: '' }],
+      ['feedback too long', 'POST', () => '/api/users/feedback', { text: 'x'.repeat(2001) }],
+      ['lastId not a number', 'GET', () => '/api/contacts/getCallList?lastId=x', undefined],
+      ['lastId zero', 'GET', () => '/api/contacts/getMessageList?lastId=0', undefined],
+      ['call-back callId missing', 'POST', () => '/api/contacts/getPhoneNoXByUser', {}],
+      [
+        'call-back ids disagree',
+        'POST',
+        () => `/api/contacts/getPhoneNoXByUser?callId=${callId}`,
+        { callId: '77' },
+      ],
+      ['notify content empty', 'POST', () => `/qr/${id()}/notify`, { content: '' }],
+      ['notify content blank', 'POST', () => `/qr/${id()}/notify`, { content: '   ' }],
+      [
+        'notify content too long',
+        'POST',
+        () => `/qr/${id()}/notify`,
+        { content: '挪'.repeat(201) },
+      ],
+      ['call phone invalid', 'POST', () => `/qr/${id()}/call`, { phone: '110' }],
+      [
+        'body not JSON',
+        'POST',
+        () => '/api/users/feedback',
+        '{"text": ',
+        { 'content-type': 'application/json' },
+      ],
+      [
+        'body a JSON array',
+        'POST',
+        () => '/api/users/feedback',
+        '["x"]',
+        { 'content-type': 'application/json' },
+      ],
+      [
+        'body a JSON string',
+        'PUT',
+        () => `/api/users/${id()}/updateDurationValid`,
+        '"120"',
+        { 'content-type': 'application/json' },
+      ],
+      ['dev finish without a call', 'POST', () => '/api/dev/calls/finish', { duration: 5 }],
+      [
+        'dev finish negative duration',
+        'POST',
+        () => '/api/dev/calls/finish',
+        { callId, duration: -5 },
+      ],
+      ['dev sms bad phone', 'GET', () => '/api/dev/sms?phone=123', undefined],
+    ];
+
+    for (const [name, method, path, body, headers] of cases) {
+      test(`400 for ${name}`, async () => {
+        const answer = await owner.client.request(method, path(), body, headers);
+        assert.equal(answer.status, 400, answer.text);
+        assert.match(answer.headers.get('content-type') ?? '', /application\/json/);
+        assert.equal(answer.json.status, 'failed');
+        assert.match(answer.json.statusText, /[\u4e00-\u9fff]/, 'a reason in Chinese');
+        assert.equal(await state(), snapshot);
+      });
+    }
+
+    test('a body in another format is refused as JSON, not parsed', async () => {
+      const answer = await owner.client.request('POST', '/api/users/feedback', 'text=hi', {
+        'content-type': 'application/x-www-form-urlencoded',
+      });
+      assert.equal(answer.status, 415);
+      assert.ok(answer.json.statusText);
+      assert.equal(await state(), snapshot);
+    });
+
+    test('an oversized body is refused', async () => {
+      const answer = await owner.client.post('/api/users/feedback', { text: 'x'.repeat(40_000) });
+      assert.equal(answer.status, 413);
+      assert.ok(answer.json.statusText);
+    });
+
+    test('unknown addresses under /api answer JSON 404', async () => {
+      for (const [method, path] of [
+        ['GET', '/api/users/nothing'],
+        ['POST', '/api/contacts/getCallList'],
+        ['DELETE', '/api/users/logout'],
+        ['GET', '/'],
+      ]) {
+        const answer = await h.client().request(method, path);
+        assert.equal(answer.status, 404, `${method} ${path}`);
+        assert.equal(answer.json.status, 'failed');
+        assert.ok(answer.json.statusText);
+      }
+    });
+  });
+}
+
+describe('serving the web build', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvik-web-'));
+  let h: Harness;
+  before(async () => {
+    mkdirSync(join(dir, '_expo/static/js'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(join(dir, '_expo/static/js/app-abc.js'), 'console.log(1)');
+    h = await startHarness('sqlite', { WEB_ROOT: dir });
+  });
+  after(async () => {
+    await h.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('serves files at the root and index.html for any other page address', async () => {
+    const c = h.client({ accept: 'text/html' });
+    const index = await c.get('/');
+    assert.equal(index.status, 200);
+    assert.match(index.text, /id="root"/);
+    const bundle = await c.get('/_expo/static/js/app-abc.js');
+    assert.equal(bundle.text, 'console.log(1)');
+    assert.match(bundle.headers.get('cache-control') ?? '', /immutable/);
+    const deep = await c.get('/some/screen');
+    assert.equal(deep.status, 200);
+    assert.match(deep.text, /id="root"/);
+  });
+
+  test('API and passer-by addresses never fall back to the web app', async () => {
+    for (const path of ['/api/missing', '/qr']) {
+      const answer = await h.client().get(path);
+      assert.equal(answer.status, 404, path);
+      assert.equal(answer.json.status, 'failed');
+    }
+  });
+});
+
+describe('settings', () => {
+  test('defaults', () => {
+    const s = loadSettings({});
+    assert.equal(s.port, 8080);
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.dev, true);
+    assert.match(s.sqlitePath, /data\/quorvik\.sqlite$/);
+    assert.equal(s.databaseUrl, undefined);
+    assert.equal(s.limits.qrCallsPerClientHour, 10);
+  });
+
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['production on the development SMS provider', { NODE_ENV: 'production' }, /SMS/],
+    [
+      'production on the development telephony provider',
+      {
+        NODE_ENV: 'production',
+        SMS_PROVIDER: 'http',
+        SMS_HTTP_URL: 'https://sms.example',
+        SMS_HTTP_TOKEN: 't',
+      },
+      /telephony/,
+    ],
+    ['plain http on a public address', { PUBLIC_BASE_URL: 'http://quorvik.example' }, /https/],
+    ['a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://x' }, /postgres/],
+    ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
+    [
+      'an http SMS provider without its token',
+      { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example' },
+      /SMS_HTTP_TOKEN/,
+    ],
+  ];
+  for (const [name, env, message] of refused) {
+    test(`refuses ${name} with a clear message`, () => {
+      assert.throws(
+        () => loadSettings(env),
+        (err: Error) => err instanceof SettingsError && message.test(err.message),
+      );
+    });
+  }
+
+  test('production leaves the development endpoints out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvik-prod-'));
+    const settings = loadSettings({
+      NODE_ENV: 'production',
+      SQLITE_PATH: join(dir, 'db.sqlite'),
+      LOG_LEVEL: 'silent',
+      PUBLIC_BASE_URL: 'https://quorvik.example',
+      SMS_PROVIDER: 'http',
+      SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
+      SMS_HTTP_TOKEN: 't',
+      TELEPHONY_PROVIDER: 'http',
+      TELEPHONY_HTTP_URL: 'http://127.0.0.1:9/bind',
+      TELEPHONY_HTTP_TOKEN: 't',
+    });
+    const app = buildServer(settings);
+    try {
+      const sms = await app.inject({ method: 'GET', url: '/api/dev/sms?phone=13800000000' });
+      assert.equal(sms.statusCode, 404);
+      const finish = await app.inject({
+        method: 'POST',
+        url: '/api/dev/calls/finish',
+        payload: { callId: '1', duration: 3 },
+      });
+      assert.equal(finish.statusCode, 404);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,148 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildServer } from '../app.ts';
+import type { BuildOptions } from '../app.ts';
+import { openDatabase } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
+import { loadSettings } from '../settings.ts';
+import type { Settings } from '../settings.ts';
+
+/** Every database-facing suite runs on SQLite, and on PostgreSQL too when CI provides one. */
+export function testStores(): ('sqlite' | 'postgres')[] {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  // Answers are read loosely in tests; each assertion names the member it needs.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+}
+
+/** An HTTP client with a one-cookie jar, as the phone app keeps it. */
+export class Client {
+  cookie: string | undefined;
+
+  constructor(
+    readonly base: string,
+    readonly headers: Record<string, string> = {},
+  ) {}
+
+  async request(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    const h: Record<string, string> = { accept: 'application/json', ...this.headers, ...headers };
+    if (body !== undefined && !('content-type' in h)) h['content-type'] = 'application/json';
+    if (this.cookie) h.cookie = this.cookie;
+    const response = await fetch(this.base + path, {
+      method,
+      headers: h,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      redirect: 'manual',
+    });
+    const setCookie = response.headers.get('set-cookie');
+    if (setCookie) this.cookie = setCookie.split(';')[0];
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, json };
+  }
+
+  get = (path: string) => this.request('GET', path);
+  post = (path: string, body: unknown = {}) => this.request('POST', path, body);
+  put = (path: string, body: unknown = {}) => this.request('PUT', path, body);
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  url: string;
+  settings: Settings;
+  /** A second connection to the same store, for fixtures no endpoint can make. */
+  db: Db;
+  /** The service's clock, and a way to move it forward. */
+  now(): number;
+  advance(ms: number): void;
+  client(headers?: Record<string, string>): Client;
+  /** Signs a phone in through the SMS code flow; returns the client and the user object. */
+  signIn(
+    phone: string,
+    headers?: Record<string, string>,
+  ): Promise<{ client: Client; user: Answer['json'] }>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(
+  store: 'sqlite' | 'postgres',
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvik-test-'));
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const dbUrl = process.env.TEST_DATABASE_URL;
+  const settings = loadSettings({
+    SQLITE_PATH: join(dir, 'test.sqlite'),
+    LOG_LEVEL: 'silent',
+    SMS_DEV_ECHO: 'false',
+    WEB_ROOT: join(dir, 'no-web-root'),
+    ...(store === 'postgres' && dbUrl ? { DATABASE_URL: dbUrl, DATABASE_SCHEMA: schema } : {}),
+    ...env,
+  });
+  let offset = 0;
+  const now = () => Date.now() + offset;
+  const app = buildServer(settings, { now, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  const side = openDatabase(settings);
+
+  const harness: Harness = {
+    app,
+    url,
+    settings,
+    db: side.db,
+    now,
+    advance(ms) {
+      offset += ms;
+    },
+    client: (headers) => new Client(url, headers),
+    async signIn(phone, headers) {
+      const client = new Client(url, headers);
+      const sent = await client.post('/api/users/getSmsCode', { phone });
+      if (sent.status !== 200) throw new Error(`getSmsCode answered ${sent.status} ${sent.text}`);
+      const { json } = await client.get(`/api/dev/sms?phone=${phone}`);
+      const login = await client.post('/api/users/loginBySms', {
+        phone,
+        code: json.code,
+        advertisingId: null,
+      });
+      if (login.json?.status !== 'successful') throw new Error(`sign-in failed: ${login.text}`);
+      return { client, user: login.json.user };
+    },
+    async close() {
+      await side.db.destroy();
+      await app.close();
+      if (store === 'postgres' && dbUrl) {
+        const c = new pg.Client({ connectionString: dbUrl });
+        await c.connect();
+        await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+        await c.end();
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}
