@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 
 import { machineLine } from './lib/machine.ts';
 import { table, type Section } from './lib/results.ts';
-import { codeBySource, packageOf } from './lib/source-map.ts';
+import { codeBySource, packageOf, unmapped } from './lib/source-map.ts';
 import { kb, ratio, verdict } from './lib/stats.ts';
 import { exportBlankApp, exportQuorvikApp, type WebExport } from './lib/web-export.ts';
 
@@ -61,8 +61,15 @@ interface Part {
   gzip: number;
 }
 
+interface Breakdown {
+  /** Source files in the initial scripts' maps. */
+  moduleCount: number;
+  packages: Part[];
+  modules: Part[];
+}
+
 /** The biggest packages and modules of the initial scripts, from their source maps. */
-function biggest(build: WebExport, initial: readonly Script[]): { packages: Part[]; modules: Part[] } {
+function breakdown(build: WebExport, initial: readonly Script[]): Breakdown {
   const byPackage = new Map<string, string[]>();
   const modules: Part[] = [];
   for (const script of initial) {
@@ -72,7 +79,7 @@ function biggest(build: WebExport, initial: readonly Script[]): { packages: Part
       const name = packageOf(source);
       byPackage.set(name, [...(byPackage.get(name) ?? []), code]);
       const short = source.replace(/^.*node_modules\//, '').replace(/^.*?\/app\//, 'app/');
-      modules.push({ name: short, raw: Buffer.byteLength(code), gzip: 0 });
+      if (source !== unmapped) modules.push({ name: short, raw: Buffer.byteLength(code), gzip: 0 });
     }
   }
   const packages = [...byPackage].map(([name, codes]) => {
@@ -80,7 +87,7 @@ function biggest(build: WebExport, initial: readonly Script[]): { packages: Part
     return { name, raw: Buffer.byteLength(code), gzip: gzipSync(code).length };
   });
   const top = (parts: Part[]) => parts.sort((x, y) => y.raw - x.raw).slice(0, listed);
-  return { packages: top(packages), modules: top(modules) };
+  return { moduleCount: modules.length, packages: top(packages), modules: top(modules) };
 }
 
 export async function webSize(): Promise<Section> {
@@ -90,15 +97,17 @@ export async function webSize(): Promise<Section> {
   const oursGzip = sum(a.initial, 'gzip');
   const blankGzip = sum(b.initial, 'gzip');
   const factor = oursGzip / blankGzip;
-  const row = (build: WebExport, scripts: { initial: Script[]; lazy: Script[] }) => [
+  const oursParts = breakdown(ours, a.initial);
+  const blankParts = breakdown(blank, b.initial);
+  const row = (build: WebExport, scripts: { initial: Script[]; lazy: Script[] }, parts: Breakdown) => [
     build.label,
     String(scripts.initial.length),
-    build.modules === undefined ? '' : String(build.modules),
+    String(parts.moduleCount),
     kb(sum(scripts.initial, 'raw')),
     `**${kb(sum(scripts.initial, 'gzip'))}** (${sum(scripts.initial, 'gzip')} B)`,
     `${scripts.lazy.length} · ${kb(sum(scripts.lazy, 'gzip'))}`,
   ];
-  const { packages, modules } = biggest(ours, a.initial);
+  const { packages, modules } = oursParts;
   const lazyRows = a.lazy.map((script) => [script.path, kb(script.raw), kb(script.gzip)]);
   const body = [
     machineLine(),
@@ -108,7 +117,7 @@ export async function webSize(): Promise<Section> {
     '',
     table(
       ['App', 'Initial scripts', 'Modules', 'Raw', 'Gzip', 'Lazy chunks · gzip'],
-      [row(ours, a), row(blank, b)],
+      [row(ours, a, oursParts), row(blank, b, blankParts)],
     ),
     '',
     `Quorvik / blank, initial gzip: **${ratio(oursGzip, blankGzip)}** (goal ≤ ${goal}×: ${verdict(factor <= goal)}).`,

@@ -5,6 +5,8 @@ interface RawSourceMap {
   mappings: string;
 }
 
+export const unmapped = '(module wrappers)';
+
 const base64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const digit = new Map([...base64].map((char, index) => [char, index]));
 
@@ -29,7 +31,7 @@ function decodeSegment(segment: string): number[] {
 
 /**
  * The generated code of a bundle split by the source each stretch of it maps to. Code that maps
- * to no source (the bundler's own glue) is filed under "(unmapped)".
+ * to no source (the bundler's module wrappers and interop helpers) is filed under `unmapped`.
  */
 export function codeBySource(bundleFile: string, mapFile: string): Map<string, string> {
   const code = readFileSync(bundleFile, 'utf8').split('\n');
@@ -45,7 +47,7 @@ export function codeBySource(bundleFile: string, mapFile: string): Map<string, s
   map.mappings.split(';').forEach((lineMappings, lineIndex) => {
     const line = code[lineIndex] ?? '';
     let column = 0;
-    let current = '(unmapped)';
+    let current = unmapped;
     let start = 0;
     for (const segment of lineMappings.split(',')) {
       if (!segment) continue;
@@ -55,9 +57,9 @@ export function codeBySource(bundleFile: string, mapFile: string): Map<string, s
       start = column;
       if (values.length >= 4) {
         sourceIndex += values[1];
-        current = map.sources[sourceIndex] ?? '(unmapped)';
+        current = map.sources[sourceIndex] ?? unmapped;
       } else {
-        current = '(unmapped)';
+        current = unmapped;
       }
     }
     add(current, line.slice(start));

@@ -8,8 +8,6 @@ export interface WebExport {
   label: string;
   /** Folder to serve at the site root. */
   dir: string;
-  /** Modules the bundler reported, when it printed them. */
-  modules?: number;
 }
 
 const expoCli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
@@ -34,11 +32,6 @@ function runExport(projectDir: string, outputDir: string): Promise<string> {
       else reject(new Error(`expo export in ${projectDir} failed (${code}):\n${output.slice(-4000)}`));
     });
   });
-}
-
-function moduleCount(output: string): number | undefined {
-  const match = /Web Bundled .*?\((\d+) modules\)/.exec(output);
-  return match ? Number(match[1]) : undefined;
 }
 
 // The blank app is what `create-expo-app --template blank` gives, less expo-status-bar, which
@@ -124,8 +117,8 @@ export function exportBlankApp(): Promise<WebExport> {
     writeBlankApp(projectDir);
     rmSync(dir, { recursive: true, force: true });
     console.log('exporting the blank Expo app for the web ...');
-    const output = await runExport(projectDir, dir);
-    return { label: 'blank Expo app', dir, modules: moduleCount(output) };
+    await runExport(projectDir, dir);
+    return { label: 'blank Expo app', dir };
   });
 }
 
@@ -135,7 +128,7 @@ export function exportQuorvikApp(): Promise<WebExport> {
     if (reuse(dir)) return { label: 'Quorvik', dir };
     rmSync(dir, { recursive: true, force: true });
     console.log('exporting the Quorvik app for the web ...');
-    const output = await runExport(appDir, dir);
-    return { label: 'Quorvik', dir, modules: moduleCount(output) };
+    await runExport(appDir, dir);
+    return { label: 'Quorvik', dir };
   });
 }

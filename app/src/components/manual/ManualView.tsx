@@ -9,6 +9,8 @@ import { openTaobaoLink, type TaobaoLinkKey } from './openTaobaoLink';
 import { ShopButton } from './ShopButton';
 
 const IMAGE_WIDTH = 300;
+/** The four step pictures are drawn 3:2. */
+const IMAGE_HEIGHT = 200;
 
 /** "使用说明": from the saved QR card to a sticker behind the windscreen, in four steps. */
 export function ManualView() {
@@ -66,6 +68,6 @@ const styles = StyleSheet.create({
   step: { fontSize: 18, color: '#212121', paddingLeft: 20, paddingTop: 20, paddingRight: 20 },
   firstStep: { paddingRight: 10, paddingBottom: 20 },
   buttonRow: { paddingHorizontal: 20, paddingTop: 10 },
-  image: { width: IMAGE_WIDTH, height: IMAGE_WIDTH, alignSelf: 'center' },
+  image: { width: IMAGE_WIDTH, height: IMAGE_HEIGHT, alignSelf: 'center' },
   tail: { height: 200 },
 });

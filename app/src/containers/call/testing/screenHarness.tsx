@@ -1,6 +1,6 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
@@ -50,6 +50,8 @@ export function renderScreen(
     state?: Partial<AppStateFields>;
     route?: keyof RootStackParamList;
     params?: RootStackParamList[keyof RootStackParamList];
+    /** Pushes the screen over this stand-in, so that closing it shows "route:<name>". */
+    over?: keyof RootStackParamList;
   } = {},
 ): Harness {
   const preferences = new MemoryPreferences();
@@ -60,18 +62,19 @@ export function renderScreen(
     timeoutMs: 5000,
     initialState: AppState.loading().copyWith(options.state ?? {}),
   });
-  const initial = options.route ?? 'Home';
+  const route = options.route ?? 'Home';
+  const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     // The store's dispatch returns the middleware's promise, which react-redux's type does not know.
     <Provider store={store as unknown as Store}>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName={options.over ?? route} screenOptions={{ headerShown: false }}>
           {ROUTES.map((name) => (
             <Stack.Screen
               key={name}
               name={name}
-              component={name === initial ? Screen : RouteStub}
-              initialParams={name === initial ? (options.params as never) : undefined}
+              component={name === route ? Screen : RouteStub}
+              initialParams={name === route ? (options.params as never) : undefined}
             />
           ))}
         </Stack.Navigator>
@@ -81,6 +84,9 @@ export function renderScreen(
       <ToastHost />
     </Provider>,
   );
+  if (options.over) {
+    act(() => (navigation.navigate as (name: string, params?: object) => void)(route, options.params));
+  }
   return Object.assign(view, { store, preferences });
 }
 

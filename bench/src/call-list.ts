@@ -1,0 +1,236 @@
+import type { Page } from 'playwright-core';
+
+import { launchBrowser } from './lib/browser.ts';
+import { startServer } from './lib/child-server.ts';
+import { machineLine } from './lib/machine.ts';
+import { table, type Section } from './lib/results.ts';
+import { callSpacingMs, freshDatabase, seedOwner, type SeededOwner } from './lib/seed.ts';
+import { median, ms, ratio, verdict } from './lib/stats.ts';
+import { exportQuorvikApp } from './lib/web-export.ts';
+
+const records = Number(process.env.BENCH_CALL_LIST_RECORDS ?? 10_000);
+// The service's page size; the benchmark checks it against what the first page brings.
+const pageSize = 20;
+const compared = 10;
+const goalRatio = 1.5;
+const goalRows = 60;
+const overallTimeoutMs = 10 * 60_000;
+const stepTimeoutMs = 15_000;
+
+interface Tracker {
+  /** Page p's first row entered the DOM (p = 0 is the refresh that opens the list). */
+  rowAt: number[];
+  /** The frame after that had run. */
+  paintedAt: number[];
+  /** getCallList?lastId= requests: their last id, fetch start and response end. */
+  requests: { lastId: number; start: number; end: number }[];
+}
+
+declare global {
+  interface Window {
+    __benchCalls?: Tracker;
+  }
+}
+
+interface TrackerSeed {
+  firstCallId: number;
+  lastCallId: number;
+  calls: number;
+  baseTime: number;
+  spacing: number;
+  pageSize: number;
+}
+
+// Watches the page from outside the app: the service's answers through resource timing, the
+// rows through the DOM. Page p's first row is the call with id lastCallId - p * pageSize,
+// recognised by its time stamp, which no other row has.
+function installTracker(seed: TrackerSeed): void {
+  const tracker: Tracker = { rowAt: [], paintedAt: [], requests: [] };
+  window.__benchCalls = tracker;
+  performance.setResourceTimingBufferSize(100_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const stamp = (id: number) => {
+    const d = new Date(seed.baseTime - (seed.calls - (id - seed.firstCallId)) * seed.spacing);
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+      const match = /getCallList\?lastId=(\d+)/.exec(entry.name);
+      if (match) tracker.requests.push({ lastId: Number(match[1]), start: entry.startTime, end: entry.responseEnd });
+    }
+  }).observe({ type: 'resource' });
+  const check = () => {
+    for (;;) {
+      const page = tracker.rowAt.length;
+      const id = seed.lastCallId - page * seed.pageSize;
+      if (id < seed.firstCallId || !document.body?.textContent?.includes(stamp(id))) return;
+      tracker.rowAt.push(performance.now());
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (tracker.paintedAt[page] = performance.now());
+        channel.port2.postMessage(0);
+      });
+    }
+  };
+  const start = () =>
+    new MutationObserver(check).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  if (document.body) start();
+  else document.addEventListener('DOMContentLoaded', start);
+}
+
+async function signIn(page: Page, base: string, owner: SeededOwner): Promise<void> {
+  await page.goto(`${base}/`);
+  await page.getByText('点击登录').first().click();
+  await page.getByLabel('请输入手机号').fill(owner.phone);
+  await page.getByText('点击获取验证码').click();
+  let code: string | undefined;
+  for (let tries = 0; tries < 50 && code === undefined; tries += 1) {
+    const answer = await page.request.get(`${base}/api/dev/sms?phone=${owner.phone}`);
+    if (answer.ok()) code = ((await answer.json()) as { code: string }).code;
+    else await page.waitForTimeout(100);
+  }
+  if (code === undefined) throw new Error('the service sent no sign-in code');
+  await page.getByLabel('请输入验证码').fill(code);
+  await page.getByText('登 录').click();
+  await page.getByText('欢迎登录').waitFor({ state: 'detached', timeout: stepTimeoutMs });
+}
+
+// The material top tabs render each label twice; click the visible one at its box, which a
+// scripted click inside the pager's swipe window can miss.
+async function openCallsTab(page: Page): Promise<void> {
+  const tab = page.getByRole('tab', { name: '通话' }).first();
+  const box = await tab.boundingBox();
+  if (!box) throw new Error('no "通话" tab on screen');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(() => (window.__benchCalls?.rowAt.length ?? 0) >= 1, undefined, {
+    timeout: stepTimeoutMs,
+  });
+}
+
+/** Scrolls the list holding the call rows to its end, which makes the app load more. */
+function scrollToEnd(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const stampPattern = /\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/;
+    let best: HTMLElement | undefined;
+    for (const element of document.querySelectorAll<HTMLElement>('div')) {
+      const overflow = getComputedStyle(element).overflowY;
+      if (overflow !== 'auto' && overflow !== 'scroll') continue;
+      if (element.scrollHeight <= element.clientHeight) continue;
+      if (!stampPattern.test(element.textContent ?? '')) continue;
+      if (!best || element.scrollHeight > best.scrollHeight) best = element;
+    }
+    if (!best) return false;
+    best.scrollTop = best.scrollHeight;
+    return true;
+  });
+}
+
+function rowsInDom(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    let count = 0;
+    while (walker.nextNode()) {
+      if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/.test(walker.currentNode.textContent ?? '')) count += 1;
+    }
+    return count;
+  });
+}
+
+interface PageLoad {
+  page: number;
+  /** From the fetch's start (the load-more dispatch) to the page's first row in the DOM. */
+  rendered: number;
+  painted: number;
+  fetch: number;
+}
+
+export async function callList(): Promise<Section> {
+  const build = await exportQuorvikApp();
+  const owner = await seedOwner(await freshDatabase('call-list'), records);
+  const pages = Math.ceil(records / pageSize);
+  const server = await startServer('quorvik', { SQLITE_PATH: owner.sqlitePath, WEB_ROOT: build.dir });
+  const browser = await launchBrowser();
+  let tracker: Tracker;
+  let domRows: number;
+  const started = Date.now();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'UTC' });
+    const page = await context.newPage();
+    const seed: TrackerSeed = { ...owner, spacing: callSpacingMs, pageSize };
+    await page.addInitScript(installTracker, seed);
+    await signIn(page, server.url, owner);
+    await openCallsTab(page);
+    let rendered = await page.evaluate(() => window.__benchCalls!.rowAt.length);
+    while (rendered < pages) {
+      if (Date.now() - started > overallTimeoutMs) throw new Error(`stopped after ${rendered} pages: time limit`);
+      if (!(await scrollToEnd(page))) throw new Error('no scrolling call list found');
+      const before = rendered;
+      await page
+        .waitForFunction((n) => (window.__benchCalls?.rowAt.length ?? 0) > n, before, { timeout: stepTimeoutMs })
+        .catch(() => {
+          throw new Error(`page ${before} did not arrive within ${stepTimeoutMs} ms`);
+        });
+      rendered = await page.evaluate(() => window.__benchCalls!.rowAt.length);
+    }
+    // Let the last frames and the final (empty) load-more settle before counting.
+    await page.waitForTimeout(1000);
+    tracker = await page.evaluate(() => window.__benchCalls!);
+    domRows = await rowsInDom(page);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  const loads: PageLoad[] = [];
+  for (let p = 1; p < tracker.rowAt.length; p += 1) {
+    const lastId = owner.lastCallId - p * pageSize + 1;
+    const request = tracker.requests.find((r) => r.lastId === lastId);
+    if (!request) continue;
+    loads.push({
+      page: p + 1,
+      rendered: tracker.rowAt[p] - request.start,
+      painted: (tracker.paintedAt[p] ?? Number.NaN) - request.start,
+      fetch: request.end - request.start,
+    });
+  }
+  const first = loads.slice(0, compared);
+  const last = loads.slice(-compared);
+  const summarise = (group: PageLoad[]) => ({
+    rendered: median(group.map((l) => l.rendered)),
+    painted: median(group.map((l) => l.painted)),
+    fetch: median(group.map((l) => l.fetch)),
+    pages: `${group[0]?.page}–${group[group.length - 1]?.page}`,
+  });
+  const a = summarise(first);
+  const b = summarise(last);
+  const factor = b.rendered / a.rendered;
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  const body = [
+    machineLine(),
+    '',
+    `${records.toLocaleString('en')} call records for one owner, served by the service (buildServer on a SQLite`,
+    'file, the web export from its own web root) on 127.0.0.1; signed in through the sign-in screen with the',
+    'development SMS code, then the "通话" tab, then scrolled to the end of the list again and again until',
+    `all ${pages} pages of ${pageSize} were in (${seconds} s). Measured from outside the app: a load-more's`,
+    "time runs from its getCallList?lastId= fetch's start (resource timing; the middleware calls fetch",
+    "as it takes the dispatch) to the page's first row entering the DOM (a MutationObserver), and to the",
+    'end of the frame after that. Headless chromium, viewport 390×844.',
+    '',
+    table(
+      ['Load-mores', 'Dispatch → rows in DOM', 'Dispatch → frame done', 'Fetch alone'],
+      [
+        [`first ${compared} (pages ${a.pages})`, ms(a.rendered), ms(a.painted), ms(a.fetch)],
+        [`last ${compared} (pages ${b.pages})`, ms(b.rendered), ms(b.painted), ms(b.fetch)],
+      ],
+    ),
+    '',
+    `Last / first: **${ratio(b.rendered, a.rendered)}** (goal ≤ ${goalRatio}×: ${verdict(factor <= goalRatio)}).`,
+    `Rows in the DOM at the end: **${domRows}** (goal ≤ ${goalRows}: ${verdict(domRows <= goalRows)}); ${tracker.rowAt.length} pages rendered, ${loads.length} load-mores timed.`,
+  ].join('\n');
+  console.log(body);
+  return { id: 'call-list', title: 'Call list paged to 10,000 records', body };
+}
