@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves images through require() */
 import type { ImageSourcePropType } from 'react-native';
 
+import { imageAt3x } from './platform/imageAsset';
+
 /** Colours used across the screens. */
 export const colors = {
   text: '#1C212F',
@@ -37,34 +39,136 @@ export type CardTheme = {
   name: string;
 };
 
-/** The four card themes; a theme's index is `qrCardIndex`. */
+/**
+ * The four card themes; a theme's index is `qrCardIndex`.
+ *
+ * The images exist only as @3x files. Metro finds those from the plain name and
+ * refuses the @3x name (a require inside try is optional to it), while jest finds
+ * only the file as named; so each image is asked for both ways.
+ */
 export const cardThemes: readonly CardTheme[] = [
   {
     color: '#07C160',
-    cardImage: require('../assets/images/qrCard_green.png'),
-    pageBackground: require('../assets/images/bg_green.png'),
-    settingIcon: require('../assets/images/qrCard_setting_green.png'),
+    cardImage: imageAt3x(
+      (() => {
+        try {
+          return require('../assets/images/qrCard_green@3x.png');
+        } catch {
+          return require('../assets/images/qrCard_green.png');
+        }
+      })(),
+    ),
+    pageBackground: imageAt3x(
+      (() => {
+        try {
+          return require('../assets/images/bg_green@3x.png');
+        } catch {
+          return require('../assets/images/bg_green.png');
+        }
+      })(),
+    ),
+    settingIcon: imageAt3x(
+      (() => {
+        try {
+          return require('../assets/images/qrCard_setting_green@3x.png');
+        } catch {
+          return require('../assets/images/qrCard_setting_green.png');
+        }
+      })(),
+    ),
     name: '绿色',
   },
   {
     color: '#EE7F9A',
-    cardImage: require('../assets/images/qrCard_pink.png'),
-    pageBackground: require('../assets/images/bg_pink.png'),
-    settingIcon: require('../assets/images/qrCard_setting_pink.png'),
+    cardImage: imageAt3x(
+      (() => {
+        try {
+          return require('../assets/images/qrCard_pink@3x.png');
+        } catch {
+          return require('../assets/images/qrCard_pink.png');
+        }
+      })(),
+    ),
+    pageBackground: imageAt3x(
+      (() => {
+        try {
+          return require('../assets/images/bg_pink@3x.png');
+        } catch {
+          return require('../assets/images/bg_pink.png');
+        }
+      })(),
+    ),
+    settingIcon: imageAt3x(
+      (() => {
+        try {
+          return require('../assets/images/qrCard_setting_pink@3x.png');
+        } catch {
+          return require('../assets/images/qrCard_setting_pink.png');
+        }
+      })(),
+    ),
     name: '粉色',
   },
   {
     color: '#0FC8A5',
-    cardImage: require('../assets/images/qrCard_green02.png'),
-    pageBackground: require('../assets/images/bg_green02.png'),
-    settingIcon: require('../assets/images/qrCard_setting_green02.png'),
+    cardImage: imageAt3x(
+      (() => {
+        try {
+          return require('../assets/images/qrCard_green02@3x.png');
+        } catch {
+          return require('../assets/images/qrCard_green02.png');
+        }
+      })(),
+    ),
+    pageBackground: imageAt3x(
+      (() => {
+        try {
+          return require('../assets/images/bg_green02@3x.png');
+        } catch {
+          return require('../assets/images/bg_green02.png');
+        }
+      })(),
+    ),
+    settingIcon: imageAt3x(
+      (() => {
+        try {
+          return require('../assets/images/qrCard_setting_green02@3x.png');
+        } catch {
+          return require('../assets/images/qrCard_setting_green02.png');
+        }
+      })(),
+    ),
     name: '青绿色',
   },
   {
     color: '#0091FF',
-    cardImage: require('../assets/images/qrCard_blue.png'),
-    pageBackground: require('../assets/images/bg_blue.png'),
-    settingIcon: require('../assets/images/qrCard_setting_blue.png'),
+    cardImage: imageAt3x(
+      (() => {
+        try {
+          return require('../assets/images/qrCard_blue@3x.png');
+        } catch {
+          return require('../assets/images/qrCard_blue.png');
+        }
+      })(),
+    ),
+    pageBackground: imageAt3x(
+      (() => {
+        try {
+          return require('../assets/images/bg_blue@3x.png');
+        } catch {
+          return require('../assets/images/bg_blue.png');
+        }
+      })(),
+    ),
+    settingIcon: imageAt3x(
+      (() => {
+        try {
+          return require('../assets/images/qrCard_setting_blue@3x.png');
+        } catch {
+          return require('../assets/images/qrCard_setting_blue.png');
+        }
+      })(),
+    ),
     name: '蓝色',
   },
 ];

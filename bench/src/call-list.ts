@@ -1,8 +1,11 @@
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './lib/browser.ts';
+import { allowCompiledFunctions, launchBrowser } from './lib/browser.ts';
 import { startServer } from './lib/child-server.ts';
 import { machineLine } from './lib/machine.ts';
+import { workDir } from './lib/paths.ts';
 import { table, type Section } from './lib/results.ts';
 import { callSpacingMs, freshDatabase, seedOwner, type SeededOwner } from './lib/seed.ts';
 import { median, ms, ratio, verdict } from './lib/stats.ts';
@@ -16,6 +19,7 @@ const goalRatio = 1.5;
 const goalRows = 60;
 const overallTimeoutMs = 10 * 60_000;
 const stepTimeoutMs = 15_000;
+const failureShot = join(workDir, 'call-list-failure.png');
 
 interface Tracker {
   /** Page p's first row entered the DOM (p = 0 is the refresh that opens the list). */
@@ -140,6 +144,26 @@ function rowsInDom(page: Page): Promise<number> {
   });
 }
 
+/** Scrolls to the end until every page is in; each scroll makes the app ask for the next. */
+async function pageThrough(page: Page, pages: number, started: number): Promise<void> {
+  let rendered = await page.evaluate(() => window.__benchCalls!.rowAt.length);
+  while (rendered < pages) {
+    if (Date.now() - started > overallTimeoutMs) {
+      throw new Error(`stopped after ${rendered} pages: time limit`);
+    }
+    if (!(await scrollToEnd(page))) throw new Error('no scrolling call list found');
+    const before = rendered;
+    await page
+      .waitForFunction((n) => (window.__benchCalls?.rowAt.length ?? 0) > n, before, {
+        timeout: stepTimeoutMs,
+      })
+      .catch(() => {
+        throw new Error(`page ${before + 1} did not arrive within ${stepTimeoutMs} ms`);
+      });
+    rendered = await page.evaluate(() => window.__benchCalls!.rowAt.length);
+  }
+}
+
 interface PageLoad {
   page: number;
   /** From the fetch's start (the load-more dispatch) to the page's first row in the DOM. */
@@ -159,22 +183,26 @@ export async function callList(): Promise<Section> {
   const started = Date.now();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'UTC' });
+    await allowCompiledFunctions(context);
     const page = await context.newPage();
     const seed: TrackerSeed = { ...owner, spacing: callSpacingMs, pageSize };
     await page.addInitScript(installTracker, seed);
-    await signIn(page, server.url, owner);
-    await openCallsTab(page);
-    let rendered = await page.evaluate(() => window.__benchCalls!.rowAt.length);
-    while (rendered < pages) {
-      if (Date.now() - started > overallTimeoutMs) throw new Error(`stopped after ${rendered} pages: time limit`);
-      if (!(await scrollToEnd(page))) throw new Error('no scrolling call list found');
-      const before = rendered;
-      await page
-        .waitForFunction((n) => (window.__benchCalls?.rowAt.length ?? 0) > n, before, { timeout: stepTimeoutMs })
-        .catch(() => {
-          throw new Error(`page ${before} did not arrive within ${stepTimeoutMs} ms`);
-        });
-      rendered = await page.evaluate(() => window.__benchCalls!.rowAt.length);
+    if (process.env.BENCH_DEBUG) {
+      page.on('response', (r) => {
+        if (r.url().includes('/api/') && !r.url().includes('lastId=')) {
+          void r.text().then((t) => console.log(r.status(), r.url(), t.slice(0, 200)));
+        }
+      });
+      page.on('console', (m) => console.log('page:', m.text().slice(0, 200)));
+    }
+    try {
+      await signIn(page, server.url, owner);
+      await openCallsTab(page);
+      await pageThrough(page, pages, started);
+    } catch (error) {
+      await page.screenshot({ path: failureShot }).catch(() => undefined);
+      console.error(`the screen at the failure: ${failureShot}`);
+      throw error;
     }
     // Let the last frames and the final (empty) load-more settle before counting.
     await page.waitForTimeout(1000);

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from './lib/browser.ts';
+import { allowCompiledFunctions, launchBrowser } from './lib/browser.ts';
 import { machineLine } from './lib/machine.ts';
 import { table, type Section } from './lib/results.ts';
 import { serveStatic } from './lib/static-server.ts';
@@ -66,6 +66,7 @@ function firstPaintWithText(present: number, frame: number, fcp: number) {
 async function measureOnce(browser: Browser, url: string, target: string): Promise<Marks> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
+    await allowCompiledFunctions(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');

@@ -14,7 +14,12 @@ if (!settings.dev) {
 const app = buildServer(settings);
 let cookie = '';
 
-async function send(method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, from = '127.0.0.1') {
+async function send(
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  payload?: object,
+  from = '127.0.0.1',
+) {
   const res = await app.inject({
     method,
     url,
@@ -34,21 +39,33 @@ async function send(method: 'GET' | 'POST' | 'PUT', url: string, payload?: objec
 try {
   await send('POST', '/api/users/getSmsCode', { phone });
   const { code } = await send('GET', `/api/dev/sms?phone=${phone}`);
-  const { user } = (await send('POST', '/api/users/loginBySms', { phone, code, advertisingId: null })) as {
+  const { user } = (await send('POST', '/api/users/loginBySms', {
+    phone,
+    code,
+    advertisingId: null,
+  })) as {
     user: { _id: string };
   };
   const id = user._id;
 
   for (let i = 0; i < 8; i++) {
     const from = `10.20.0.${i + 1}`;
-    await send('POST', `/qr/${id}/notify`, { content: READY_MESSAGES[i % READY_MESSAGES.length] }, from);
+    await send(
+      'POST',
+      `/qr/${id}/notify`,
+      { content: READY_MESSAGES[i % READY_MESSAGES.length] },
+      from,
+    );
     const caller = `1590000${String(1000 + i)}`;
     const { phoneNoX } = await send('POST', `/qr/${id}/call`, { phone: caller }, from);
     // Most callers get through; some hang up before the owner answers.
-    if (i % 3 !== 2) await send('POST', '/api/dev/calls/finish', { phoneNoX, duration: 20 + i * 37 });
+    if (i % 3 !== 2)
+      await send('POST', '/api/dev/calls/finish', { phoneNoX, duration: 20 + i * 37 });
   }
   const { list } = (await send('GET', '/api/contacts/getCallList')) as { list: { _id: string }[] };
-  await send('POST', `/api/contacts/getPhoneNoXByUser?callId=${list[0]._id}`, { callId: list[0]._id });
+  await send('POST', `/api/contacts/getPhoneNoXByUser?callId=${list[0]._id}`, {
+    callId: list[0]._id,
+  });
   await send('PUT', `/api/users/addToDenyList?callId=${list[1]._id}`, { callId: list[1]._id });
 
   console.log(`Seeded owner ${phone}: 9 calls, 8 notifications, 1 blocked caller.`);

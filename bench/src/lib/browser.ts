@@ -1,4 +1,4 @@
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 export const chromiumPath = process.env.BENCH_CHROMIUM ?? '/usr/bin/chromium';
 
@@ -13,4 +13,14 @@ export const chromiumFlags = [
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumFlags });
+}
+
+/**
+ * tsx compiles with esbuild's keepNames, which wraps named inner functions in `__name(...)`;
+ * functions handed to the page carry those calls, so the page needs the helper too.
+ */
+export async function allowCompiledFunctions(context: BrowserContext): Promise<void> {
+  await context.addInitScript({
+    content: 'globalThis.__name = globalThis.__name || function (f) { return f; };',
+  });
 }

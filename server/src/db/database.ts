@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { Compilable, SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
@@ -92,3 +92,27 @@ export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigi
 }
 
 export { sql };
+
+/**
+ * Builds a hot query once and afterwards reuses its SQL text with new parameters, which skips
+ * Kysely's per-call building and compiling. The arguments must be the query's parameters in
+ * order; the first call checks that, so a mismatch fails loudly instead of binding wrongly.
+ */
+export function hotQuery<P extends unknown[], R>(
+  db: Db,
+  build: (...params: P) => Compilable<R>,
+): (...params: P) => Promise<R[]> {
+  let text: string | undefined;
+  return async (...params: P) => {
+    if (text === undefined) {
+      const compiled = build(...params).compile();
+      const same =
+        compiled.parameters.length === params.length &&
+        compiled.parameters.every((value, i) => value === params[i]);
+      if (!same) throw new Error(`hot query parameters out of order: ${compiled.sql}`);
+      text = compiled.sql;
+      return (await db.executeQuery(compiled)).rows;
+    }
+    return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows;
+  };
+}

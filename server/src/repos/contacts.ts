@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { changed } from '../db/database.ts';
+import { changed, hotQuery } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { CallsTable, NotificationsTable } from '../db/schema.ts';
 
@@ -46,6 +46,38 @@ export function contactsRepo(db: Db) {
         'calls.call_duration',
         'calls.created_at',
       ]);
+
+  // The hot reads: every user answer and every page of the lists.
+  const denyIds = hotQuery(db, (ownerId: string) =>
+    db
+      .selectFrom('deny_list')
+      .select('guest_id')
+      .where('owner_id', '=', ownerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('guest_id', 'desc'),
+  );
+  const firstCalls = hotQuery(db, (ownerId: string, limit: number) =>
+    calls().where('calls.owner_id', '=', ownerId).orderBy('calls.id', 'desc').limit(limit),
+  );
+  const nextCalls = hotQuery(db, (ownerId: string, beforeId: number, limit: number) =>
+    calls()
+      .where('calls.owner_id', '=', ownerId)
+      .where('calls.id', '<', beforeId)
+      .orderBy('calls.id', 'desc')
+      .limit(limit),
+  );
+  const notifications = () =>
+    db.selectFrom('notifications').select(['id', 'content', 'ways', 'created_at']);
+  const firstNotifications = hotQuery(db, (ownerId: string, limit: number) =>
+    notifications().where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(limit),
+  );
+  const nextNotifications = hotQuery(db, (ownerId: string, beforeId: number, limit: number) =>
+    notifications()
+      .where('owner_id', '=', ownerId)
+      .where('id', '<', beforeId)
+      .orderBy('id', 'desc')
+      .limit(limit),
+  );
 
   return {
     async guestFor(ownerId: string, phone: string, now: number): Promise<number> {
@@ -100,14 +132,7 @@ export function contactsRepo(db: Db) {
     },
 
     async denyIds(ownerId: string): Promise<number[]> {
-      const rows = await db
-        .selectFrom('deny_list')
-        .select('guest_id')
-        .where('owner_id', '=', ownerId)
-        .orderBy('created_at', 'desc')
-        .orderBy('guest_id', 'desc')
-        .execute();
-      return rows.map((r) => Number(r.guest_id));
+      return (await denyIds(ownerId)).map((r) => Number(r.guest_id));
     },
 
     denyGuests(ownerId: string): Promise<GuestRecord[]> {
@@ -148,9 +173,9 @@ export function contactsRepo(db: Db) {
 
     /** Newest first; `beforeId` is the last id of the previous page (a keyset cursor). */
     listCalls(ownerId: string, beforeId: number | undefined, limit: number): Promise<CallRecord[]> {
-      let q = calls().where('calls.owner_id', '=', ownerId);
-      if (beforeId !== undefined) q = q.where('calls.id', '<', beforeId);
-      return q.orderBy('calls.id', 'desc').limit(limit).execute();
+      return beforeId === undefined
+        ? firstCalls(ownerId, limit)
+        : nextCalls(ownerId, beforeId, limit);
     },
 
     /** Records the length of the newest unfinished call through a virtual number. */
@@ -184,12 +209,9 @@ export function contactsRepo(db: Db) {
       beforeId: number | undefined,
       limit: number,
     ): Promise<NotificationRecord[]> {
-      let q = db
-        .selectFrom('notifications')
-        .select(['id', 'content', 'ways', 'created_at'])
-        .where('owner_id', '=', ownerId);
-      if (beforeId !== undefined) q = q.where('id', '<', beforeId);
-      return q.orderBy('id', 'desc').limit(limit).execute();
+      return beforeId === undefined
+        ? firstNotifications(ownerId, limit)
+        : nextNotifications(ownerId, beforeId, limit);
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { changed } from '../db/database.ts';
+import { changed, hotQuery } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { SmsCodesTable } from '../db/schema.ts';
 import type { UserRow } from './users.ts';
@@ -8,6 +8,16 @@ export type SmsCodeRow = Selectable<SmsCodesTable>;
 
 /** Sign-in state: SMS codes and sessions, both stored only as hashes. */
 export function sessionsRepo(db: Db) {
+  // Every signed-in request runs this one.
+  const sessionUser = hotQuery(db, (tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now),
+  );
+
   return {
     async insertCode(code: Omit<SmsCodeRow, 'id' | 'tries' | 'used'>): Promise<void> {
       await db
@@ -84,14 +94,8 @@ export function sessionsRepo(db: Db) {
         .execute();
     },
 
-    sessionUser(tokenHash: string, now: number): Promise<UserRow | undefined> {
-      return db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .where('sessions.token_hash', '=', tokenHash)
-        .where('sessions.expires_at', '>', now)
-        .executeTakeFirst();
+    async sessionUser(tokenHash: string, now: number): Promise<UserRow | undefined> {
+      return (await sessionUser(tokenHash, now))[0];
     },
 
     async deleteSession(tokenHash: string): Promise<void> {

@@ -152,7 +152,7 @@ for (const store of testStores()) {
     });
   });
 
-  describe('per-client daily cap on codes', () => {
+  describe(`per-client daily cap on codes (${store})`, () => {
     let h: Harness;
     before(async () => {
       h = await startHarness(store, { SMS_PER_CLIENT_PER_DAY: '3' });

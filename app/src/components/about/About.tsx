@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves images through require() */
 import { useState } from 'react';
 import { Dimensions, Image, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -25,7 +26,9 @@ export function About() {
             accessibilityLabel="Quorvik"
           />
           <Text style={styles.version}>{VERSION_LABEL}</Text>
-          <Text style={styles.about}>{`${ABOUT_TEXT}\n${contactLine(settings.contactAddress)}`}</Text>
+          <Text
+            style={styles.about}
+          >{`${ABOUT_TEXT}\n${contactLine(settings.contactAddress)}`}</Text>
         </View>
         <Text style={styles.rights}>{settings.rightsNotice}</Text>
       </ScrollView>

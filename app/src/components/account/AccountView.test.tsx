@@ -3,6 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { GetUserInfoAction } from '../../actions';
 import { TestServer } from '../../apis/testing/test_server';
 import { ok, renderScreen, user, userJson } from '../../containers/call/testing/screenHarness';
+import type { User } from '../../models/user';
 import { AccountView } from './AccountView';
 
 let server: TestServer;
@@ -12,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-function open(account: Parameters<typeof user>[0]['account'] | undefined) {
+function open(account: User['account'] | undefined) {
   return renderScreen(AccountView, server, {
     route: 'AccountView',
     state: account ? { isLogin: true, user: user({ account }) } : {},
@@ -22,7 +23,14 @@ function open(account: Parameters<typeof user>[0]['account'] | undefined) {
 describe('AccountView', () => {
   it('shows the three counters as plain numbers', () => {
     open({ sms: 0, voice: 12, call: 3 });
-    for (const text of ['短信推送', '语音提醒', '电话联系', '短信剩余次数0', '语音剩余次数12', '电话剩余次数3']) {
+    for (const text of [
+      '短信推送',
+      '语音提醒',
+      '电话联系',
+      '短信剩余次数0',
+      '语音剩余次数12',
+      '电话剩余次数3',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
   });
@@ -36,7 +44,9 @@ describe('AccountView', () => {
   });
 
   it('keeps the counters it was built with', async () => {
-    server.routes({ 'GET /api/users/info': ok({ user: userJson({ account: { sms: 9, voice: 9, call: 9 } }) }) });
+    server.routes({
+      'GET /api/users/info': ok({ user: userJson({ account: { sms: 9, voice: 9, call: 9 } }) }),
+    });
     const { store } = open({ sms: 1, voice: 1, call: 1 });
     await act(() => store.dispatch(GetUserInfoAction()));
     expect(store.getState().user?.account.sms).toBe(9);

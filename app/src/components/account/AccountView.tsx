@@ -19,13 +19,21 @@ export function AccountView() {
     <View style={styles.page}>
       <TopBar title="账户信息" titleStyle={styles.title} />
       <View style={styles.list}>
-        <AccountRow Icon={SmsIcon} title="短信推送" subtitle={`短信剩余次数${counterText(account?.sms)}`} />
+        <AccountRow
+          Icon={SmsIcon}
+          title="短信推送"
+          subtitle={`短信剩余次数${counterText(account?.sms)}`}
+        />
         <AccountRow
           Icon={VoicemailIcon}
           title="语音提醒"
           subtitle={`语音剩余次数${counterText(account?.voice)}`}
         />
-        <AccountRow Icon={PhoneIcon} title="电话联系" subtitle={`电话剩余次数${counterText(account?.call)}`} />
+        <AccountRow
+          Icon={PhoneIcon}
+          title="电话联系"
+          subtitle={`电话剩余次数${counterText(account?.call)}`}
+        />
       </View>
     </View>
   );

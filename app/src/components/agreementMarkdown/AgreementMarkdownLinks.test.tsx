@@ -4,7 +4,9 @@ import { Linking } from 'react-native';
 import AgreementMarkdownBody from './AgreementMarkdownBody';
 
 // A text with a link in it; the app's own texts carry none.
-jest.mock('./texts/policy', () => ({ default: '联系我们请访问 [官网](https://quorvik.example/)。' }));
+jest.mock('./texts/policy', () => ({
+  default: '联系我们请访问 [官网](https://quorvik.example/)。',
+}));
 
 describe('links in an agreement', () => {
   it('open nothing when tapped', async () => {

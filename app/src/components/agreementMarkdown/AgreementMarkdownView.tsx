@@ -1,22 +1,22 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation';
 import { colors } from '../../theme';
 import { TopBar } from '../common/TopBar';
+import { AgreementMarkdownBodyLazy } from './AgreementMarkdownBodyLazy';
 import { LoadingText } from './LoadingText';
-
-const AgreementMarkdownBody = lazy(() => import('./AgreementMarkdownBody'));
 
 /** The privacy policy or the terms, as the app carries them, under an English title. */
 export function AgreementMarkdownView() {
-  const { asset, title } = useRoute<RouteProp<RootStackParamList, 'AgreementMarkdownView'>>().params;
+  const { asset, title } =
+    useRoute<RouteProp<RootStackParamList, 'AgreementMarkdownView'>>().params;
   return (
     <View style={styles.page}>
       <TopBar title={title} titleStyle={styles.title} />
       <Suspense fallback={<LoadingText />}>
-        <AgreementMarkdownBody asset={asset} />
+        <AgreementMarkdownBodyLazy asset={asset} />
       </Suspense>
     </View>
   );

@@ -164,8 +164,8 @@ function routeStub(name: string) {
  * hosts mounted. `openOver` starts on that stub and opens the screen over it, so
  * that closing the screen reveals the stub. The result's `navigation` drives the stack.
  */
-export function renderScreen(
-  screen: ComponentType,
+export function renderScreen<Props extends object>(
+  screen: ComponentType<Props>,
   store: AppStore,
   options: { name?: keyof RootStackParamList; openOver?: keyof RootStackParamList } = {},
 ) {

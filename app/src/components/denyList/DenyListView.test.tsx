@@ -18,7 +18,10 @@ const guests = [
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
 
 function open(list = guests) {
-  return renderScreen(DenyListView, server, { route: 'DenyListView', state: { isLogin: true, denyGuestList: list } });
+  return renderScreen(DenyListView, server, {
+    route: 'DenyListView',
+    state: { isLogin: true, denyGuestList: list },
+  });
 }
 
 describe('DenyListView', () => {
@@ -46,7 +49,7 @@ describe('DenyListView', () => {
   it('"确认" unblocks, fetches the list again and only then says "移除成功"', async () => {
     server.routes({
       'PUT /api/users/removeFromDenyList': ok({ user: userJson() }),
-      'GET /api/users/getDenyList': ok({ list: [guests[1]].map((g) => ({ _id: g.id, number: g.number })) }),
+      'GET /api/users/getDenyList': ok({ guests: [{ _id: 'g2', number: '456' }] }),
     });
     open();
     fireEvent.press(screen.getByText('好心人123'));
@@ -63,7 +66,7 @@ describe('DenyListView', () => {
   ])('after %s says so instead of "移除成功"', async (_case, reply, text) => {
     server.routes({
       'PUT /api/users/removeFromDenyList': reply,
-      'GET /api/users/getDenyList': ok({ list: [{ _id: 'g1', number: '123' }] }),
+      'GET /api/users/getDenyList': ok({ guests: [{ _id: 'g1', number: '123' }] }),
     });
     open();
     fireEvent.press(screen.getByText('好心人123'));

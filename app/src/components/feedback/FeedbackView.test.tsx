@@ -11,11 +11,18 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-const sent = () => server.requests.filter((r) => r.path === '/api/users/feedback').map((r) => JSON.parse(r.body).text);
+const sent = () =>
+  server.requests
+    .filter((r) => r.path === '/api/users/feedback')
+    .map((r) => JSON.parse(r.body).text);
 
 /** Opened over a stand-in home screen, so closing shows "route:Home". */
 function open() {
-  return renderScreen(FeedbackView, server, { route: 'FeedbackView', over: 'Home', state: { isLogin: true } });
+  return renderScreen(FeedbackView, server, {
+    route: 'FeedbackView',
+    over: 'Home',
+    state: { isLogin: true },
+  });
 }
 
 describe('FeedbackView', () => {
@@ -26,15 +33,18 @@ describe('FeedbackView', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it.each([' ', `${'很好用，'.repeat(500)}\n第二行`])('sends the text exactly as typed: %#', async (text) => {
-    server.routes({ 'POST /api/users/feedback': ok() });
-    open();
-    fireEvent.changeText(screen.getByLabelText('反馈内容'), text);
-    fireEvent.press(screen.getByText('提交意见'));
-    expect(await screen.findByText('感谢您的意见')).toBeTruthy();
-    expect(await screen.findByText('route:Home')).toBeTruthy();
-    expect(sent()).toEqual([text]);
-  });
+  it.each([' ', `${'很好用，'.repeat(500)}\n第二行`])(
+    'sends the text exactly as typed: %#',
+    async (text) => {
+      server.routes({ 'POST /api/users/feedback': ok() });
+      open();
+      fireEvent.changeText(screen.getByLabelText('反馈内容'), text);
+      fireEvent.press(screen.getByText('提交意见'));
+      expect(await screen.findByText('感谢您的意见')).toBeTruthy();
+      expect(await screen.findByText('route:Home')).toBeTruthy();
+      expect(sent()).toEqual([text]);
+    },
+  );
 
   it('sends once however often "提交意见" is tapped while sending', async () => {
     server.routes({ 'POST /api/users/feedback': ok() });
@@ -48,7 +58,9 @@ describe('FeedbackView', () => {
   });
 
   it('keeps the screen and the text when the send fails, and sends again on the next tap', async () => {
-    server.routes({ 'POST /api/users/feedback': { status: 500, body: { statusText: '服务维护中' } } });
+    server.routes({
+      'POST /api/users/feedback': { status: 500, body: { statusText: '服务维护中' } },
+    });
     open();
     fireEvent.changeText(screen.getByLabelText('反馈内容'), '挪车很快');
     fireEvent.press(screen.getByText('提交意见'));

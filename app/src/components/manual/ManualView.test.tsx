@@ -28,7 +28,8 @@ describe('ManualView', () => {
   it('asks for the shop links on opening and shows the four steps', async () => {
     server.routes({ 'GET /api/users/getTaobaoLinks': ok({ links }) });
     open();
-    for (const step of ['1、', '2、', '3、', '4、']) expect(screen.getByText(new RegExp(`^${step}`))).toBeTruthy();
+    for (const step of ['1、', '2、', '3、', '4、'])
+      expect(screen.getByText(new RegExp(`^${step}`))).toBeTruthy();
     await waitFor(() => expect(linkRequests()).toHaveLength(1));
   });
 

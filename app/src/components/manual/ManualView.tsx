@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves images through require() */
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
@@ -22,7 +23,8 @@ export function ManualView() {
     void dispatch(GetTaobaoLinksAction());
   }, [dispatch]);
 
-  const open = (key: TaobaoLinkKey) => () => void openTaobaoLink(store.getState().taobaoLinksMap, key);
+  const open = (key: TaobaoLinkKey) => () =>
+    void openTaobaoLink(store.getState().taobaoLinksMap, key);
 
   return (
     <View style={styles.page}>
@@ -43,7 +45,10 @@ export function ManualView() {
         </View>
         <GuideImage source={require('../../../assets/images/xiazai_caijianQRCard.png')} gap={10} />
         <Text style={styles.step}>4、将装有二维码的静电贴，贴到驾驶位的风挡玻璃上</Text>
-        <GuideImage source={require('../../../assets/images/xiazai_chechuangQRCard.png')} gap={20} />
+        <GuideImage
+          source={require('../../../assets/images/xiazai_chechuangQRCard.png')}
+          gap={20}
+        />
         <View style={styles.tail} />
       </ScrollView>
     </View>

@@ -8,7 +8,10 @@ export type TaobaoLinkKey = 'p' | 'd';
  * Opens one of the service's shop links. Links not fetched yet, or a map without the key,
  * leave nothing to open: the tap is only logged.
  */
-export async function openTaobaoLink(links: TaobaoLinksMap | undefined, key: TaobaoLinkKey): Promise<void> {
+export async function openTaobaoLink(
+  links: TaobaoLinksMap | undefined,
+  key: TaobaoLinkKey,
+): Promise<void> {
   if (!links) {
     console.log('taobaoLinksMap is NULL');
     return;

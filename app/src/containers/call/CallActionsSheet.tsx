@@ -16,12 +16,20 @@ export function CallActionsSheet({ call, onClose }: CallActionsSheetProps) {
     <BottomSheet visible={call !== undefined} onDismiss={onClose}>
       {call ? (
         <View style={styles.card}>
-          <Pressable accessibilityRole="button" style={styles.row} onPress={() => void callBack(call, onClose)}>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.row}
+            onPress={() => void callBack(call, onClose)}
+          >
             <PhoneIcon color={colors.text} />
             <Text style={styles.text}>呼叫</Text>
           </Pressable>
           <View style={styles.divider} />
-          <Pressable accessibilityRole="button" style={styles.row} onPress={() => block(call, onClose)}>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.row}
+            onPress={() => block(call, onClose)}
+          >
             <PhoneDisabledIcon color={colors.text} />
             <Text style={styles.text} numberOfLines={1}>
               {`阻止此号码来电[好心人${callerNumber(call)}]`}

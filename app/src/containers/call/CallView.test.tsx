@@ -74,7 +74,9 @@ describe('CallView paging', () => {
   it('shows a failed refresh as a toast and keeps the rows', async () => {
     server.routes({
       'GET /api/contacts/getCallList': (request) =>
-        lastIdOf(request) === null ? { status: 500, body: { statusText: '服务维护中' } } : ok({ list: [] }),
+        lastIdOf(request) === null
+          ? { status: 500, body: { statusText: '服务维护中' } }
+          : ok({ list: [] }),
     });
     openCalls([call('1')]);
     await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
@@ -101,7 +103,9 @@ describe('CallView call-back', () => {
     tapCallBack();
     await waitFor(() => expect(open).toHaveBeenCalledWith('tel:17100001111'));
     expect(canOpen).toHaveBeenCalledWith('tel:17100001111');
-    expect(new URLSearchParams(requestsTo('/api/contacts/getPhoneNoXByUser')[0].query).get('callId')).toBe('9');
+    expect(
+      new URLSearchParams(requestsTo('/api/contacts/getPhoneNoXByUser')[0].query).get('callId'),
+    ).toBe('9');
     expect(screen.queryByText('呼叫')).toBeNull();
   });
 
@@ -176,7 +180,10 @@ describe('CallView block', () => {
     ['a refusal', ok({ status: 'failed' }), '添加黑名单失败,请稍后再试'],
     ['a failure with a reason', { status: 500, body: { statusText: '号码不存在' } }, '号码不存在'],
   ])('after %s says so instead of claiming success', async (_case, reply, text) => {
-    server.routes({ 'GET /api/contacts/getCallList': ok({ list: [] }), 'PUT /api/users/addToDenyList': reply });
+    server.routes({
+      'GET /api/contacts/getCallList': ok({ list: [] }),
+      'PUT /api/users/addToDenyList': reply,
+    });
     askToBlock();
     fireEvent.press(screen.getByText('确认'));
     expect(await screen.findByText(text)).toBeTruthy();

@@ -8,12 +8,18 @@ import { CallRow } from './CallRow';
 import { RecordList } from './RecordList';
 import { useRecordPaging } from './useRecordPaging';
 
-const selectCalls = (state: RootState) => ({ records: state.callList, atEnd: state.getCallDataIsEmpty });
+const selectCalls = (state: RootState) => ({
+  records: state.callList,
+  atEnd: state.getCallDataIsEmpty,
+});
 
 /** The "通话" page: the owner's call records, with call-back and block per record. */
 export function CallView() {
   const callList = useAppSelector((state) => state.callList);
-  const { loadMore, refresh } = useRecordPaging({ select: selectCalls, makeAction: CallListAction });
+  const { loadMore, refresh } = useRecordPaging({
+    select: selectCalls,
+    makeAction: CallListAction,
+  });
   const [selected, setSelected] = useState<Call>();
 
   const renderRow = useCallback((call: Call) => <CallRow call={call} onPress={setSelected} />, []);
@@ -35,5 +41,5 @@ export function CallView() {
 
 /** Index first: a record the service sends twice must not share a key. */
 function callKey(call: Call, index: number): string {
-  return `${index}:${call.id ?? ""}`;
+  return `${index}:${call.id ?? ''}`;
 }

@@ -23,7 +23,13 @@ export type RecordListProps<T> = {
  * The scrolling record list of the call and notification pages: virtualised, so a few
  * thousand rows stay smooth and only a screenful or two of them exist at a time.
  */
-export function RecordList<T>({ records, keyOf, renderRow, onRefresh, onLastRowBuilt }: RecordListProps<T>) {
+export function RecordList<T>({
+  records,
+  keyOf,
+  renderRow,
+  onRefresh,
+  onLastRowBuilt,
+}: RecordListProps<T>) {
   const [refreshing, setRefreshing] = useState(false);
 
   const refresh = useCallback(async () => {

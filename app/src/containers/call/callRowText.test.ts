@@ -4,7 +4,13 @@
 import { DateTime } from '../../models/date_time';
 import { call } from './testing/screenHarness';
 import { callDurationText } from './callDurationText';
-import { callDirectionWord, callSubtitle, callTitle, isIncoming, UNKNOWN_NUMBER } from './callRowText';
+import {
+  callDirectionWord,
+  callSubtitle,
+  callTitle,
+  isIncoming,
+  UNKNOWN_NUMBER,
+} from './callRowText';
 
 describe('callDurationText', () => {
   it.each([
@@ -50,7 +56,11 @@ describe('subtitle in the device time zone (UTC+8 here)', () => {
   });
 
   it('puts only the length after the time of a "Call" row', () => {
-    const record = call('1', { status: 'Call', date: DateTime.parse('2021-05-01T01:03:07Z'), duration: 45 });
+    const record = call('1', {
+      status: 'Call',
+      date: DateTime.parse('2021-05-01T01:03:07Z'),
+      duration: 45,
+    });
     expect(callSubtitle(record)).toBe('2021-05-01 09:03:07 45秒');
   });
 });

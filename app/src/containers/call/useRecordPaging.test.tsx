@@ -19,7 +19,9 @@ afterAll(() => server.close());
 beforeEach(() => server.reset());
 
 const lastIds = (path: string) =>
-  server.requests.filter((r) => r.path === path).map((r) => new URLSearchParams(r.query).get('lastId'));
+  server.requests
+    .filter((r) => r.path === path)
+    .map((r) => new URLSearchParams(r.query).get('lastId'));
 
 function paging(kind: 'calls' | 'messages', state: AppState) {
   const store = createStore({
@@ -59,7 +61,10 @@ describe('load-more once per last id', () => {
 
   it('asks with the new last id once the page has been appended', async () => {
     server.routes({ 'GET /api/contacts/getCallList': ok({ list: [callJson('2')] }) });
-    const { store, loadMore } = paging('calls', AppState.loading().copyWith({ callList: [call('1')] }));
+    const { store, loadMore } = paging(
+      'calls',
+      AppState.loading().copyWith({ callList: [call('1')] }),
+    );
     loadMore();
     await waitFor(() => expect(store.getState().callList).toHaveLength(2));
     loadMore();
@@ -70,7 +75,10 @@ describe('load-more once per last id', () => {
 
   it('may ask again for the same last id after a failed fetch', async () => {
     server.routes({ 'GET /api/contacts/getMessageList': { status: 503, body: {} } });
-    const { store, loadMore } = paging('messages', AppState.loading().copyWith({ messageList: [message('m1')] }));
+    const { store, loadMore } = paging(
+      'messages',
+      AppState.loading().copyWith({ messageList: [message('m1')] }),
+    );
     loadMore();
     await waitFor(() => expect(lastIds('/api/contacts/getMessageList')).toEqual(['m1']));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -80,8 +88,14 @@ describe('load-more once per last id', () => {
   });
 
   it.each([
-    ['the end was reached', AppState.loading().copyWith({ callList: [call('1')], getCallDataIsEmpty: true })],
-    ['the last record has no id', AppState.loading().copyWith({ callList: [call('1', { id: undefined })] })],
+    [
+      'the end was reached',
+      AppState.loading().copyWith({ callList: [call('1')], getCallDataIsEmpty: true }),
+    ],
+    [
+      'the last record has no id',
+      AppState.loading().copyWith({ callList: [call('1', { id: undefined })] }),
+    ],
     ['there are no records', AppState.loading()],
   ])('asks nothing when %s', async (_case, state) => {
     const { loadMore } = paging('calls', state);

@@ -9,7 +9,11 @@ type ListAction = CallListAction | MessageListAction;
 export type RecordPagingOptions = {
   /** The rows held and whether the last load-more found the end. */
   select: (state: RootState) => { records: readonly { id?: string }[]; atEnd: boolean };
-  makeAction: (options: { isRefresh: boolean; lastId?: string; getDataEmpty: boolean }) => ListAction;
+  makeAction: (options: {
+    isRefresh: boolean;
+    lastId?: string;
+    getDataEmpty: boolean;
+  }) => ListAction;
 };
 
 /**

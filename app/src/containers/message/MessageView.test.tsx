@@ -51,7 +51,9 @@ describe('MessageView', () => {
           ? ok({ list: [messageJson('n1')] })
           : ok({ list: [] }),
     });
-    const { store } = renderScreen(MessageView, server, { state: { messageList: [message('m1')] } });
+    const { store } = renderScreen(MessageView, server, {
+      state: { messageList: [message('m1')] },
+    });
     await waitFor(() => expect(store.getState().getMessageDataIsEmpty).toBe(true));
     await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(await screen.findByText('挪车提醒 n1')).toBeTruthy();

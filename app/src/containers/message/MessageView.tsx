@@ -13,7 +13,10 @@ const selectMessages = (state: RootState) => ({
 /** The "通知" page: the notifications the service sent the owner, read-only. */
 export function MessageView() {
   const messageList = useAppSelector((state) => state.messageList);
-  const { loadMore, refresh } = useRecordPaging({ select: selectMessages, makeAction: MessageListAction });
+  const { loadMore, refresh } = useRecordPaging({
+    select: selectMessages,
+    makeAction: MessageListAction,
+  });
   return (
     <RecordList
       records={messageList}

@@ -13,7 +13,9 @@ export function SignOutButton() {
     console.log('UserView: sign out');
     showToast('退出登录成功');
     await dispatch(LogoutAction());
-    void clearStoredSession().catch((error: unknown) => console.warn('clearing preferences failed', error));
+    void clearStoredSession().catch((error: unknown) =>
+      console.warn('clearing preferences failed', error),
+    );
   };
   return (
     <Pressable

@@ -23,7 +23,11 @@ export function UserRow({ row, onPress }: UserRowProps) {
             <Icon color={colors.text} />
           </View>
           <View style={styles.title}>
-            {row.key === 'phone' ? <PhoneRowTitle /> : <Text style={styles.titleText}>{row.title}</Text>}
+            {row.key === 'phone' ? (
+              <PhoneRowTitle />
+            ) : (
+              <Text style={styles.titleText}>{row.title}</Text>
+            )}
           </View>
           <View style={styles.trailing}>
             <ChevronRightIcon color={colors.greyText} />

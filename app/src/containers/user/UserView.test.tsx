@@ -21,7 +21,12 @@ describe('UserView row 1', () => {
   it.each([
     ['no user', {}, ['点击登录'], ['本机号码']],
     ['a user with a number', signedIn, ['本机号码', '13800000000'], ['点击登录']],
-    ['a user without a number', { isLogin: true, user: user({ phone: undefined }) }, ['本机号码'], ['点击登录']],
+    [
+      'a user without a number',
+      { isLogin: true, user: user({ phone: undefined }) },
+      ['本机号码'],
+      ['点击登录'],
+    ],
   ])('with %s', (_case, state, shown, hidden) => {
     renderScreen(UserView, server, { state });
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
@@ -42,8 +47,14 @@ describe('UserView rows signed out', () => {
     ['点击登录', 'route:LoginView'],
     ['黑名单', 'route:LoginView'],
     ['意见反馈', 'route:LoginView'],
-    ['隐私政策', 'route:AgreementMarkdownView {"asset":"assets/policy.md","title":"privacy policy"}'],
-    ['使用条款', 'route:AgreementMarkdownView {"asset":"assets/terms.md","title":"terms & conditions"}'],
+    [
+      '隐私政策',
+      'route:AgreementMarkdownView {"asset":"assets/policy.md","title":"privacy policy"}',
+    ],
+    [
+      '使用条款',
+      'route:AgreementMarkdownView {"asset":"assets/terms.md","title":"terms & conditions"}',
+    ],
     ['关于我们', 'route:About'],
   ])('"%s" opens %s and asks the service nothing', async (row, route) => {
     renderScreen(UserView, server);
@@ -58,7 +69,10 @@ describe('UserView rows signed out', () => {
     const before = store.getState();
     fireEvent.press(screen.getByText('推荐好友'));
     await waitFor(() => expect(share).toHaveBeenCalled());
-    expect(share.mock.calls[0][0]).toMatchObject({ url: settings.shareWebPageUrl, title: 'QuorvikAPP - 挪车神器' });
+    expect(share.mock.calls[0][0]).toMatchObject({
+      url: settings.shareWebPageUrl,
+      title: 'QuorvikAPP - 挪车神器',
+    });
     expect(store.getState()).toBe(before);
   });
 });
@@ -83,7 +97,7 @@ describe('UserView rows signed in', () => {
   });
 
   it.each([
-    ['fresh', ok({ list: [{ _id: 'g1', number: 123 }] }), 'route:DenyListView'],
+    ['fresh', ok({ guests: [{ _id: 'g1', number: 123 }] }), 'route:DenyListView'],
     ['failing', { status: 500, body: { statusText: '黑名单暂不可用' } }, '黑名单暂不可用'],
   ])('"黑名单" with a %s list shows %s', async (_case, reply, shown) => {
     server.routes({ 'GET /api/users/getDenyList': reply });

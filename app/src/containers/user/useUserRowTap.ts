@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves images through require() */
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
@@ -57,7 +58,10 @@ export function useUserRowTap() {
           navigation.navigate('FeedbackView');
           return;
         case 'policy':
-          navigation.navigate('AgreementMarkdownView', { asset: 'assets/policy.md', title: 'privacy policy' });
+          navigation.navigate('AgreementMarkdownView', {
+            asset: 'assets/policy.md',
+            title: 'privacy policy',
+          });
           return;
         case 'terms':
           navigation.navigate('AgreementMarkdownView', {

@@ -1,4 +1,8 @@
-import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useRoute,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -34,10 +38,15 @@ const ROUTES: (keyof RootStackParamList)[] = [
 /** Stands for a screen the test does not render: names the route and its parameters. */
 function RouteStub() {
   const route = useRoute();
-  return <Text>{`route:${route.name}${route.params ? ` ${JSON.stringify(route.params)}` : ''}`}</Text>;
+  return (
+    <Text>{`route:${route.name}${route.params ? ` ${JSON.stringify(route.params)}` : ''}`}</Text>
+  );
 }
 
-export type Harness = ReturnType<typeof render> & { store: AppStore; preferences: MemoryPreferences };
+export type Harness = ReturnType<typeof render> & {
+  store: AppStore;
+  preferences: MemoryPreferences;
+};
 
 /**
  * Renders one screen as a route of a real stack, over a real store whose service is the
@@ -68,7 +77,10 @@ export function renderScreen(
     // The store's dispatch returns the middleware's promise, which react-redux's type does not know.
     <Provider store={store as unknown as Store}>
       <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={options.over ?? route} screenOptions={{ headerShown: false }}>
+        <Stack.Navigator
+          initialRouteName={options.over ?? route}
+          screenOptions={{ headerShown: false }}
+        >
           {ROUTES.map((name) => (
             <Stack.Screen
               key={name}
@@ -85,7 +97,9 @@ export function renderScreen(
     </Provider>,
   );
   if (options.over) {
-    act(() => (navigation.navigate as (name: string, params?: object) => void)(route, options.params));
+    act(() =>
+      (navigation.navigate as (name: string, params?: object) => void)(route, options.params),
+    );
   }
   return Object.assign(view, { store, preferences });
 }
@@ -116,7 +130,13 @@ export function callJson(id: string, fields: Record<string, unknown> = {}) {
 }
 
 export function messageJson(id: string, fields: Record<string, unknown> = {}) {
-  return { _id: id, content: `挪车提醒 ${id}`, ways: ['sms'], create_at: '2021-05-01T01:03:07Z', ...fields };
+  return {
+    _id: id,
+    content: `挪车提醒 ${id}`,
+    ways: ['sms'],
+    create_at: '2021-05-01T01:03:07Z',
+    ...fields,
+  };
 }
 
 export function call(id: string, fields: Partial<Call> = {}): Call {
@@ -136,7 +156,16 @@ export function message(id: string, fields: Partial<Message> = {}): Message {
 }
 
 export function user(fields: Partial<User> = {}): User {
-  return { id: 'u1', phone: '13800000000', name: '13800000000', account: { sms: 3, voice: 2, call: 1 }, denyList: [], ...fields };
+  return {
+    id: 'u1',
+    phone: '13800000000',
+    name: '13800000000',
+    account: { sms: 3, voice: 2, call: 1 },
+    denyList: [],
+    ...fields,
+  };
 }
 
-export const ok = (fields: Record<string, unknown> = {}) => ({ body: { status: 'successful', ...fields } });
+export const ok = (fields: Record<string, unknown> = {}) => ({
+  body: { status: 'successful', ...fields },
+});

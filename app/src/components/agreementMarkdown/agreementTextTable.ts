@@ -1,0 +1,17 @@
+import type { AgreementAsset } from '../../navigation';
+
+export type TextModule = { default: string };
+export type TextLoaders = Record<AgreementAsset, () => Promise<TextModule>>;
+
+/**
+ * The Markdown text of an agreement asset from a platform's table. An asset the app does
+ * not carry never arrives, so its viewer keeps saying it is loading.
+ */
+export function loadFrom(table: TextLoaders, asset: string): Promise<string> {
+  const load = (table as Partial<Record<string, () => Promise<TextModule>>>)[asset];
+  if (!load) {
+    console.warn(`No agreement asset ${asset}`);
+    return new Promise<string>(() => undefined);
+  }
+  return load().then((module) => module.default);
+}
