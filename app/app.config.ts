@@ -26,12 +26,8 @@ function splashPlugins(): NonNullable<ExpoConfig['plugins']> {
   return [
     [
       'expo-splash-screen',
-      {
-        image: splashImage,
-        backgroundColor: splashBackground,
-        imageWidth: 200,
-        resizeMode: 'contain',
-      },
+      // splash.png is a full phone-sized picture (the logo centred on white), so it covers.
+      { image: splashImage, backgroundColor: splashBackground, resizeMode: 'cover' },
     ],
   ];
 }

@@ -66,11 +66,12 @@ describe('the owner’s first screens', () => {
     await signInNewOwner(page, env.service.origin);
 
     await settingsIcon(page).click();
-    await page.getByText('未来2小时开启').waitFor();
+    await page.getByText('未来2小时开启', { exact: true }).waitFor();
+    await page.waitForTimeout(500); // let the sheet finish sliding in, for the picture
     await saveScreenshot(page, 'settings-sheet');
-    await page.getByText('未来2小时开启').click();
+    await page.getByText('未来2小时开启', { exact: true }).click();
     await expectToast(page, '设置[未来2小时开启]成功');
-    await page.getByText('未来2小时开启').waitFor({ state: 'detached' });
+    await page.getByText('未来2小时开启', { exact: true }).waitFor({ state: 'detached' });
     await page.getByText('您的二维码已经开启').first().waitFor();
 
     await settingsIcon(page).click();

@@ -138,13 +138,10 @@ test('records: call, notify, page, call back, block, unblock, feedback, counters
     const texts = await page.getByText(/^第\d{2}条提醒$|^您的车挡住了出口$/).allTextContents();
     assert.equal(new Set(texts).size, texts.length, `a row shows twice: ${texts.join(',')}`);
     texts.forEach((text) => seen.add(text));
-    const box = await page.getByText(texts[texts.length - 1]).boundingBox();
-    if (box) await page.mouse.move(box.x + 10, box.y);
+    await page.mouse.move(195, 400);
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(150);
   }
-  await saveScreenshot(page, 'records-messages-debug');
-  console.log('asks', pageAsks, [...seen].sort().join(','));
   assert.equal(seen.size, NOTIFICATIONS + 1);
   const loadMores = pageAsks.filter((id) => id !== null);
   assert.equal(
@@ -159,6 +156,7 @@ test('records: call, notify, page, call back, block, unblock, feedback, counters
   const opened = await watchOpenedAddresses(page);
   await callRow.click();
   await page.getByText('呼叫', { exact: true }).waitFor();
+  await page.waitForTimeout(500); // let the sheet finish sliding in before the picture
   await saveScreenshot(page, 'records-call-sheet');
   await page.getByText('呼叫', { exact: true }).click();
   await page.waitForFunction(

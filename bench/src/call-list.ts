@@ -60,7 +60,12 @@ function installTracker(seed: TrackerSeed): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
       const match = /getCallList\?lastId=(\d+)/.exec(entry.name);
-      if (match) tracker.requests.push({ lastId: Number(match[1]), start: entry.startTime, end: entry.responseEnd });
+      if (match)
+        tracker.requests.push({
+          lastId: Number(match[1]),
+          start: entry.startTime,
+          end: entry.responseEnd,
+        });
     }
   }).observe({ type: 'resource' });
   const check = () => {
@@ -99,8 +104,16 @@ async function signIn(page: Page, base: string, owner: SeededOwner): Promise<voi
   }
   if (code === undefined) throw new Error('the service sent no sign-in code');
   await page.getByLabel('请输入验证码').fill(code);
-  await page.getByText('登 录').click();
-  await page.getByText('欢迎登录').waitFor({ state: 'detached', timeout: stepTimeoutMs });
+  // A click that lands while the screen is still settling is sometimes lost; try again.
+  for (let tries = 1; ; tries += 1) {
+    await page.getByText('登 录').click();
+    try {
+      await page.getByText('欢迎登录').waitFor({ state: 'detached', timeout: 5_000 });
+      return;
+    } catch (error) {
+      if (tries >= 3) throw error;
+    }
+  }
 }
 
 // The material top tabs render each label twice; click the visible one at its box, which a
@@ -138,7 +151,8 @@ function rowsInDom(page: Page): Promise<number> {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     let count = 0;
     while (walker.nextNode()) {
-      if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/.test(walker.currentNode.textContent ?? '')) count += 1;
+      if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/.test(walker.currentNode.textContent ?? ''))
+        count += 1;
     }
     return count;
   });
@@ -176,13 +190,19 @@ export async function callList(): Promise<Section> {
   const build = await exportQuorvikApp();
   const owner = await seedOwner(await freshDatabase('call-list'), records);
   const pages = Math.ceil(records / pageSize);
-  const server = await startServer('quorvik', { SQLITE_PATH: owner.sqlitePath, WEB_ROOT: build.dir });
+  const server = await startServer('quorvik', {
+    SQLITE_PATH: owner.sqlitePath,
+    WEB_ROOT: build.dir,
+  });
   const browser = await launchBrowser();
   let tracker: Tracker;
   let domRows: number;
   const started = Date.now();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'UTC' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      timezoneId: 'UTC',
+    });
     await allowCompiledFunctions(context);
     const page = await context.newPage();
     const seed: TrackerSeed = { ...owner, spacing: callSpacingMs, pageSize };

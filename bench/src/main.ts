@@ -24,7 +24,9 @@ const benchmarks: Record<string, { about: string; run: Benchmark }> = {
 };
 
 function usage(): string {
-  const lines = Object.entries(benchmarks).map(([name, { about }]) => `  ${name.padEnd(10)} ${about}`);
+  const lines = Object.entries(benchmarks).map(
+    ([name, { about }]) => `  ${name.padEnd(10)} ${about}`,
+  );
   return ['usage: npm run bench [-- <name> ...]', '', ...lines].join('\n');
 }
 
@@ -49,7 +51,10 @@ async function main(): Promise<number> {
     } catch (error) {
       // One benchmark whose subject is missing or broken must not hide the others' figures.
       failed.push(name);
-      console.error(`${name} failed:`, error instanceof Error ? (error.stack ?? error.message) : error);
+      console.error(
+        `${name} failed:`,
+        error instanceof Error ? (error.stack ?? error.message) : error,
+      );
     }
   }
   console.log(`\n${names.length - failed.length} benchmarks ran, ${failed.length} failed.`);

@@ -98,11 +98,14 @@ interface Row {
 async function measure(row: Row) {
   const first = await exchange(row.server.url, row.path, row.gzip);
   if (first.status !== 200 || !first.body.toString('utf8').includes(row.expect)) {
-    throw new Error(`${row.name}: status ${first.status}, body ${first.body.toString('utf8').slice(0, 200)}`);
+    throw new Error(
+      `${row.name}: status ${first.status}, body ${first.body.toString('utf8').slice(0, 200)}`,
+    );
   }
   for (let i = 0; i < warmup; i += 1) await exchange(row.server.url, row.path, row.gzip);
   const ttfbs: number[] = [];
-  for (let i = 0; i < requests; i += 1) ttfbs.push((await exchange(row.server.url, row.path, row.gzip)).ttfb);
+  for (let i = 0; i < requests; i += 1)
+    ttfbs.push((await exchange(row.server.url, row.path, row.gzip)).ttfb);
   return { first, ttfbs };
 }
 
@@ -111,10 +114,38 @@ export async function qrPage(): Promise<Section> {
   const quorvik = await startServer('quorvik', { SQLITE_PATH: owner.sqlitePath });
   const hello = await startServer('hello');
   const rows: Row[] = [
-    { name: `GET /qr/<id>, open card`, server: quorvik, path: `/qr/${owner.ownerId}`, gzip: false, expect: '<form', judged: true },
-    { name: `same, Accept-Encoding gzip`, server: quorvik, path: `/qr/${owner.ownerId}`, gzip: true, expect: '<form', judged: true },
-    { name: 'GET /qr/<unknown id>', server: quorvik, path: '/qr/nobody-has-this-id', gzip: false, expect: '<html', judged: false },
-    { name: 'Fastify hello world', server: hello, path: '/hello', gzip: false, expect: 'world', judged: false },
+    {
+      name: `GET /qr/<id>, open card`,
+      server: quorvik,
+      path: `/qr/${owner.ownerId}`,
+      gzip: false,
+      expect: '<form',
+      judged: true,
+    },
+    {
+      name: `same, Accept-Encoding gzip`,
+      server: quorvik,
+      path: `/qr/${owner.ownerId}`,
+      gzip: true,
+      expect: '<form',
+      judged: true,
+    },
+    {
+      name: 'GET /qr/<unknown id>',
+      server: quorvik,
+      path: '/qr/nobody-has-this-id',
+      gzip: false,
+      expect: '<html',
+      judged: false,
+    },
+    {
+      name: 'Fastify hello world',
+      server: hello,
+      path: '/hello',
+      gzip: false,
+      expect: 'world',
+      judged: false,
+    },
   ];
   const results = [];
   try {
@@ -146,7 +177,15 @@ export async function qrPage(): Promise<Section> {
     'connection: status line, headers and body.',
     '',
     table(
-      ['Request', 'Bytes sent', 'Headers', 'Body', 'TTFB median', 'TTFB p99', 'Goals < 15 kB / < 5 ms'],
+      [
+        'Request',
+        'Bytes sent',
+        'Headers',
+        'Body',
+        'TTFB median',
+        'TTFB p99',
+        'Goals < 15 kB / < 5 ms',
+      ],
       tableRows,
     ),
     '',

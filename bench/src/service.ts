@@ -57,7 +57,12 @@ export async function serviceThroughput(): Promise<Section> {
   const middle = Math.round((owner.firstCallId + owner.lastCallId) / 2);
   const targets: Target[] = [
     { name: 'hello world (first)', server: 'hello', path: '/hello', cookie: false, baseline: true },
-    { name: 'getCallList, newest page', server: 'quorvik', path: '/api/contacts/getCallList', cookie: true },
+    {
+      name: 'getCallList, newest page',
+      server: 'quorvik',
+      path: '/api/contacts/getCallList',
+      cookie: true,
+    },
     {
       name: `getCallList?lastId=${middle}`,
       server: 'quorvik',
@@ -78,7 +83,10 @@ export async function serviceThroughput(): Promise<Section> {
     for (const target of targets) await load(servers[target.server], target, cookie, 1);
     for (const target of targets) {
       console.log(`${target.name}: ${seconds} s at ${connections} connections ...`);
-      measured.push({ target, result: await load(servers[target.server], target, cookie, seconds) });
+      measured.push({
+        target,
+        result: await load(servers[target.server], target, cookie, seconds),
+      });
     }
   } finally {
     await Promise.all([servers.hello.stop(), servers.quorvik.stop()]);
@@ -112,7 +120,15 @@ export async function serviceThroughput(): Promise<Section> {
     'the ratio is against their mean.',
     '',
     table(
-      ['Request', 'Req/s', 'vs hello', 'Mean latency', 'p99 latency', 'Errors / non-2xx', 'Goals ≥ 0.6× / p99 < 10 ms'],
+      [
+        'Request',
+        'Req/s',
+        'vs hello',
+        'Mean latency',
+        'p99 latency',
+        'Errors / non-2xx',
+        'Goals ≥ 0.6× / p99 < 10 ms',
+      ],
       rows,
     ),
   ].join('\n');

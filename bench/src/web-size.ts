@@ -99,7 +99,11 @@ export async function webSize(): Promise<Section> {
   const factor = oursGzip / blankGzip;
   const oursParts = breakdown(ours, a.initial);
   const blankParts = breakdown(blank, b.initial);
-  const row = (build: WebExport, scripts: { initial: Script[]; lazy: Script[] }, parts: Breakdown) => [
+  const row = (
+    build: WebExport,
+    scripts: { initial: Script[]; lazy: Script[] },
+    parts: Breakdown,
+  ) => [
     build.label,
     String(scripts.initial.length),
     String(parts.moduleCount),

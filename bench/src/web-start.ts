@@ -1,11 +1,20 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Browser } from 'playwright-core';
 
 import { allowCompiledFunctions, launchBrowser } from './lib/browser.ts';
 import { machineLine } from './lib/machine.ts';
 import { table, type Section } from './lib/results.ts';
+import { packageOf, sourceLocator } from './lib/source-map.ts';
 import { serveStatic } from './lib/static-server.ts';
 import { median, ms, ratio, verdict } from './lib/stats.ts';
-import { blankAppText, exportBlankApp, exportQuorvikApp, type WebExport } from './lib/web-export.ts';
+import {
+  blankAppText,
+  exportBlankApp,
+  exportQuorvikApp,
+  type WebExport,
+} from './lib/web-export.ts';
 
 /** The QR card page's save button: present once the page's content is on screen. */
 export const qrCardText = '保存二维码，贴到驾驶位';
@@ -91,6 +100,60 @@ async function measureOnce(browser: Browser, url: string, target: string): Promi
   }
 }
 
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string };
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/**
+ * One more load of the app, not counted above, under the JavaScript profiler: where the main
+ * thread's time goes until the page's text is in, by package (through the source maps).
+ */
+async function startupProfile(browser: Browser, url: string, build: WebExport, target: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await allowCompiledFunctions(context);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    await page.goto(url, { timeout: runTimeoutMs });
+    await page.getByText(target).first().waitFor({ timeout: runTimeoutMs });
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    const locators = new Map<string, ((line: number, column: number) => string) | undefined>();
+    const locate = (frame: CpuProfile['nodes'][number]['callFrame']): string => {
+      const path = frame.url.startsWith('http') ? new URL(frame.url).pathname : '';
+      if (!path.endsWith('.js'))
+        return frame.url ? 'other scripts' : frame.functionName || '(native)';
+      if (!locators.has(path)) {
+        const map = join(build.dir, `${path}.map`);
+        locators.set(path, existsSync(map) ? sourceLocator(map) : undefined);
+      }
+      const locator = locators.get(path);
+      return locator ? packageOf(locator(frame.lineNumber, frame.columnNumber)) : path;
+    };
+    const nodeName = new Map(profile.nodes.map((node) => [node.id, locate(node.callFrame)]));
+    const totals = new Map<string, number>();
+    profile.samples.forEach((id, index) => {
+      const name = nodeName.get(id) ?? '(unknown)';
+      totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+    });
+    return [...totals]
+      .filter(([name]) => name !== '(idle)')
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 12);
+  } finally {
+    await context.close();
+  }
+}
+
 interface Subject {
   build: WebExport;
   target: string;
@@ -118,6 +181,7 @@ export async function webStart(): Promise<Section> {
   const servers = await Promise.all(subjects.map((subject) => serveStatic(subject.build.dir)));
   const browser = await launchBrowser();
   const version = browser.version();
+  let profile: [string, number][] = [];
   try {
     // One unrecorded load each warms the file server and the OS page cache; then the two apps
     // alternate so that drift over the run hits both alike.
@@ -128,6 +192,7 @@ export async function webStart(): Promise<Section> {
         subject.samples.push(await measureOnce(browser, `${servers[index].url}/`, subject.target));
       }
     }
+    profile = await startupProfile(browser, `${servers[0].url}/`, ours, qrCardText);
   } finally {
     await browser.close();
     await Promise.all(servers.map((server) => server.close()));
@@ -156,11 +221,27 @@ export async function webStart(): Promise<Section> {
     'otherwise the end of the first frame after the text entered the document.',
     '',
     table(
-      ['App', 'Text waited for', 'Page painted', 'FCP', 'Text in DOM', 'DOMContentLoaded', 'Paint from'],
+      [
+        'App',
+        'Text waited for',
+        'Page painted',
+        'FCP',
+        'Text in DOM',
+        'DOMContentLoaded',
+        'Paint from',
+      ],
       rows,
     ),
     '',
     `Quorvik / blank: **${ratio(a.painted, b.painted)}** (goal ≤ ${goal}×: ${verdict(factor <= goal)}).`,
+    '',
+    "Where Quorvik's main thread spends its start-up (one extra profiled load, sampled every 0.1 ms,",
+    "until the QR card's text is in; JavaScript self time by the package that defines the function):",
+    '',
+    table(
+      ['Package or activity', 'Self time'],
+      profile.map(([name, time]) => [name, ms(time)]),
+    ),
   ].join('\n');
   console.log(body);
   return { id: 'web-start', title: 'Web cold start to the QR card page', body };

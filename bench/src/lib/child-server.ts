@@ -14,7 +14,10 @@ const script = fileURLToPath(new URL('../service/serve.ts', import.meta.url));
 const startTimeoutMs = 60_000;
 
 /** Starts one server process on 127.0.0.1 and an ephemeral port. */
-export function startServer(kind: ServerKind, env: Record<string, string> = {}): Promise<ChildServer> {
+export function startServer(
+  kind: ServerKind,
+  env: Record<string, string> = {},
+): Promise<ChildServer> {
   const child: ChildProcess = fork(script, [kind], {
     cwd: repoRoot,
     execArgv: ['--import', 'tsx'],

@@ -70,7 +70,12 @@ export async function seedOwner(sqlitePath: string, calls: number): Promise<Seed
       .prepare(
         'INSERT INTO sessions (token_hash, user_id, advertising_id, created_at, expires_at) VALUES (?, ?, NULL, ?, ?)',
       )
-      .run(createHash('sha256').update(sessionToken).digest('hex'), owner.id, now, now + 30 * 86_400_000);
+      .run(
+        createHash('sha256').update(sessionToken).digest('hex'),
+        owner.id,
+        now,
+        now + 30 * 86_400_000,
+      );
     const guest = raw.prepare(
       'INSERT INTO guests (owner_id, phone, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     );

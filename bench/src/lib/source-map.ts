@@ -69,9 +69,43 @@ export function codeBySource(bundleFile: string, mapFile: string): Map<string, s
 
 /** "react-native-web" for …/node_modules/react-native-web/dist/…, else the app's own folder. */
 export function packageOf(source: string): string {
+  if (source.includes('/metro-require/')) return 'module loader (metro require)';
   // The innermost node_modules names the package whose code this is.
   const all = [...source.matchAll(/node_modules\/((?:@[^/]+\/)?[^/]+)/g)];
   if (all.length > 0) return all[all.length - 1][1];
   const app = /(?:^|\/)app\/(src\/[^/]+|[^/]+)/.exec(source);
   return app ? `app/${app[1]}` : source;
+}
+
+/** Finds the source of a generated position (0-based line and column) of one bundle. */
+export function sourceLocator(mapFile: string): (line: number, column: number) => string {
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as RawSourceMap;
+  const lines: { columns: number[]; sources: string[] }[] = [];
+  let sourceIndex = 0;
+  for (const lineMappings of map.mappings.split(';')) {
+    const columns: number[] = [];
+    const sources: string[] = [];
+    let column = 0;
+    for (const segment of lineMappings.split(',')) {
+      if (!segment) continue;
+      const values = decodeSegment(segment);
+      column += values[0];
+      if (values.length >= 4) sourceIndex += values[1];
+      columns.push(column);
+      sources.push(values.length >= 4 ? (map.sources[sourceIndex] ?? unmapped) : unmapped);
+    }
+    lines.push({ columns, sources });
+  }
+  return (line, column) => {
+    const entry = lines[line];
+    if (!entry || entry.columns.length === 0) return unmapped;
+    let low = 0;
+    let high = entry.columns.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (entry.columns[mid] <= column) low = mid;
+      else high = mid - 1;
+    }
+    return entry.columns[low] <= column ? entry.sources[low] : unmapped;
+  };
 }

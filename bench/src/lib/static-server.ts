@@ -51,7 +51,10 @@ function proxyTo(target: string, req: IncomingMessage, res: ServerResponse): voi
  * same conditions: no compression, no caching headers, unknown paths answered with index.html
  * as a single-page app needs.
  */
-export function serveStatic(root: string, options: StaticServerOptions = {}): Promise<StaticServer> {
+export function serveStatic(
+  root: string,
+  options: StaticServerOptions = {},
+): Promise<StaticServer> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     const proxy = options.proxy;

@@ -29,7 +29,8 @@ function runExport(projectDir: string, outputDir: string): Promise<string> {
     child.on('close', (code) => {
       clearTimeout(timer);
       if (code === 0) resolve(output);
-      else reject(new Error(`expo export in ${projectDir} failed (${code}):\n${output.slice(-4000)}`));
+      else
+        reject(new Error(`expo export in ${projectDir} failed (${code}):\n${output.slice(-4000)}`));
     });
   });
 }
@@ -41,13 +42,28 @@ function writeBlankApp(dir: string): void {
   const appPackage = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
   };
-  const names = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
-  const dependencies = Object.fromEntries(names.map((name) => [name, appPackage.dependencies[name]]));
+  const names = [
+    'expo',
+    'react',
+    'react-dom',
+    'react-native',
+    'react-native-web',
+    '@expo/metro-runtime',
+  ];
+  const dependencies = Object.fromEntries(
+    names.map((name) => [name, appPackage.dependencies[name]]),
+  );
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const files: Record<string, string> = {
     'package.json': JSON.stringify(
-      { name: 'quorvik-bench-blank', version: '1.0.0', private: true, main: 'index.js', dependencies },
+      {
+        name: 'quorvik-bench-blank',
+        version: '1.0.0',
+        private: true,
+        main: 'index.js',
+        dependencies,
+      },
       null,
       2,
     ),

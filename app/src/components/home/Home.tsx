@@ -96,7 +96,12 @@ export function Home() {
             key={tab.name}
             name={tab.name}
             component={tab.component}
-            options={{ tabBarIcon: ({ color }) => <tab.icon size={24} color={color} /> }}
+            options={{
+              tabBarIcon: ({ color }) => <tab.icon size={24} color={color} />,
+              // The card page's sideways swipe turns its carousel; the pager would
+              // otherwise catch it first, being the outer of the two.
+              swipeEnabled: index !== 0,
+            }}
             listeners={{
               tabPress: () => {
                 console.log(`home: tab ${index} tapped`);

@@ -9,7 +9,11 @@ export type CarouselProps = {
   page: number;
   /** Called when a swipe settles on another page. */
   onPageChange: (page: number) => void;
-  renderPage: (page: number, current: boolean) => ReactNode;
+  /**
+   * Draws one page. `dragged()` tells a tap handler whether the touch it ends was
+   * a swipe: a browser still clicks where a mouse drag ended.
+   */
+  renderPage: (page: number, current: boolean, dragged: () => boolean) => ReactNode;
   /** Drawn over the pages, e.g. the dots. */
   children?: ReactNode;
 };
@@ -26,6 +30,8 @@ export function Carousel({ count, width, height, page, onPageChange, renderPage,
   const position = useRef(new Animated.Value(page)).current;
   const settled = useRef(page);
   const dragStart = useRef(page);
+  const dragging = useRef(false);
+  const dragged = useRef(() => dragging.current).current;
   const latest = useRef({ count, width, onPageChange });
   latest.current = { count, width, onPageChange };
 
@@ -42,11 +48,17 @@ export function Carousel({ count, width, height, page, onPageChange, renderPage,
   const responder = useMemo(
     () =>
       PanResponder.create({
+        // Never takes a touch at its start, but a new touch is not a swipe yet.
+        onStartShouldSetPanResponderCapture: () => {
+          dragging.current = false;
+          return false;
+        },
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
         onMoveShouldSetPanResponderCapture: (_e, g) =>
           Math.abs(g.dx) > 8 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
         onPanResponderTerminationRequest: () => false,
         onPanResponderGrant: () => {
+          dragging.current = true;
           position.stopAnimation((value) => {
             dragStart.current = value;
           });
@@ -104,7 +116,7 @@ export function Carousel({ count, width, height, page, onPageChange, renderPage,
               { width, height, transform: [{ translateX: Animated.multiply(offset, width) }] },
             ]}
           >
-            {renderPage(i, current)}
+            {renderPage(i, current, dragged)}
           </Animated.View>
         );
       })}

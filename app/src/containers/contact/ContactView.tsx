@@ -87,13 +87,13 @@ export function ContactView() {
         height={carouselHeight}
         page={index}
         onPageChange={setIndex}
-        renderPage={(i) => (
+        renderPage={(i, _current, dragged) => (
           <QrCardView
             theme={cardThemes[i]}
             captureRef={(view) => {
               cards.current[i] = view;
             }}
-            onPressCard={isLogin ? undefined : signIn}
+            onPressCard={isLogin ? undefined : () => dragged() || signIn()}
             onSignIn={signIn}
           />
         )}
