@@ -245,7 +245,10 @@ export async function signInNewOwner(page: Page, origin: string, phone = newPhon
 
 /** Waits for a toast with exactly `text`. */
 export async function expectToast(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 10_000 });
+  await page
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: 10_000 });
 }
 
 /** Saves a screenshot as artifacts/screenshots/<name>.png and returns the PNG. */

@@ -9,7 +9,11 @@ export type CaptureSize = { width: number; height: number };
  * Captures the view as a PNG and resolves with a data URI. view-shot (and its
  * html2canvas) is loaded on first use so that it stays out of the first download.
  */
-export async function capturePng(view: View, size: CaptureSize, _fileName: string): Promise<string> {
+export async function capturePng(
+  view: View,
+  size: CaptureSize,
+  _fileName: string,
+): Promise<string> {
   const { captureRef } = await import('react-native-view-shot');
   return captureRef(view, {
     format: 'png',

@@ -5,8 +5,16 @@ import type { ImageSourcePropType } from 'react-native';
  * drawn and exported; point such a source at the file that exists.
  */
 export function imageAt3x(source: ImageSourcePropType): ImageSourcePropType {
-  if (typeof source === 'object' && source !== null && 'uri' in source && typeof source.uri === 'string') {
-    return { ...source, uri: source.uri.replace(/(\.[0-9a-f]{32})?\.png$/, (end) => end.replace(/\.png$/, '@3x.png')) };
+  if (
+    typeof source === 'object' &&
+    source !== null &&
+    'uri' in source &&
+    typeof source.uri === 'string'
+  ) {
+    return {
+      ...source,
+      uri: source.uri.replace(/(\.[0-9a-f]{32})?\.png$/, (end) => end.replace(/\.png$/, '@3x.png')),
+    };
   }
   return source;
 }

@@ -17,7 +17,11 @@ export async function isAvailable(): Promise<boolean> {
 export async function shareWebPage(page: SharePage): Promise<ShareOutcome> {
   try {
     const result = await Share.share(
-      { title: page.title, message: `${page.title}\n${page.description}\n${page.url}`, url: page.url },
+      {
+        title: page.title,
+        message: `${page.title}\n${page.description}\n${page.url}`,
+        url: page.url,
+      },
       { dialogTitle: page.title, subject: page.title },
     );
     return result.action === Share.dismissedAction ? 'cancelled' : 'shared';

@@ -30,7 +30,13 @@ type Tab = {
 };
 
 const TABS: readonly Tab[] = [
-  { name: '我的', icon: ContactPhoneIcon, page: ContactView, withBar: false, onTap: () => setStatusBarLight() },
+  {
+    name: '我的',
+    icon: ContactPhoneIcon,
+    page: ContactView,
+    withBar: false,
+    onTap: () => setStatusBarLight(),
+  },
   {
     name: '通话',
     icon: PhoneIcon,
@@ -63,7 +69,10 @@ function withTopBar(Page: ComponentType): ComponentType {
   return PageWithBar;
 }
 
-const SCREENS = TABS.map((tab) => ({ ...tab, component: tab.withBar ? withTopBar(tab.page) : tab.page }));
+const SCREENS = TABS.map((tab) => ({
+  ...tab,
+  component: tab.withBar ? withTopBar(tab.page) : tab.page,
+}));
 
 /** The four pages of the app, switched by the tab bar at the bottom or by swiping. */
 export function Home() {

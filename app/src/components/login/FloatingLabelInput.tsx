@@ -12,7 +12,13 @@ export type FloatingLabelInputProps = {
 };
 
 /** A borderless single-line field whose label moves above the text once there is any. */
-export function FloatingLabelInput({ label, value, onChangeText, autoFocus, style }: FloatingLabelInputProps) {
+export function FloatingLabelInput({
+  label,
+  value,
+  onChangeText,
+  autoFocus,
+  style,
+}: FloatingLabelInputProps) {
   const [focused, setFocused] = useState(false);
   const floating = focused || value.length > 0;
   return (

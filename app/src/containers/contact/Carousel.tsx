@@ -24,7 +24,15 @@ const TURN_FRACTION = 0.25;
 const FLICK_SPEED = 0.3;
 
 /** Wrap-around pages swiped sideways: after the last page comes the first. */
-export function Carousel({ count, width, height, page, onPageChange, renderPage, children }: CarouselProps) {
+export function Carousel({
+  count,
+  width,
+  height,
+  page,
+  onPageChange,
+  renderPage,
+  children,
+}: CarouselProps) {
   // The position in pages; it runs past count and below 0, and each card sits at
   // its place relative to it modulo count.
   const position = useRef(new Animated.Value(page)).current;
@@ -53,7 +61,8 @@ export function Carousel({ count, width, height, page, onPageChange, renderPage,
           dragging.current = false;
           return false;
         },
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onMoveShouldSetPanResponder: (_e, g) =>
+          Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
         onMoveShouldSetPanResponderCapture: (_e, g) =>
           Math.abs(g.dx) > 8 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
         onPanResponderTerminationRequest: () => false,

@@ -55,7 +55,10 @@ export function ContactView() {
     // One tap, one picture: taps while a save runs are ignored.
     if (saving.current) return;
     saving.current = true;
-    const size = { width: carouselWidth, height: CARD_HEIGHT + CARD_MARGIN.top + CARD_MARGIN.bottom };
+    const size = {
+      width: carouselWidth,
+      height: CARD_HEIGHT + CARD_MARGIN.top + CARD_MARGIN.bottom,
+    };
     const done = saveImage(cards.current[index], size).finally(() => {
       saving.current = false;
     });
@@ -64,7 +67,10 @@ export function ContactView() {
   };
 
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={{ minHeight: Math.max(screenHeight, 800) }}>
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={{ minHeight: Math.max(screenHeight, 800) }}
+    >
       <Image
         source={theme.pageBackground}
         style={[styles.background, { width: screenWidth, height: screenWidth / BACKGROUND_ASPECT }]}

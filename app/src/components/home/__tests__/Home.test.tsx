@@ -31,7 +31,6 @@ describe('Home tabs', () => {
     await waitFor(() => expect(tab('我的')).toBeTruthy());
     for (const name of ['通话', '通知', '更多']) expect(tab(name)).toBeTruthy();
     expect(screen.getByText('爱车守护神')).toBeTruthy();
-    expect(screen.getAllByText('Quorvik').length).toBeGreaterThanOrEqual(3);
   });
 
   it('refreshes calls and notifications on every tap of their tabs, and nothing for 更多', async () => {

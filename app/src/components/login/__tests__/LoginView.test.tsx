@@ -2,7 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { QrCardIndexAction } from '../../../actions';
 import { ProgressDialog } from '../../loadingDialog/ProgressDialog';
-import { fakeService, makeStore, renderScreen, userJson, type FakeService } from '../../common/testing';
+import {
+  fakeService,
+  makeStore,
+  renderScreen,
+  userJson,
+  type FakeService,
+} from '../../common/testing';
 import { LoginView } from '../LoginView';
 
 function open(service: FakeService = fakeService()) {
@@ -36,22 +42,28 @@ describe('LoginView validation', () => {
     ['登 录', '10800000000', '1234', '手机号格式错误'],
     ['登 录', '13800000000', '', '请输入验证码'],
     ['登 录', '13800000000', '123', '请输入验证码'],
-  ])('tapping %s with phone "%s" and code "%s" toasts %s and sends nothing', async (button, phone, code, toast) => {
-    const { service } = open();
-    fireEvent.changeText(await waitFor(phoneField), phone);
-    fireEvent.changeText(codeField(), code);
-    fireEvent.press(screen.getByText(button === '获取验证码' ? '点击获取验证码' : button));
-    expect(await screen.findByText(toast)).toBeTruthy();
-    expect(service.requests).toEqual([]);
-  });
+  ])(
+    'tapping %s with phone "%s" and code "%s" toasts %s and sends nothing',
+    async (button, phone, code, toast) => {
+      const { service } = open();
+      fireEvent.changeText(await waitFor(phoneField), phone);
+      fireEvent.changeText(codeField(), code);
+      fireEvent.press(screen.getByText(button === '获取验证码' ? '点击获取验证码' : button));
+      expect(await screen.findByText(toast)).toBeTruthy();
+      expect(service.requests).toEqual([]);
+    },
+  );
 
-  it.each(['13', '14', '15', '16', '17', '18', '19'])('accepts a number starting %s', async (prefix) => {
-    const { service } = open();
-    fireEvent.changeText(await waitFor(phoneField), `${prefix}012345678`);
-    fireEvent.press(screen.getByText('点击获取验证码'));
-    expect(screen.getByText('(60)发送中...')).toBeTruthy();
-    await waitFor(() => expect(smsRequests(service)).toHaveLength(1));
-  });
+  it.each(['13', '14', '15', '16', '17', '18', '19'])(
+    'accepts a number starting %s',
+    async (prefix) => {
+      const { service } = open();
+      fireEvent.changeText(await waitFor(phoneField), `${prefix}012345678`);
+      fireEvent.press(screen.getByText('点击获取验证码'));
+      expect(screen.getByText('(60)发送中...')).toBeTruthy();
+      await waitFor(() => expect(smsRequests(service)).toHaveLength(1));
+    },
+  );
 });
 
 describe('LoginView countdown', () => {

@@ -31,7 +31,8 @@ function user(validInMs?: number): User {
     phone: '13800000000',
     account: {},
     denyList: [],
-    validAt: validInMs === undefined ? undefined : DateTime.fromDate(new Date(Date.now() + validInMs)),
+    validAt:
+      validInMs === undefined ? undefined : DateTime.fromDate(new Date(Date.now() + validInMs)),
   };
 }
 
@@ -47,7 +48,12 @@ beforeEach(() => onSignIn.mockClear());
 describe('QrCardView status line', () => {
   it.each([
     ['nobody signed in', AppState.loading(), '登录后生成Quorvik二维码', green.color],
-    ['a user while isLogin is false', AppState.loading().copyWith({ user: user() }), '登录后生成Quorvik二维码', green.color],
+    [
+      'a user while isLogin is false',
+      AppState.loading().copyWith({ user: user() }),
+      '登录后生成Quorvik二维码',
+      green.color,
+    ],
     ['no validAt', signedIn(user()), '您的二维码已经开启', green.color],
     ['validAt 2 minutes ahead', signedIn(user(120_000)), '您的二维码已经开启', green.color],
     ['validAt 30 s ahead', signedIn(user(30_000)), '您的二维码已经关闭', colors.deepOrange],
@@ -132,9 +138,13 @@ describe('QrCardView settings sheet', () => {
     await openSheet(service);
     fireEvent.press(screen.getByText(label));
     expect(await screen.findByText(`设置[${label}]成功`)).toBeTruthy();
-    expect(durationRequests(service).map((r) => [r.method, r.body])).toEqual([['PUT', { duration: minutes }]]);
+    expect(durationRequests(service).map((r) => [r.method, r.body])).toEqual([
+      ['PUT', { duration: minutes }],
+    ]);
     await waitFor(() => expect(screen.queryByText('设置二维码状态')).toBeNull());
-    expect(screen.getByText(minutes === 0 ? '您的二维码已经关闭' : '您的二维码已经开启')).toBeTruthy();
+    expect(
+      screen.getByText(minutes === 0 ? '您的二维码已经关闭' : '您的二维码已经开启'),
+    ).toBeTruthy();
   });
 
   it('draws the closing option in red and the others dark', async () => {
