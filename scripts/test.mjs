@@ -84,7 +84,8 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 check('types: app', npx, ['tsc', '-p', 'app', '--noEmit']);
 check('types: server', npx, ['tsc', '-p', 'server', '--noEmit']);
-if (existsSync(join(root, 'e2e/tsconfig.json'))) check('types: e2e', npx, ['tsc', '-p', 'e2e', '--noEmit']);
+if (existsSync(join(root, 'e2e/tsconfig.json')))
+  check('types: e2e', npx, ['tsc', '-p', 'e2e', '--noEmit']);
 check('lint', npx, ['eslint', '.', '--max-warnings=0']);
 check('format', npx, ['prettier', '--check', '.']);
 
@@ -117,10 +118,15 @@ check('app: web export', npx, ['expo', 'export', '--platform', 'web', '--output-
 });
 if (process.env.CI === 'true' || process.env.QUORVIK_NATIVE_EXPORTS === '1') {
   for (const platform of ['android', 'ios']) {
-    check(`app: ${platform} export`, npx, ['expo', 'export', '--platform', platform, '--output-dir', `dist-${platform}`], {
-      cwd: join(root, 'app'),
-      env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    });
+    check(
+      `app: ${platform} export`,
+      npx,
+      ['expo', 'export', '--platform', platform, '--output-dir', `dist-${platform}`],
+      {
+        cwd: join(root, 'app'),
+        env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      },
+    );
   }
 }
 
@@ -129,18 +135,26 @@ const e2eTests = testFiles(join(root, 'e2e'), '.test.ts');
 if (e2eTests.length > 0) {
   const chromium = findChromium();
   if (chromium) {
-    nodeTests('browser journeys', e2eTests, root, { concurrency: 2, env: { CHROMIUM_PATH: chromium } });
+    nodeTests('browser journeys', e2eTests, root, {
+      concurrency: 2,
+      env: { CHROMIUM_PATH: chromium },
+    });
   } else if (process.env.CI === 'true') {
-    console.log('\nNo Chromium found (CHROMIUM_PATH or chromium on the PATH): the browser journeys cannot run.');
+    console.log(
+      '\nNo Chromium found (CHROMIUM_PATH or chromium on the PATH): the browser journeys cannot run.',
+    );
     failed += 1;
     failures.push('browser journeys: no chromium');
   } else {
-    console.log('\nSkipped the browser journeys: no Chromium found (set CHROMIUM_PATH or install chromium).');
+    console.log(
+      '\nSkipped the browser journeys: no Chromium found (set CHROMIUM_PATH or install chromium).',
+    );
   }
 }
 
 function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH))
+    return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(':')) {
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = join(dir, name);
