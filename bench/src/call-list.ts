@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { PAGE_SIZE } from '../../server/src/routes/contacts.ts';
 import { allowCompiledFunctions, launchBrowser } from './lib/browser.ts';
 import { startServer } from './lib/child-server.ts';
 import { machineLine } from './lib/machine.ts';
@@ -12,8 +13,7 @@ import { median, ms, ratio, verdict } from './lib/stats.ts';
 import { exportQuorvikApp } from './lib/web-export.ts';
 
 const records = Number(process.env.BENCH_CALL_LIST_RECORDS ?? 10_000);
-// The service's page size; the benchmark checks it against what the first page brings.
-const pageSize = 20;
+const pageSize = PAGE_SIZE;
 const compared = 10;
 const goalRatio = 1.5;
 const goalRows = 60;
@@ -207,6 +207,7 @@ export async function callList(): Promise<Section> {
     const page = await context.newPage();
     const seed: TrackerSeed = { ...owner, spacing: callSpacingMs, pageSize };
     await page.addInitScript(installTracker, seed);
+    // BENCH_DEBUG=1 echoes the app's service answers and console lines, to see why it stalls.
     if (process.env.BENCH_DEBUG) {
       page.on('response', (r) => {
         if (r.url().includes('/api/') && !r.url().includes('lastId=')) {

@@ -1,14 +1,18 @@
 import { machineLine } from './lib/machine.ts';
 import { writeSection, type Section } from './lib/results.ts';
-import { webSize } from './web-size.ts';
-import { webStart } from './web-start.ts';
 
 type Benchmark = () => Promise<Section>;
 
 // Loaded on demand so that one benchmark runs without the modules of the others.
 const benchmarks: Record<string, { about: string; run: Benchmark }> = {
-  'web-start': { about: 'web cold start to the QR card page vs a blank Expo app', run: webStart },
-  'web-size': { about: 'initial web JavaScript, gzip, vs a blank Expo app', run: webSize },
+  'web-start': {
+    about: 'web cold start to the QR card page vs a blank Expo app',
+    run: async () => (await import('./web-start.ts')).webStart(),
+  },
+  'web-size': {
+    about: 'initial web JavaScript, gzip, vs a blank Expo app',
+    run: async () => (await import('./web-size.ts')).webSize(),
+  },
   'call-list': {
     about: 'call list paged to 10,000 records through the service, in the browser',
     run: async () => (await import('./call-list.ts')).callList(),

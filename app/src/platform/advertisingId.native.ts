@@ -1,8 +1,15 @@
-import { getAdvertisingId as readAdvertisingId } from 'expo-tracking-transparency';
+import {
+  getAdvertisingId as readAdvertisingId,
+  requestTrackingPermissionsAsync,
+} from 'expo-tracking-transparency';
 
 /** The device's advertising identifier; rejects when the platform has none to give. */
 export async function getAdvertisingId(): Promise<string> {
+  // iOS hands out only zeros until the owner has allowed tracking; it asks once, later calls
+  // get the stored answer. Android answers "granted" without asking.
+  const { granted } = await requestTrackingPermissionsAsync();
+  if (!granted) throw new Error('Tracking not allowed');
   const id = readAdvertisingId();
-  if (id === null) throw new Error('Advertising identifier not available');
+  if (!id) throw new Error('Advertising identifier not available');
   return id;
 }

@@ -9,11 +9,13 @@ export type CaptureSize = { width: number; height: number };
 export async function capturePng(view: View, size: CaptureSize, fileName: string): Promise<string> {
   // iOS renders the requested size in points at the screen's scale; Android takes pixels.
   const unit = Platform.OS === 'ios' ? PixelRatio.get() : 1;
-  return captureRef(view, {
+  const written = await captureRef(view, {
     format: 'png',
     result: 'tmpfile',
     fileName,
     width: Math.round((size.width * CAPTURE_PIXEL_RATIO) / unit),
     height: Math.round((size.height * CAPTURE_PIXEL_RATIO) / unit),
   });
+  // iOS answers a bare path, which the photo library would not take as a file URL.
+  return written.startsWith('/') ? `file://${written}` : written;
 }

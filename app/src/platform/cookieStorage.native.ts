@@ -9,7 +9,14 @@ export const COOKIE_KEY = 'cookie';
 // The cookie is the whole session: keep it in the keychain / keystore, not in plain preferences.
 export const cookieStorage: CookieStorage = {
   async load() {
-    return (await SecureStore.getItemAsync(COOKIE_KEY)) ?? undefined;
+    try {
+      return (await SecureStore.getItemAsync(COOKIE_KEY)) ?? undefined;
+    } catch (error) {
+      // A keystore that can no longer decrypt the entry leaves no session to restore; start-up
+      // goes on signed out rather than stopping here.
+      console.warn('reading the stored session failed', error);
+      return undefined;
+    }
   },
   async save(cookie) {
     await SecureStore.setItemAsync(COOKIE_KEY, cookie);

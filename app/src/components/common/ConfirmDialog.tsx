@@ -33,13 +33,16 @@ export function ConfirmDialogHost() {
     void work?.();
   };
 
+  // Mounted only while asked, so that it opens above any sheet that is already showing
+  // (in the browser a modal drawn later covers the ones drawn before it).
+  if (request === undefined) return null;
   return (
-    <Modal visible={request !== undefined} transparent animationType="fade" onRequestClose={close}>
+    <Modal visible transparent animationType="fade" onRequestClose={close}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} accessibilityRole="alert">
           <Text style={styles.title}>提示</Text>
           <ScrollView style={styles.body}>
-            <Text style={styles.message}>{request?.message}</Text>
+            <Text style={styles.message}>{request.message}</Text>
           </ScrollView>
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={confirm} style={styles.button}>

@@ -38,12 +38,14 @@ export function ProgressHost() {
   }, []);
 
   // A modal, so that it also covers screens presented as full-screen modals;
-  // the system back key is swallowed while the app waits.
+  // the system back key is swallowed while the app waits. Mounted only while shown, so that
+  // it opens above any sheet already showing (in the browser a later modal covers earlier ones).
+  if (!visible) return null;
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={() => undefined}>
+    <Modal visible transparent animationType="none" onRequestClose={() => undefined}>
       <View style={styles.surface} testID="progress-overlay" onStartShouldSetResponder={() => true}>
         <View style={styles.box}>
-          {visible ? <FadingCircle color="#FFFFFF" size={40} duration={1200} /> : null}
+          <FadingCircle color="#FFFFFF" size={40} duration={1200} />
         </View>
       </View>
     </Modal>

@@ -8,7 +8,6 @@ import type { Call } from '../../models/call';
 import { canOpenURL, openURL } from '../../platform/urlLauncher';
 import { useAppDispatch } from '../../store';
 import { hasCaller } from './callRowText';
-import { SHEET_CLOSES_BEFORE_OVERLAYS } from './sheetLayering';
 
 export const NO_CALLER_CALL_BACK_TEXT = '未知号码，无法回拨';
 export const NO_CALLER_BLOCK_TEXT = '未知号码，无法加入黑名单';
@@ -31,7 +30,6 @@ export function useCallActions() {
         showToast(NO_CALLER_CALL_BACK_TEXT, { duration: 'short' });
         return;
       }
-      if (SHEET_CLOSES_BEFORE_OVERLAYS) close();
       ProgressDialog.showProgress();
       const action = GetPhoneNoXAction({ callId: call.id });
       await dispatch(action);
@@ -64,7 +62,6 @@ export function useCallActions() {
         showToast(NO_CALLER_BLOCK_TEXT);
         return;
       }
-      if (SHEET_CLOSES_BEFORE_OVERLAYS) close();
       showConfirmDialog(BLOCK_QUESTION, async () => {
         const action = AddToDenyListAction({ callId: call.id });
         await dispatch(action);
