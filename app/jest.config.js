@@ -7,6 +7,11 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // The card pictures exist only at 3x; the bundler finds them from the plain name, jest must
+  // be told.
+  moduleNameMapper: {
+    '^(.*/assets/images/(?:qrCard|bg)_[A-Za-z0-9_]+)\\.png$': '$1@3x.png',
+  },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-redux|@ronradtke|react-native-markdown-display))',
   ],

@@ -178,7 +178,7 @@ test('records: call, notify, page, call back, block, unblock, feedback, counters
   // 黑名单 on the More page, then unblock.
   await tapTab(page, '更多');
   await page.getByText('黑名单', { exact: true }).click();
-  const blocked = page.getByText(/^好心人\S+$/);
+  const blocked = page.getByText(/^好心人[^[]\S*$/);
   await blocked.waitFor();
   await saveScreenshot(page, 'records-deny-list');
   await blocked.click();

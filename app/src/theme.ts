@@ -42,133 +42,36 @@ export type CardTheme = {
 /**
  * The four card themes; a theme's index is `qrCardIndex`.
  *
- * The images exist only as @3x files. Metro finds those from the plain name and
- * refuses the @3x name (a require inside try is optional to it), while jest finds
- * only the file as named; so each image is asked for both ways.
+ * The images are drawn at 3x only; the bundler picks the @3x file from the plain name
+ * (jest.config.js maps the same names for the tests).
  */
 export const cardThemes: readonly CardTheme[] = [
   {
     color: '#07C160',
-    cardImage: imageAt3x(
-      (() => {
-        try {
-          return require('../assets/images/qrCard_green@3x.png');
-        } catch {
-          return require('../assets/images/qrCard_green.png');
-        }
-      })(),
-    ),
-    pageBackground: imageAt3x(
-      (() => {
-        try {
-          return require('../assets/images/bg_green@3x.png');
-        } catch {
-          return require('../assets/images/bg_green.png');
-        }
-      })(),
-    ),
-    settingIcon: imageAt3x(
-      (() => {
-        try {
-          return require('../assets/images/qrCard_setting_green@3x.png');
-        } catch {
-          return require('../assets/images/qrCard_setting_green.png');
-        }
-      })(),
-    ),
+    cardImage: imageAt3x(require('../assets/images/qrCard_green.png')),
+    pageBackground: imageAt3x(require('../assets/images/bg_green.png')),
+    settingIcon: imageAt3x(require('../assets/images/qrCard_setting_green.png')),
     name: '绿色',
   },
   {
     color: '#EE7F9A',
-    cardImage: imageAt3x(
-      (() => {
-        try {
-          return require('../assets/images/qrCard_pink@3x.png');
-        } catch {
-          return require('../assets/images/qrCard_pink.png');
-        }
-      })(),
-    ),
-    pageBackground: imageAt3x(
-      (() => {
-        try {
-          return require('../assets/images/bg_pink@3x.png');
-        } catch {
-          return require('../assets/images/bg_pink.png');
-        }
-      })(),
-    ),
-    settingIcon: imageAt3x(
-      (() => {
-        try {
-          return require('../assets/images/qrCard_setting_pink@3x.png');
-        } catch {
-          return require('../assets/images/qrCard_setting_pink.png');
-        }
-      })(),
-    ),
+    cardImage: imageAt3x(require('../assets/images/qrCard_pink.png')),
+    pageBackground: imageAt3x(require('../assets/images/bg_pink.png')),
+    settingIcon: imageAt3x(require('../assets/images/qrCard_setting_pink.png')),
     name: '粉色',
   },
   {
     color: '#0FC8A5',
-    cardImage: imageAt3x(
-      (() => {
-        try {
-          return require('../assets/images/qrCard_green02@3x.png');
-        } catch {
-          return require('../assets/images/qrCard_green02.png');
-        }
-      })(),
-    ),
-    pageBackground: imageAt3x(
-      (() => {
-        try {
-          return require('../assets/images/bg_green02@3x.png');
-        } catch {
-          return require('../assets/images/bg_green02.png');
-        }
-      })(),
-    ),
-    settingIcon: imageAt3x(
-      (() => {
-        try {
-          return require('../assets/images/qrCard_setting_green02@3x.png');
-        } catch {
-          return require('../assets/images/qrCard_setting_green02.png');
-        }
-      })(),
-    ),
+    cardImage: imageAt3x(require('../assets/images/qrCard_green02.png')),
+    pageBackground: imageAt3x(require('../assets/images/bg_green02.png')),
+    settingIcon: imageAt3x(require('../assets/images/qrCard_setting_green02.png')),
     name: '青绿色',
   },
   {
     color: '#0091FF',
-    cardImage: imageAt3x(
-      (() => {
-        try {
-          return require('../assets/images/qrCard_blue@3x.png');
-        } catch {
-          return require('../assets/images/qrCard_blue.png');
-        }
-      })(),
-    ),
-    pageBackground: imageAt3x(
-      (() => {
-        try {
-          return require('../assets/images/bg_blue@3x.png');
-        } catch {
-          return require('../assets/images/bg_blue.png');
-        }
-      })(),
-    ),
-    settingIcon: imageAt3x(
-      (() => {
-        try {
-          return require('../assets/images/qrCard_setting_blue@3x.png');
-        } catch {
-          return require('../assets/images/qrCard_setting_blue.png');
-        }
-      })(),
-    ),
+    cardImage: imageAt3x(require('../assets/images/qrCard_blue.png')),
+    pageBackground: imageAt3x(require('../assets/images/bg_blue.png')),
+    settingIcon: imageAt3x(require('../assets/images/qrCard_setting_blue.png')),
     name: '蓝色',
   },
 ];
