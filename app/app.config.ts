@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 // Settings come from the environment at build time; each default below is what a build
 // without that variable gets:
@@ -14,23 +15,26 @@ const splashImage = './assets/images/splash.png';
 const splashBackground = '#FFFFFF';
 const savePhotosText = '保存二维码挪车卡到相册，方便打印后贴在车内';
 
-// The native splash screen is drawn by expo-splash-screen's plugin; SDK 56 has no top-level
-// `splash` key any more. The plugin is applied only where the package is installed, so the
-// config still resolves on a checkout that does not have it.
-function splashPlugins(): NonNullable<ExpoConfig['plugins']> {
-  try {
-    require.resolve('expo-splash-screen/app.plugin');
-  } catch {
-    return [];
-  }
-  return [
-    [
-      'expo-splash-screen',
-      // splash.png is a full phone-sized picture (the logo centred on white), so it covers.
-      { image: splashImage, backgroundColor: splashBackground, resizeMode: 'cover' },
-    ],
-  ];
-}
+// Android 11 and later answer "cannot open" for a tel: address unless the app declares that
+// it looks for a dialer; calling a caller back asks exactly that before it dials.
+const withDialerQuery: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & {
+      queries?: { intent?: unknown[] }[];
+    };
+    const queries = (manifest.queries ??= [{}]);
+    const first = queries[0] ?? {};
+    first.intent = [
+      ...(first.intent ?? []),
+      { action: [{ $: { 'android:name': 'android.intent.action.DIAL' } }] },
+      {
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': 'tel' } }],
+      },
+    ];
+    queries[0] = first;
+    return mod;
+  });
 
 const config: ExpoConfig = {
   name: 'Quorvik',
@@ -84,7 +88,12 @@ const config: ExpoConfig = {
     // Keeps the session cookie out of Android cloud backups; no Face ID text, the app never
     // asks for biometrics.
     ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
-    ...splashPlugins(),
+    // The native splash screen: splash.png is a full phone-sized picture (the logo centred on
+    // white), so it covers.
+    [
+      'expo-splash-screen',
+      { image: splashImage, backgroundColor: splashBackground, resizeMode: 'cover' },
+    ],
   ],
   extra: {
     serviceBaseUrl: process.env.QUORVIK_SERVICE_BASE_URL ?? '',
@@ -97,4 +106,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withDialerQuery(config);
