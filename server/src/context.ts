@@ -1,6 +1,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { OwnerCache, SessionCache } from './cache.ts';
+import type { OwnerEntry } from './cache.ts';
 import type { Db, Dialect } from './db/database.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { TelephonyProvider } from './providers/telephony.ts';
@@ -30,6 +32,8 @@ export interface Context {
   contacts: ReturnType<typeof contactsRepo>;
   feedback: ReturnType<typeof feedbackRepo>;
   rate: ReturnType<typeof rateRepo>;
+  /** Owners' rows and serialised answers; the repositories drop an owner on every write. */
+  ownerCache: OwnerCache;
   hashToken(token: string): string;
   hashCode(phone: string, code: string): string;
   sameHash(a: string, b: string): boolean;
@@ -37,6 +41,8 @@ export interface Context {
   /** The signed-in owner, or a 401 failure. */
   owner(request: FastifyRequest): Promise<UserRow>;
   userAnswer(user: UserRow): Promise<{ status: 'successful'; user: UserJson }>;
+  /** The `info` answer, serialised, for an owner already signed in. */
+  userAnswerText(ownerId: string): Promise<string>;
   setSession(reply: FastifyReply, token: string): void;
   clearSession(reply: FastifyReply): void;
 }
@@ -52,9 +58,19 @@ export function createContext(
   // Codes have only 10,000 values: a keyed hash keeps a leaked table from giving them away.
   const codeKey = settings.secret || randomBytes(32).toString('hex');
   const secure = settings.publicBaseUrl.startsWith('https:');
-  const sessions = sessionsRepo(db);
-  const users = usersRepo(db);
-  const contacts = contactsRepo(db);
+  const sessionCache = new SessionCache();
+  const ownerCache = new OwnerCache();
+  const sessions = sessionsRepo(db, (tokenHash) => sessionCache.end(tokenHash));
+  const users = usersRepo(db, (ownerId) => ownerCache.changed(ownerId));
+  const contacts = contactsRepo(db, (ownerId) => ownerCache.changed(ownerId));
+
+  /** The owner's row as of `entry`: read after the entry was made, so no change came between. */
+  async function ownerRow(ownerId: string, entry: OwnerEntry): Promise<UserRow | undefined> {
+    if (entry.user) return entry.user;
+    const user = await users.findById(ownerId);
+    if (user) ownerCache.putUser(user, entry);
+    return user;
+  }
 
   const ctx: Context = {
     settings,
@@ -68,6 +84,7 @@ export function createContext(
     contacts,
     feedback: feedbackRepo(db),
     rate: rateRepo(db),
+    ownerCache,
     hashToken: (token) => createHash('sha256').update(token).digest('hex'),
     hashCode: (phone, code) =>
       createHmac('sha256', codeKey).update(`${phone}:${code}`).digest('hex'),
@@ -80,12 +97,32 @@ export function createContext(
     async owner(request) {
       const token = request.cookies[sessionCookie];
       if (!token) throw unauthorized();
-      const user = await sessions.sessionUser(ctx.hashToken(token), now());
-      if (!user) throw unauthorized();
-      return user;
+      const tokenHash = ctx.hashToken(token);
+      const t = now();
+      const known = sessionCache.get(tokenHash);
+      if (known) {
+        // Expiry is checked on every request, cached or not.
+        if (known.expiresAt <= t) throw unauthorized();
+        const user = await ownerRow(known.userId, ownerCache.entry(known.userId));
+        if (user) return user;
+      }
+      const sessionMark = sessionCache.mark();
+      const ownerMark = ownerCache.mark();
+      const found = await sessions.sessionUser(tokenHash, t);
+      if (!found) throw unauthorized();
+      sessionCache.set(tokenHash, found.user.id, found.expiresAt, sessionMark);
+      ownerCache.putUser(found.user, ownerMark);
+      return found.user;
     },
     async userAnswer(user) {
       return { status: 'successful', user: userJson(user, await contacts.denyIds(user.id)) };
+    },
+    userAnswerText(ownerId) {
+      return ownerCache.text(ownerId, 'info', async (entry) => {
+        const user = await ownerRow(ownerId, entry);
+        if (!user) throw unauthorized();
+        return JSON.stringify(await ctx.userAnswer(user));
+      });
     },
     setSession(reply, token) {
       reply.setCookie(sessionCookie, token, {

@@ -7,6 +7,9 @@ export function maskPhone(phone: string): string {
   return `****${phone.slice(-2)}`;
 }
 
+/** What Fastify sends with an object, for answers serialised ahead. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 export function iso(ms: number): string {
   return new Date(ms).toISOString();
 }

@@ -28,8 +28,19 @@ export interface GuestRecord {
   phone: string;
 }
 
-/** Everything that reached an owner through the card: guests, deny list, calls, notifications. */
-export function contactsRepo(db: Db) {
+/**
+ * Everything that reached an owner through the card: guests, deny list, calls, notifications.
+ * `onChange` hears of every write to an owner's deny list, calls or notifications, once it is done.
+ */
+export function contactsRepo(db: Db, onChange: (ownerId: string) => void = () => {}) {
+  async function write<T>(ownerId: string, work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } finally {
+      onChange(ownerId);
+    }
+  }
+
   const calls = () =>
     db
       .selectFrom('calls')
@@ -116,19 +127,25 @@ export function contactsRepo(db: Db) {
     },
 
     async deny(ownerId: string, guestId: number, now: number): Promise<void> {
-      await db
-        .insertInto('deny_list')
-        .values({ owner_id: ownerId, guest_id: guestId, created_at: now })
-        .onConflict((oc) => oc.columns(['owner_id', 'guest_id']).doNothing())
-        .execute();
+      await write(
+        ownerId,
+        db
+          .insertInto('deny_list')
+          .values({ owner_id: ownerId, guest_id: guestId, created_at: now })
+          .onConflict((oc) => oc.columns(['owner_id', 'guest_id']).doNothing())
+          .execute(),
+      );
     },
 
     async undeny(ownerId: string, guestId: number): Promise<void> {
-      await db
-        .deleteFrom('deny_list')
-        .where('owner_id', '=', ownerId)
-        .where('guest_id', '=', guestId)
-        .execute();
+      await write(
+        ownerId,
+        db
+          .deleteFrom('deny_list')
+          .where('owner_id', '=', ownerId)
+          .where('guest_id', '=', guestId)
+          .execute(),
+      );
     },
 
     async denyIds(ownerId: string): Promise<number[]> {
@@ -156,11 +173,10 @@ export function contactsRepo(db: Db) {
     },
 
     async insertCall(call: Insertable<CallsTable>): Promise<number> {
-      const row = await db
-        .insertInto('calls')
-        .values(call)
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await write(
+        call.owner_id,
+        db.insertInto('calls').values(call).returning('id').executeTakeFirstOrThrow(),
+      );
       return Number(row.id);
     },
 
@@ -183,24 +199,26 @@ export function contactsRepo(db: Db) {
       by: { id: number } | { phoneNoX: string },
       duration: number,
     ): Promise<boolean> {
-      let q = db.selectFrom('calls').select('id').where('call_duration', 'is', null);
+      let q = db.selectFrom('calls').select(['id', 'owner_id']).where('call_duration', 'is', null);
       q = 'id' in by ? q.where('id', '=', by.id) : q.where('phone_no_x', '=', by.phoneNoX);
       const row = await q.orderBy('id', 'desc').limit(1).executeTakeFirst();
       if (!row) return false;
-      const result = await db
-        .updateTable('calls')
-        .set({ call_duration: duration })
-        .where('id', '=', row.id)
-        .executeTakeFirst();
+      const result = await write(
+        row.owner_id,
+        db
+          .updateTable('calls')
+          .set({ call_duration: duration })
+          .where('id', '=', row.id)
+          .executeTakeFirst(),
+      );
       return changed(result) === 1;
     },
 
     async insertNotification(n: Insertable<NotificationsTable>): Promise<number> {
-      const row = await db
-        .insertInto('notifications')
-        .values(n)
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await write(
+        n.owner_id,
+        db.insertInto('notifications').values(n).returning('id').executeTakeFirstOrThrow(),
+      );
       return Number(row.id);
     },
 

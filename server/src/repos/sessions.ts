@@ -7,13 +7,14 @@ import type { UserRow } from './users.ts';
 export type SmsCodeRow = Selectable<SmsCodesTable>;
 
 /** Sign-in state: SMS codes and sessions, both stored only as hashes. */
-export function sessionsRepo(db: Db) {
+export function sessionsRepo(db: Db, ended: (tokenHash: string) => void = () => {}) {
   // Every signed-in request runs this one.
   const sessionUser = hotQuery(db, (tokenHash: string, now: number) =>
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .selectAll('users')
+      .select('sessions.expires_at as session_expires_at')
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now),
   );
@@ -94,12 +95,23 @@ export function sessionsRepo(db: Db) {
         .execute();
     },
 
-    async sessionUser(tokenHash: string, now: number): Promise<UserRow | undefined> {
-      return (await sessionUser(tokenHash, now))[0];
+    async sessionUser(
+      tokenHash: string,
+      now: number,
+    ): Promise<{ user: UserRow; expiresAt: number } | undefined> {
+      const row = (await sessionUser(tokenHash, now))[0];
+      if (!row) return undefined;
+      const { session_expires_at: expiresAt, ...user } = row;
+      return { user, expiresAt };
     },
 
     async deleteSession(tokenHash: string): Promise<void> {
-      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+      try {
+        await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+      } finally {
+        // After the delete too: a lookup that ran alongside it must not keep the session.
+        ended(tokenHash);
+      }
     },
 
     async purge(now: number, codesBefore: number): Promise<void> {

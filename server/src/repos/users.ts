@@ -19,7 +19,16 @@ export function newUserId(): string {
   return randomBytes(16).toString('base64url');
 }
 
-export function usersRepo(db: Db) {
+/** `onChange` hears of every write to an owner's row, once it is done. */
+export function usersRepo(db: Db, onChange: (ownerId: string) => void = () => {}) {
+  async function write<T>(ownerId: string, work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } finally {
+      onChange(ownerId);
+    }
+  }
+
   return {
     findById(id: string): Promise<UserRow | undefined> {
       return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -55,26 +64,35 @@ export function usersRepo(db: Db) {
     },
 
     async setValidAt(id: string, validAt: number | null): Promise<void> {
-      await db.updateTable('users').set({ valid_at: validAt }).where('id', '=', id).execute();
+      await write(
+        id,
+        db.updateTable('users').set({ valid_at: validAt }).where('id', '=', id).execute(),
+      );
     },
 
     /** Takes one unit of a counter; false when it is used up (checked in the same statement). */
     async useCounter(id: string, counter: Counter): Promise<boolean> {
-      const result = await db
-        .updateTable('users')
-        .set((eb) => ({ [counter]: eb(counter, '-', 1) }))
-        .where('id', '=', id)
-        .where(counter, '>', 0)
-        .executeTakeFirst();
+      const result = await write(
+        id,
+        db
+          .updateTable('users')
+          .set((eb) => ({ [counter]: eb(counter, '-', 1) }))
+          .where('id', '=', id)
+          .where(counter, '>', 0)
+          .executeTakeFirst(),
+      );
       return changed(result) === 1;
     },
 
     async giveBack(id: string, counter: Counter): Promise<void> {
-      await db
-        .updateTable('users')
-        .set((eb) => ({ [counter]: eb(counter, '+', 1) }))
-        .where('id', '=', id)
-        .execute();
+      await write(
+        id,
+        db
+          .updateTable('users')
+          .set((eb) => ({ [counter]: eb(counter, '+', 1) }))
+          .where('id', '=', id)
+          .execute(),
+      );
     },
   };
 }

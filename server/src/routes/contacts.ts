@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { NoNumberError } from '../providers/telephony.ts';
-import { callJson, maskPhone, messageJson, refusal } from '../wire.ts';
+import { JSON_TYPE, callJson, maskPhone, messageJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
 import { RecordIdSchema } from './schemas.ts';
 
@@ -15,16 +15,24 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get('/getCallList', { schema: pageQuery }, async (request, reply) => {
       const owner = await ctx.owner(request);
-      const before = request.query.lastId === undefined ? undefined : Number(request.query.lastId);
-      const rows = await ctx.contacts.listCalls(owner.id, before, PAGE_SIZE);
-      return reply.send({ status: 'successful', list: rows.map(callJson) });
+      const { lastId } = request.query;
+      const text = await ctx.ownerCache.text(owner.id, `calls:${lastId ?? ''}`, async () => {
+        const before = lastId === undefined ? undefined : Number(lastId);
+        const rows = await ctx.contacts.listCalls(owner.id, before, PAGE_SIZE);
+        return JSON.stringify({ status: 'successful', list: rows.map(callJson) });
+      });
+      return reply.type(JSON_TYPE).send(text);
     });
 
     app.get('/getMessageList', { schema: pageQuery }, async (request, reply) => {
       const owner = await ctx.owner(request);
-      const before = request.query.lastId === undefined ? undefined : Number(request.query.lastId);
-      const rows = await ctx.contacts.listNotifications(owner.id, before, PAGE_SIZE);
-      return reply.send({ status: 'successful', list: rows.map(messageJson) });
+      const { lastId } = request.query;
+      const text = await ctx.ownerCache.text(owner.id, `messages:${lastId ?? ''}`, async () => {
+        const before = lastId === undefined ? undefined : Number(lastId);
+        const rows = await ctx.contacts.listNotifications(owner.id, before, PAGE_SIZE);
+        return JSON.stringify({ status: 'successful', list: rows.map(messageJson) });
+      });
+      return reply.type(JSON_TYPE).send(text);
     });
 
     // The owner calls a caller back: a fresh virtual number joins the two for a short while.

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { guestJson, refusal } from '../wire.ts';
+import { JSON_TYPE, guestJson, refusal } from '../wire.ts';
 import { OwnerIdSchema, PhoneSchema, RecordIdSchema } from './schemas.ts';
 import { pickId } from './ids.ts';
 
@@ -111,7 +111,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
 
     app.get('/info', async (request, reply) => {
       const user = await ctx.owner(request);
-      return reply.send(await ctx.userAnswer(user));
+      return reply.type(JSON_TYPE).send(await ctx.userAnswerText(user.id));
     });
 
     app.put(
