@@ -2,22 +2,26 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { About } from './components/about/About';
-import { AccountView } from './components/account/AccountView';
-import { AgreementMarkdownView } from './components/agreementMarkdown/AgreementMarkdownView';
 import { ConfirmDialogHost } from './components/common/ConfirmDialog';
 import { ToastHost } from './components/common/ToastHost';
-import { DenyListView } from './components/denyList/DenyListView';
-import { FeedbackView } from './components/feedback/FeedbackView';
 import { Home } from './components/home/Home';
 import { ProgressHost } from './components/loadingDialog/ProgressDialog';
-import { LoginView } from './components/login/LoginView';
-import { ManualView } from './components/manual/ManualView';
 import type { RootStackParamList } from './navigation';
+import {
+  About,
+  AccountView,
+  AgreementMarkdownView,
+  DenyListView,
+  FeedbackView,
+  LoginView,
+  ManualView,
+  preloadScreens,
+} from './screens';
 import type { AppStore, RootState } from './store';
 import { colors, fonts } from './theme';
 
@@ -37,6 +41,7 @@ const fontFiles = {
 export function VelmoraApp({ store }: { store: AppStore }) {
   // The fonts are bundled, so this is a short wait; until then the system font stands in.
   useFonts(fontFiles);
+  useEffect(preloadScreens, []);
   return (
     // Redux's Store type promises the action back from dispatch; ours returns the middleware's promise.
     <Provider store={store as unknown as Store<RootState>}>

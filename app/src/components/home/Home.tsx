@@ -4,16 +4,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { CallListAction, MessageListAction } from '../../actions';
 import { settings } from '../../config';
-import { CallView } from '../../containers/call/CallView';
-import { ContactView } from '../../containers/contact/ContactView';
-import { MessageView } from '../../containers/message/MessageView';
-import { UserView } from '../../containers/user/UserView';
 import { registerApp } from '../../platform/wechat';
 import { setStatusBarLight } from '../../platform/statusBar';
 import { useAppDispatch, type AppDispatch } from '../../store';
 import { colors } from '../../theme';
 import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../icons';
 import { TopBar } from '../common/TopBar';
+import { CallView, ContactView, MessageView, preloadTabPages, UserView } from './tabPages';
 
 type HomeTabParamList = { 我的: undefined; 通话: undefined; 通知: undefined; 更多: undefined };
 
@@ -83,12 +80,16 @@ export function Home() {
     registerApp(settings.wechatAppId, settings.wechatUniversalLink);
   });
 
+  useEffect(preloadTabPages, []);
+
   return (
     <View style={styles.home}>
       <Tabs.Navigator
         tabBarPosition="bottom"
         initialRouteName="我的"
         screenOptions={{
+          // Only the page in view is drawn at start; the others when first shown.
+          lazy: true,
           swipeEnabled: true,
           tabBarShowIcon: true,
           tabBarActiveTintColor: colors.tabSelected,

@@ -1,18 +1,27 @@
-import QRCode from 'react-native-qrcode-svg';
+import { lazy, Suspense } from 'react';
+import { View } from 'react-native';
 
-export type QrCodeProps = { value: string; size: number };
+import { whenIdle } from '../../lazyScreen';
+import type { QrCodeProps } from './QrCodeSvg';
+
+export type { QrCodeProps };
+
+// The encoder is drawn only once someone is signed in, so on the web it stays out of the
+// first bundle. It is fetched once the first page is up, so that a card saved right after
+// signing in already has its code.
+const loadQrCodeSvg = () => import('./QrCodeSvg').then((m) => ({ default: m.QrCodeSvg }));
+const QrCodeSvg = lazy(loadQrCodeSvg);
+whenIdle(() => void loadQrCodeSvg());
 
 /** Black modules on white, error correction L, a quiet margin of 5 inside `size`. */
-export function QrCode({ value, size }: QrCodeProps) {
+export function QrCode(props: QrCodeProps) {
   return (
-    <QRCode
-      value={value}
-      size={size}
-      ecl="L"
-      quietZone={5}
-      color="#000000"
-      backgroundColor="#FFFFFF"
-      testID="qr-code"
-    />
+    <Suspense
+      fallback={
+        <View style={{ width: props.size, height: props.size, backgroundColor: '#FFFFFF' }} />
+      }
+    >
+      <QrCodeSvg {...props} />
+    </Suspense>
   );
 }

@@ -1,0 +1,10 @@
+/** On a phone the whole bundle is local, so the secondary screens are simply part of it. */
+export { About } from './components/about/About';
+export { AccountView } from './components/account/AccountView';
+export { AgreementMarkdownView } from './components/agreementMarkdown/AgreementMarkdownView';
+export { DenyListView } from './components/denyList/DenyListView';
+export { FeedbackView } from './components/feedback/FeedbackView';
+export { LoginView } from './components/login/LoginView';
+export { ManualView } from './components/manual/ManualView';
+
+export function preloadScreens(): void {}
