@@ -1,5 +1,5 @@
 import type { JSX } from 'react';
-import { Path } from 'react-native-svg';
+import { Path } from './svg';
 
 import { IconFrame, type IconProps } from './IconFrame';
 

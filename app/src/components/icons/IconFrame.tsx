@@ -1,6 +1,6 @@
 import type { JSX, ReactNode } from 'react';
 import { View } from 'react-native';
-import Svg from 'react-native-svg';
+import { Svg } from './svg';
 
 export type IconProps = { size?: number; color?: string };
 

@@ -1,5 +1,5 @@
 import type { JSX } from 'react';
-import { Circle, Path } from 'react-native-svg';
+import { Circle, Path } from './svg';
 
 import { IconFrame, type IconProps } from './IconFrame';
 
