@@ -12,6 +12,7 @@ import { ToastHost } from './components/common/ToastHost';
 import { Home } from './components/home/Home';
 import { ProgressHost } from './components/loadingDialog/ProgressDialog';
 import type { RootStackParamList } from './navigation';
+import { initialSafeAreaMetrics } from './platform/safeArea';
 import {
   About,
   AccountView,
@@ -26,6 +27,7 @@ import type { AppStore, RootState } from './store';
 import { colors, fonts } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const safeAreaMetrics = initialSafeAreaMetrics();
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -45,7 +47,7 @@ export function VelmoraApp({ store }: { store: AppStore }) {
   return (
     // Redux's Store type promises the action back from dispatch; ours returns the middleware's promise.
     <Provider store={store as unknown as Store<RootState>}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <NavigationContainer theme={navigationTheme}>
           <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home" component={Home} />
