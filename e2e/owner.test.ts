@@ -26,7 +26,7 @@ after(async () => {
 
 /** The card on show, found by its accessible name. */
 const currentCard = (page: Page, colour: string) =>
-  page.getByRole('button', { name: `二维码卡片 ${colour}` });
+  page.getByRole('img', { name: `二维码卡片 ${colour}` });
 
 const settingsIcon = (page: Page) => page.getByRole('button', { name: '设置二维码状态' });
 

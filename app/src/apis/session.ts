@@ -42,8 +42,16 @@ export class Session {
     await this.capture(BROWSER_SESSION_MARKER);
   }
 
-  /** The session has ended: nothing sent from now on carries it. */
-  forget(): void {
+  /**
+   * The session has ended: nothing sent from now on carries it, and the next start does not
+   * try to refresh it (whatever the service set while ending it is dropped too).
+   */
+  async forget(): Promise<void> {
     this.cookie = undefined;
+    try {
+      await this.cookieStorage.clear();
+    } catch {
+      // The stored copy only makes the next start ask once more; it is refused then.
+    }
   }
 }

@@ -30,7 +30,7 @@ export class UserApi extends BaseApi {
       await this.send('post', '/api/users/logout', {}, {});
     } finally {
       // Whatever the service said, nothing sent after a sign-out may carry the old session.
-      this.session.forget();
+      await this.session.forget();
     }
   }
 

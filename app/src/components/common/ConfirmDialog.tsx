@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { OverlayLayer } from '../../platform/overlayLayer';
 import { colors } from '../../theme';
 
 type Request = { message: string; onConfirm: () => void | Promise<void> };
@@ -37,7 +38,7 @@ export function ConfirmDialogHost() {
   // (in the browser a modal drawn later covers the ones drawn before it).
   if (request === undefined) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={close}>
+    <OverlayLayer animationType="fade" onRequestClose={close}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} accessibilityRole="alert">
           <Text style={styles.title}>提示</Text>
@@ -54,7 +55,7 @@ export function ConfirmDialogHost() {
           </View>
         </View>
       </View>
-    </Modal>
+    </OverlayLayer>
   );
 }
 

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
+import { ToastLayer } from '../../platform/overlayLayer';
 import { colors } from '../../theme';
 import { STANDARD_TOAST, type StandardToastProps } from './toast';
 
@@ -19,7 +20,11 @@ export function ToastHost() {
   const { height } = useWindowDimensions();
   // The library places toasts at an offset from the top; half the window less
   // about half a toast's height puts a one-line toast in the middle.
-  return <Toast config={config} position="top" topOffset={Math.max(0, height / 2 - 30)} />;
+  return (
+    <ToastLayer>
+      <Toast config={config} position="top" topOffset={Math.max(0, height / 2 - 30)} />
+    </ToastLayer>
+  );
 }
 
 const styles = StyleSheet.create({

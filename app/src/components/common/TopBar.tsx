@@ -1,8 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { setStatusBarDark } from '../../platform/statusBar';
 import { colors } from '../../theme';
 import { ArrowBackIcon } from '../icons';
 
@@ -22,6 +23,8 @@ export function TopBar({ title, titleStyle, onBack, back = true, right }: TopBar
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const goBack = onBack ?? (() => navigation.goBack());
+  // A white bar wants dark status-bar content while its page is in front.
+  useFocusEffect(useCallback(() => setStatusBarDark(), []));
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>

@@ -6,7 +6,7 @@ import { TopBar } from '../common/TopBar';
 import { EMPTY_FEEDBACK_TEXT, useSendFeedback } from './useSendFeedback';
 
 const LINE_HEIGHT = 22;
-const MIN_LINES = 3;
+const MIN_LINES = 1;
 const MAX_LINES = 8;
 
 /** "意见反馈": a free-text opinion sent to the service. */

@@ -128,7 +128,7 @@ export function Home() {
 const styles = StyleSheet.create({
   home: { flex: 1, backgroundColor: colors.white },
   page: { flex: 1, backgroundColor: colors.white },
-  title: { color: colors.text, fontSize: 20 },
+  title: { color: colors.text, fontSize: 20, fontWeight: 'normal' },
   tabBar: {
     height: 60,
     marginBottom: 20,

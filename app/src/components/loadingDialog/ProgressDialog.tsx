@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { OverlayLayer } from '../../platform/overlayLayer';
 
 import { FadingCircle } from './FadingCircle';
 
@@ -42,13 +44,13 @@ export function ProgressHost() {
   // it opens above any sheet already showing (in the browser a later modal covers earlier ones).
   if (!visible) return null;
   return (
-    <Modal visible transparent animationType="none" onRequestClose={() => undefined}>
+    <OverlayLayer onRequestClose={() => undefined}>
       <View style={styles.surface} testID="progress-overlay" onStartShouldSetResponder={() => true}>
         <View style={styles.box}>
           <FadingCircle color="#FFFFFF" size={40} duration={1200} />
         </View>
       </View>
-    </Modal>
+    </OverlayLayer>
   );
 }
 

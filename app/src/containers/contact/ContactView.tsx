@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -47,13 +47,20 @@ export function ContactView() {
   const carouselHeight = carouselWidth / CAROUSEL_ASPECT;
   const signIn = useCallback(() => navigation.navigate('LoginView'), [navigation]);
 
+  // Back in front (from a pushed page or another tab), the coloured top wants light content.
+  useFocusEffect(useCallback(() => setStatusBarLight(), []));
+
   const _save = async () => {
     if (!isLogin) {
       signIn();
       return;
     }
-    // One tap, one picture: taps while a save runs are ignored.
-    if (saving.current) return;
+    // One tap, one picture: taps while a save runs are ignored, but each still remembers
+    // the theme shown.
+    if (saving.current) {
+      await dispatch(QrCardIndexAction({ qrCardIndex: index }));
+      return;
+    }
     saving.current = true;
     const size = {
       width: carouselWidth,

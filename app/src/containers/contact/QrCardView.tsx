@@ -32,6 +32,11 @@ export type QrCardViewProps = {
 /** Margins of the card area, which belong to the saved picture. */
 export const CARD_MARGIN = { left: 20, top: 30, right: 10, bottom: 20 } as const;
 export const CARD_HEIGHT = 405;
+/** The white square around the code, and its border. */
+const QR_BOX = 170;
+const QR_BOX_BORDER = 5;
+/** A wide screen must not push the code (and its quiet zone) past the square. */
+const QR_BOX_INNER = QR_BOX - 2 * QR_BOX_BORDER;
 
 /** One printable QR card, with its status line and settings icon over it. */
 export function QrCardView({ theme, captureRef, onPressCard, onSignIn }: QrCardViewProps) {
@@ -50,7 +55,7 @@ export function QrCardView({ theme, captureRef, onPressCard, onSignIn }: QrCardV
     <View style={styles.page}>
       <View ref={captureRef} collapsable={false} style={styles.captureArea}>
         <Pressable
-          accessibilityRole="button"
+          role={onPressCard ? 'button' : 'img'}
           accessibilityLabel={signedOutCard ? '点击登录' : `二维码卡片 ${theme.name}`}
           onPress={onPressCard}
         >
@@ -68,7 +73,10 @@ export function QrCardView({ theme, captureRef, onPressCard, onSignIn }: QrCardV
                   <Text style={[styles.placeholderText, { color: theme.color }]}>显示二维码</Text>
                 </View>
               ) : (
-                <QrCode value={qrAddress(user.id ?? '')} size={screenWidth / 2 - 40} />
+                <QrCode
+                  value={qrAddress(user.id ?? '')}
+                  size={Math.min(screenWidth / 2 - 40, QR_BOX_INNER)}
+                />
               )}
             </View>
           </ImageBackground>
@@ -104,11 +112,11 @@ const styles = StyleSheet.create({
   card: { height: CARD_HEIGHT, alignItems: 'center', overflow: 'hidden' },
   caption: { fontSize: 40, fontFamily: fonts.fzzchjw, marginRight: 15 },
   codeFrame: {
-    width: 170,
-    height: 170,
+    width: QR_BOX,
+    height: QR_BOX,
     marginRight: 15,
     borderRadius: 10,
-    borderWidth: 5,
+    borderWidth: QR_BOX_BORDER,
     borderColor: '#FFFFFF',
     backgroundColor: '#FFFFFF',
     alignItems: 'center',

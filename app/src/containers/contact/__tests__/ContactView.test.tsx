@@ -38,7 +38,7 @@ async function openSignedIn() {
   const store = makeStore(service);
   await signIn(store, service);
   renderScreen(ContactView, store);
-  await screen.findByRole('button', { name: '二维码卡片 绿色' });
+  await screen.findByRole('image', { name: '二维码卡片 绿色' });
   return store;
 }
 
@@ -103,7 +103,7 @@ describe('ContactView saving the card', () => {
   it('follows the remembered theme when it arrives', async () => {
     const store = await openSignedIn();
     await act(() => store.dispatch(QrCardIndexAction({ qrCardIndex: 1 })));
-    expect(await screen.findByRole('button', { name: '二维码卡片 粉色' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '二维码卡片 绿色' })).toBeNull();
+    expect(await screen.findByRole('image', { name: '二维码卡片 粉色' })).toBeTruthy();
+    expect(screen.queryByRole('image', { name: '二维码卡片 绿色' })).toBeNull();
   });
 });
