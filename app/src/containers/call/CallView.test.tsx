@@ -60,6 +60,20 @@ describe('CallView paging', () => {
     await waitFor(() => expect(pageRequests().map(lastIdOf)).toEqual(['2', null, '5']));
   });
 
+  it('pages again after a pull-to-refresh that brings back the same rows', async () => {
+    server.routes({
+      'GET /api/contacts/getCallList': (request) =>
+        lastIdOf(request) === null
+          ? ok({ list: [callJson('1'), callJson('2')] })
+          : ok({ list: [] }),
+    });
+    const { store } = openCalls([call('1'), call('2')]);
+    await waitFor(() => expect(store.getState().getCallDataIsEmpty).toBe(true));
+
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(pageRequests().map(lastIdOf)).toEqual(['2', null, '2']));
+  });
+
   it('appends the next page after the rows held, without repeats', async () => {
     server.routes({
       'GET /api/contacts/getCallList': (request) =>

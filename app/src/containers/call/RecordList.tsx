@@ -43,11 +43,15 @@ export function RecordList<T>({
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) => (
-      <RowSlot isLast={index >= records.length - 1} onLastRowBuilt={onLastRowBuilt}>
+      <RowSlot
+        isLast={index >= records.length - 1}
+        records={records}
+        onLastRowBuilt={onLastRowBuilt}
+      >
         {renderRow(item)}
       </RowSlot>
     ),
-    [records.length, onLastRowBuilt, renderRow],
+    [records, onLastRowBuilt, renderRow],
   );
 
   if (records.length === 0) return <NoRecords />;
@@ -73,16 +77,19 @@ export function RecordList<T>({
 
 function RowSlot({
   isLast,
+  records,
   onLastRowBuilt,
   children,
 }: {
   isLast: boolean;
+  /** A new list (a refresh, even of the same rows) builds the last row anew. */
+  records: readonly unknown[];
   onLastRowBuilt: () => void;
   children: ReactElement;
 }) {
   useEffect(() => {
     if (isLast) onLastRowBuilt();
-  }, [isLast, onLastRowBuilt]);
+  }, [isLast, records, onLastRowBuilt]);
   return children;
 }
 
