@@ -60,7 +60,7 @@ export function createContext(
   const secure = settings.publicBaseUrl.startsWith('https:');
   const sessionCache = new SessionCache();
   const ownerCache = new OwnerCache();
-  const sessions = sessionsRepo(db, (tokenHash) => sessionCache.end(tokenHash));
+  const sessions = sessionsRepo(db, dialect, (tokenHash) => sessionCache.end(tokenHash));
   const users = usersRepo(db, (ownerId) => ownerCache.changed(ownerId));
   const contacts = contactsRepo(db, (ownerId) => ownerCache.changed(ownerId));
 

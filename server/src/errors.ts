@@ -28,11 +28,23 @@ const fieldReasons: Record<string, string> = {
   phoneNoX: '虚拟号码格式错误',
 };
 
+// Fields whose too-long value is answered 413: the app reads 400 as an answer and would drop the
+// owner's text, while 413 makes it show the reason and keep the text.
+const tooLongReasons: Record<string, string> = {
+  text: '反馈内容过长,请不要超过2000字',
+};
+
+function failedField(error: FastifyError): string | undefined {
+  const first = error.validation?.[0];
+  if (!first) return undefined;
+  const params = first.params as { missingProperty?: string };
+  return params.missingProperty ?? first.instancePath.split('/')[1];
+}
+
 function validationReason(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return '请求参数错误';
-  const params = first.params as { missingProperty?: string; additionalProperty?: string };
-  const field = params.missingProperty ?? first.instancePath.split('/')[1];
+  const field = failedField(error);
   if (field && fieldReasons[field]) return fieldReasons[field];
   if (!field && first.keyword === 'type') return '请求内容必须是JSON对象';
   return '请求参数错误';
@@ -43,6 +55,9 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     return reply.code(error.statusCode).send(refusal(error.statusText));
   }
   if (error.validation) {
+    const field = failedField(error);
+    const tooLong = field && error.validation[0]?.keyword === 'maxLength' && tooLongReasons[field];
+    if (tooLong) return reply.code(413).send(refusal(tooLong));
     return reply.code(400).send(refusal(validationReason(error)));
   }
   switch (error.code) {

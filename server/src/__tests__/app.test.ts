@@ -112,7 +112,7 @@ for (const store of testStores()) {
         { guestId: '-1' },
       ],
       ['feedback empty', 'POST', () => '/api/users/feedback', { text: '' }],
-      ['feedback too long', 'POST', () => '/api/users/feedback', { text: 'x'.repeat(2001) }],
+      ['feedback not text', 'POST', () => '/api/users/feedback', { text: 5 }],
       ['lastId not a number', 'GET', () => '/api/contacts/getCallList?lastId=x', undefined],
       ['lastId zero', 'GET', () => '/api/contacts/getMessageList?lastId=0', undefined],
       ['call-back callId missing', 'POST', () => '/api/contacts/getPhoneNoXByUser', {}],
@@ -179,6 +179,14 @@ for (const store of testStores()) {
       });
       assert.equal(answer.status, 415);
       assert.ok(answer.json.statusText);
+      assert.equal(await state(), snapshot);
+    });
+
+    test('feedback over 2000 characters is answered 413 with the reason, and nothing is stored', async () => {
+      const answer = await owner.client.post('/api/users/feedback', { text: '好'.repeat(2001) });
+      assert.equal(answer.status, 413);
+      assert.equal(answer.json.status, 'failed');
+      assert.match(answer.json.statusText, /过长.*2000/);
       assert.equal(await state(), snapshot);
     });
 

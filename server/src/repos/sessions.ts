@@ -1,13 +1,17 @@
 import type { Selectable } from 'kysely';
-import { changed, hotQuery } from '../db/database.ts';
-import type { Db } from '../db/database.ts';
+import { changed, hotQuery, sql } from '../db/database.ts';
+import type { Db, Dialect } from '../db/database.ts';
 import type { SmsCodesTable } from '../db/schema.ts';
 import type { UserRow } from './users.ts';
 
 export type SmsCodeRow = Selectable<SmsCodesTable>;
 
 /** Sign-in state: SMS codes and sessions, both stored only as hashes. */
-export function sessionsRepo(db: Db, ended: (tokenHash: string) => void = () => {}) {
+export function sessionsRepo(
+  db: Db,
+  dialect: Dialect,
+  ended: (tokenHash: string) => void = () => {},
+) {
   // Every signed-in request runs this one.
   const sessionUser = hotQuery(db, (tokenHash: string, now: number) =>
     db
@@ -20,11 +24,51 @@ export function sessionsRepo(db: Db, ended: (tokenHash: string) => void = () => 
   );
 
   return {
-    async insertCode(code: Omit<SmsCodeRow, 'id' | 'tries' | 'used'>): Promise<void> {
-      await db
-        .insertInto('sms_codes')
-        .values({ ...code, tries: 0, used: 0 })
-        .execute();
+    /**
+     * Stores a new code unless the phone had one within `rules.intervalMs` or a daily cap is
+     * reached. The checks and the insert form one transaction, so parallel requests cannot all
+     * pass the checks before any of them has inserted.
+     */
+    async insertCodeWithinLimits(
+      code: Omit<SmsCodeRow, 'id' | 'tries' | 'used'>,
+      rules: { intervalMs: number; since: number; perPhone: number; perClient: number },
+    ): Promise<'stored' | 'too-soon' | 'capped'> {
+      return db.transaction().execute(async (trx) => {
+        // SQLite runs one transaction at a time already; PostgreSQL needs the phone and the client
+        // address held. Two-key locks, always in this order, so two requests cannot deadlock.
+        if (dialect === 'postgres') {
+          await sql`SELECT pg_advisory_xact_lock(1, hashtext(${code.client_ip}))`.execute(trx);
+          await sql`SELECT pg_advisory_xact_lock(2, hashtext(${code.phone}))`.execute(trx);
+        }
+        const newest = await trx
+          .selectFrom('sms_codes')
+          .select('created_at')
+          .where('phone', '=', code.phone)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (newest && code.created_at - newest.created_at < rules.intervalMs) return 'too-soon';
+        const count = async (column: 'phone' | 'client_ip', value: string) => {
+          const row = await trx
+            .selectFrom('sms_codes')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(column, '=', value)
+            .where('created_at', '>', rules.since)
+            .executeTakeFirstOrThrow();
+          return Number(row.n);
+        };
+        if (
+          (await count('phone', code.phone)) >= rules.perPhone ||
+          (await count('client_ip', code.client_ip)) >= rules.perClient
+        ) {
+          return 'capped';
+        }
+        await trx
+          .insertInto('sms_codes')
+          .values({ ...code, tries: 0, used: 0 })
+          .execute();
+        return 'stored';
+      });
     },
 
     newestCode(phone: string): Promise<SmsCodeRow | undefined> {
@@ -37,32 +81,22 @@ export function sessionsRepo(db: Db, ended: (tokenHash: string) => void = () => 
         .executeTakeFirst();
     },
 
-    async countPhoneCodesSince(phone: string, since: number): Promise<number> {
+    /**
+     * Takes one try of an unused, unexpired code in a single update, before the code is compared,
+     * so parallel guesses cannot exceed `maxTries`. Answers the tries taken so far, or undefined
+     * when none was left.
+     */
+    async claimTry(id: number, maxTries: number, now: number): Promise<number | undefined> {
       const row = await db
-        .selectFrom('sms_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('phone', '=', phone)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
-    async countClientCodesSince(clientIp: string, since: number): Promise<number> {
-      const row = await db
-        .selectFrom('sms_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('client_ip', '=', clientIp)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
-    async countWrongTry(id: number): Promise<void> {
-      await db
         .updateTable('sms_codes')
         .set((eb) => ({ tries: eb('tries', '+', 1) }))
         .where('id', '=', id)
-        .execute();
+        .where('used', '=', 0)
+        .where('tries', '<', maxTries)
+        .where('expires_at', '>', now)
+        .returning('tries')
+        .executeTakeFirst();
+      return row?.tries;
     },
 
     /** Marks the code used; false when a concurrent sign-in took it first. */

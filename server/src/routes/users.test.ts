@@ -1,9 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { DevSmsProvider } from '../providers/sms.ts';
 import { startHarness, testStores } from '../testing/harness.ts';
 import type { Client, Harness } from '../testing/harness.ts';
 
 const MINUTE = 60_000;
+
+/** Remembers which phones were sent a code (never the code itself). */
+class CountingSms extends DevSmsProvider {
+  readonly sentTo: string[] = [];
+  override async sendCode(phone: string, code: string): Promise<void> {
+    this.sentTo.push(phone);
+    await super.sendCode(phone, code);
+  }
+}
 
 for (const store of testStores()) {
   describe(`sign-in by SMS code (${store})`, () => {
@@ -167,6 +177,71 @@ for (const store of testStores()) {
       const fourth = await c.post('/api/users/getSmsCode', { phone: '13700000004' });
       assert.equal(fourth.status, 429);
       assert.equal((await c.get('/api/dev/sms?phone=13700000004')).status, 404);
+    });
+  });
+
+  describe(`parallel sign-in requests (${store})`, () => {
+    let h: Harness;
+    const sms = new CountingSms(false);
+    before(async () => {
+      h = await startHarness(store, { TRUST_PROXY: 'true', SMS_PER_CLIENT_PER_DAY: '3' }, { sms });
+    });
+    after(() => h.close());
+
+    const cases: [string, string, (i: number) => string, number][] = [
+      ['one phone gets one code a minute', '10.1.0.1', () => '13300000001', 1],
+      [
+        'one client address gets no more codes than its daily cap',
+        '10.1.0.2',
+        (i) => `133100000${String(i).padStart(2, '0')}`,
+        3,
+      ],
+    ];
+    for (const [name, address, phoneOf, allowed] of cases) {
+      test(`20 parallel code requests: ${name}`, async () => {
+        const client = h.client({ 'x-forwarded-for': address });
+        const phones = Array.from({ length: 20 }, (_, i) => phoneOf(i));
+        const answers = await Promise.all(
+          phones.map((phone) => client.post('/api/users/getSmsCode', { phone })),
+        );
+        const statuses = answers.map((a) => a.status).sort();
+        assert.deepEqual(statuses, [...Array(allowed).fill(200), ...Array(20 - allowed).fill(429)]);
+        const stored = await h.db
+          .selectFrom('sms_codes')
+          .select('phone')
+          .where('phone', 'in', phones)
+          .execute();
+        assert.equal(stored.length, allowed);
+        assert.equal(sms.sentTo.filter((p) => phones.includes(p)).length, allowed);
+      });
+    }
+
+    test('20 parallel wrong codes use exactly the five tries, and then the right code fails', async () => {
+      const phone = '13320000001';
+      const client = h.client({ 'x-forwarded-for': '10.1.0.3' });
+      await client.post('/api/users/getSmsCode', { phone });
+      const code = (await client.get(`/api/dev/sms?phone=${phone}`)).json.code as string;
+      const wrong = code === '0000' ? '1111' : '0000';
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          h.client().post('/api/users/loginBySms', { phone, code: wrong, advertisingId: null }),
+        ),
+      );
+      assert.ok(answers.every((a) => a.json.status === 'failed'));
+      // Each try left is announced once: four tries were taken with some left, the fifth without.
+      const left = answers
+        .map((a) => /还可以再试(\d)次/.exec(a.json.statusText as string)?.[1])
+        .filter((n) => n !== undefined)
+        .sort();
+      assert.deepEqual(left, ['1', '2', '3', '4']);
+      const row = await h.db
+        .selectFrom('sms_codes')
+        .select('tries')
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.tries, 5);
+      const late = await client.post('/api/users/loginBySms', { phone, code, advertisingId: null });
+      assert.equal(late.json.status, 'failed');
     });
   });
 

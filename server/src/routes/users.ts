@@ -24,25 +24,26 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const { phone } = request.body;
         const now = ctx.now();
-        const newest = await ctx.sessions.newestCode(phone);
-        if (newest && now - newest.created_at < limits.smsIntervalSeconds * 1000) {
+        const code = String(randomInt(0, 10000)).padStart(4, '0');
+        const outcome = await ctx.sessions.insertCodeWithinLimits(
+          {
+            phone,
+            code_hash: ctx.hashCode(phone, code),
+            client_ip: request.ip,
+            created_at: now,
+            expires_at: now + limits.smsCodeTtlSeconds * 1000,
+          },
+          {
+            intervalMs: limits.smsIntervalSeconds * 1000,
+            since: now - DAY,
+            perPhone: limits.smsPerPhonePerDay,
+            perClient: limits.smsPerClientPerDay,
+          },
+        );
+        if (outcome === 'too-soon') {
           throw new HttpError(429, `验证码已发送,请${limits.smsIntervalSeconds}秒后再试`);
         }
-        const [perPhone, perClient] = await Promise.all([
-          ctx.sessions.countPhoneCodesSince(phone, now - DAY),
-          ctx.sessions.countClientCodesSince(request.ip, now - DAY),
-        ]);
-        if (perPhone >= limits.smsPerPhonePerDay || perClient >= limits.smsPerClientPerDay) {
-          throw new HttpError(429, '今日获取验证码次数已达上限,请明天再试');
-        }
-        const code = String(randomInt(0, 10000)).padStart(4, '0');
-        await ctx.sessions.insertCode({
-          phone,
-          code_hash: ctx.hashCode(phone, code),
-          client_ip: request.ip,
-          created_at: now,
-          expires_at: now + limits.smsCodeTtlSeconds * 1000,
-        });
+        if (outcome === 'capped') throw new HttpError(429, '今日获取验证码次数已达上限,请明天再试');
         try {
           await ctx.sms.sendCode(phone, code);
         } catch (err) {
@@ -70,17 +71,10 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const { phone, code, advertisingId } = request.body;
         const now = ctx.now();
         const stored = await ctx.sessions.newestCode(phone);
-        if (
-          !stored ||
-          stored.used ||
-          stored.expires_at <= now ||
-          stored.tries >= limits.smsMaxTries
-        ) {
-          return reply.send(refusal(wrongCode));
-        }
+        const tries = stored && (await ctx.sessions.claimTry(stored.id, limits.smsMaxTries, now));
+        if (!stored || tries === undefined) return reply.send(refusal(wrongCode));
         if (!ctx.sameHash(stored.code_hash, ctx.hashCode(phone, code))) {
-          await ctx.sessions.countWrongTry(stored.id);
-          const left = limits.smsMaxTries - stored.tries - 1;
+          const left = limits.smsMaxTries - tries;
           return reply.send(refusal(left > 0 ? `验证码错误,还可以再试${left}次` : wrongCode));
         }
         if (!(await ctx.sessions.consumeCode(stored.id))) return reply.send(refusal(wrongCode));

@@ -16,6 +16,27 @@ export function testStores(): ('sqlite' | 'postgres')[] {
   return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 }
 
+// Kysely's migrator lists the tables of every schema in the database, and that listing fails when
+// another suite drops its schema meanwhile. So suites migrate under a shared lock and drop their
+// schema under the exclusive one. A session-level lock, released when its connection ends.
+const SCHEMA_LOCK = 7_302_114_913;
+
+async function underSchemaLock<T>(
+  url: string,
+  mode: 'shared' | 'exclusive',
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const lock = mode === 'shared' ? 'pg_advisory_lock_shared' : 'pg_advisory_lock';
+    await c.query(`SELECT ${lock}($1::bigint)`, [SCHEMA_LOCK]);
+    return await work(c);
+  } finally {
+    await c.end();
+  }
+}
+
 export interface Answer {
   status: number;
   headers: Headers;
@@ -103,7 +124,10 @@ export async function startHarness(
   let offset = 0;
   const now = () => Date.now() + offset;
   const app = buildServer(settings, { now, ...options });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  // Listening makes the instance ready, which creates the schema and runs the migrations.
+  const listen = () => app.listen({ port: 0, host: '127.0.0.1' });
+  if (store === 'postgres' && dbUrl) await underSchemaLock(dbUrl, 'shared', listen);
+  else await listen();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
@@ -136,10 +160,9 @@ export async function startHarness(
       await side.db.destroy();
       await app.close();
       if (store === 'postgres' && dbUrl) {
-        const c = new pg.Client({ connectionString: dbUrl });
-        await c.connect();
-        await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-        await c.end();
+        await underSchemaLock(dbUrl, 'exclusive', (c) =>
+          c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`),
+        );
       }
       rmSync(dir, { recursive: true, force: true });
     },
