@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native';
 
 export type CarouselProps = {
@@ -106,6 +106,14 @@ export function Carousel({
     });
   }
 
+  // Only the card in view is drawn for the first frame; the others follow right after, in
+  // time for a swipe, so that the page paints sooner.
+  const [drawAll, setDrawAll] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setDrawAll(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
   return (
     <View style={[styles.frame, { width, height }]} {...responder.panHandlers}>
       {Array.from({ length: count }, (_, i) => {
@@ -125,7 +133,7 @@ export function Carousel({
               { width, height, transform: [{ translateX: Animated.multiply(offset, width) }] },
             ]}
           >
-            {renderPage(i, current, dragged)}
+            {drawAll || current ? renderPage(i, current, dragged) : null}
           </Animated.View>
         );
       })}
