@@ -7,10 +7,8 @@ import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ConfirmDialogHost } from './components/common/ConfirmDialog';
-import { ToastHost } from './components/common/ToastHost';
+import { AppOverlays } from './components/common/AppOverlays';
 import { Home } from './components/home/Home';
-import { ProgressHost } from './components/loadingDialog/ProgressDialog';
 import type { RootStackParamList } from './navigation';
 import { initialSafeAreaMetrics } from './platform/safeArea';
 import {
@@ -72,9 +70,7 @@ export function VelmoraApp({ store }: { store: AppStore }) {
             <Stack.Screen name="AgreementMarkdownView" component={AgreementMarkdownView} />
           </Stack.Navigator>
         </NavigationContainer>
-        <ConfirmDialogHost />
-        <ProgressHost />
-        <ToastHost />
+        <AppOverlays />
       </SafeAreaProvider>
     </Provider>
   );

@@ -17,9 +17,7 @@ import { AppState } from '../../models/app_state';
 import type { Preferences } from '../../platform/preferences';
 import type { RootStackParamList } from '../../navigation';
 import { createStore, type AppStore, type RootState } from '../../store';
-import { ProgressHost } from '../loadingDialog/ProgressDialog';
-import { ConfirmDialogHost } from './ConfirmDialog';
-import { ToastHost } from './ToastHost';
+import { AppOverlays } from './AppOverlays';
 
 export type ServiceRequest = { method: string; path: string; body: Record<string, unknown> };
 
@@ -201,9 +199,7 @@ export function renderScreen<Props extends object>(
             ))}
           </Stack.Navigator>
         </NavigationContainer>
-        <ConfirmDialogHost />
-        <ProgressHost />
-        <ToastHost />
+        <AppOverlays />
       </SafeAreaProvider>
     </Provider>,
   );

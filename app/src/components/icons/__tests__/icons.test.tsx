@@ -1,50 +1,15 @@
 import { isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 
-import {
-  ArrowBackIcon,
-  BookIcon,
-  CallMadeIcon,
-  CallReceivedIcon,
-  ChevronRightIcon,
-  CloseIcon,
-  ContactPhoneIcon,
-  FeedbackIcon,
-  InfoIcon,
-  ListIcon,
-  MessageIcon,
-  PersonIcon,
-  PhoneDisabledIcon,
-  PhoneIcon,
-  RefreshIcon,
-  SettingsIcon,
-  ShareIcon,
-  ShieldIcon,
-  SmsIcon,
-  VoicemailIcon,
-} from '..';
+import type { JSX } from 'react';
 
-const icons = [
-  ArrowBackIcon,
-  BookIcon,
-  CallMadeIcon,
-  CallReceivedIcon,
-  ChevronRightIcon,
-  CloseIcon,
-  ContactPhoneIcon,
-  FeedbackIcon,
-  InfoIcon,
-  ListIcon,
-  MessageIcon,
-  PersonIcon,
-  PhoneDisabledIcon,
-  PhoneIcon,
-  RefreshIcon,
-  SettingsIcon,
-  ShareIcon,
-  ShieldIcon,
-  SmsIcon,
-  VoicemailIcon,
-].map((Icon) => [Icon.name, Icon] as const);
+import * as iconModule from '..';
+import type { IconProps } from '..';
+
+// Every icon the module exports, so that a new one is covered without being listed here.
+const icons = Object.entries(iconModule).filter(
+  (entry): entry is [string, (props: IconProps) => JSX.Element] =>
+    entry[0].endsWith('Icon') && typeof entry[1] === 'function',
+);
 
 describe.each(icons)('%s', (_name, Icon) => {
   it('draws at the requested size, hidden from screen readers', () => {
