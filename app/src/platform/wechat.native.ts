@@ -1,8 +1,8 @@
 import { Share } from 'react-native';
 
-export type SharePage = { url: string; title: string; description: string; thumbnail?: number };
+import type { SharePage, ShareOutcome } from './wechatTypes';
 
-export type ShareOutcome = 'wechat' | 'shared' | 'copied' | 'cancelled' | 'failed';
+export type { SharePage, ShareOutcome } from './wechatTypes';
 
 /**
  * The WeChat SDK is not linked into this build, so registering has nothing to

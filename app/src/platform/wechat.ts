@@ -1,7 +1,6 @@
-export type SharePage = { url: string; title: string; description: string; thumbnail?: number };
+import type { SharePage, ShareOutcome } from './wechatTypes';
 
-/** How a share ended, so that the caller can say so. */
-export type ShareOutcome = 'wechat' | 'shared' | 'copied' | 'cancelled' | 'failed';
+export type { SharePage, ShareOutcome } from './wechatTypes';
 
 /** The WeChat SDK is not part of the web build; registering is harmless. */
 export function registerApp(_appId: string, _universalLink: string): void {}

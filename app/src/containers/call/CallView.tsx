@@ -29,7 +29,6 @@ export function CallView() {
     <>
       <RecordList
         records={callList}
-        keyOf={callKey}
         renderRow={renderRow}
         onRefresh={refresh}
         onLastRowBuilt={loadMore}
@@ -37,9 +36,4 @@ export function CallView() {
       <CallActionsSheet call={selected} onClose={close} />
     </>
   );
-}
-
-/** Index first: a record the service sends twice must not share a key. */
-function callKey(call: Call, index: number): string {
-  return `${index}:${call.id ?? ''}`;
 }

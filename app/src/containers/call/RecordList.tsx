@@ -11,7 +11,6 @@ const ROW_PITCH = RECORD_ROW_HEIGHT + DIVIDER_HEIGHT;
 
 export type RecordListProps<T> = {
   records: readonly T[];
-  keyOf: (record: T, index: number) => string;
   renderRow: (record: T) => ReactElement;
   /** Completes when the refreshed page is in; the spinner stays until then. */
   onRefresh: () => Promise<void>;
@@ -23,9 +22,8 @@ export type RecordListProps<T> = {
  * The scrolling record list of the call and notification pages: virtualised, so a few
  * thousand rows stay smooth and only a screenful or two of them exist at a time.
  */
-export function RecordList<T>({
+export function RecordList<T extends { id?: string }>({
   records,
-  keyOf,
   renderRow,
   onRefresh,
   onLastRowBuilt,
@@ -62,7 +60,7 @@ export function RecordList<T>({
       <FlatList
         style={styles.list}
         data={records}
-        keyExtractor={keyOf}
+        keyExtractor={recordKey}
         renderItem={renderItem}
         ItemSeparatorComponent={Divider}
         getItemLayout={(_data, index) => ({ length: ROW_PITCH, offset: ROW_PITCH * index, index })}
@@ -91,6 +89,11 @@ function RowSlot({
     if (isLast) onLastRowBuilt();
   }, [isLast, records, onLastRowBuilt]);
   return children;
+}
+
+/** Index first: a record the service sends twice must not share a key. */
+function recordKey(record: { id?: string }, index: number): string {
+  return `${index}:${record.id ?? ''}`;
 }
 
 function Divider() {

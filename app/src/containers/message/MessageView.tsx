@@ -20,7 +20,6 @@ export function MessageView() {
   return (
     <RecordList
       records={messageList}
-      keyOf={messageKey}
       renderRow={renderRow}
       onRefresh={refresh}
       onLastRowBuilt={loadMore}
@@ -30,9 +29,4 @@ export function MessageView() {
 
 function renderRow(message: Message) {
   return <MessageRow message={message} />;
-}
-
-/** Index first: a record the service sends twice must not share a key. */
-function messageKey(message: Message, index: number): string {
-  return `${index}:${message.id ?? ''}`;
 }
