@@ -66,9 +66,10 @@ async function notifyThroughPage(page: Page, content: string): Promise<void> {
 async function callThroughPage(page: Page, phone: string): Promise<string> {
   await page.getByPlaceholder('您的手机号').fill(phone);
   await page.getByRole('button', { name: '获取拨打号码' }).click();
-  const status = page.getByRole('status');
-  await status.filter({ hasText: /\S/ }).waitFor();
-  return (await status.textContent()) ?? '';
+  // The page shows "请稍候…" while it asks; the answer replaces it.
+  const answered = page.getByRole('status').filter({ hasText: /\S/, hasNotText: '请稍候…' });
+  await answered.waitFor();
+  return (await answered.textContent()) ?? '';
 }
 
 /** Every window.open of the app, where the web build hands "tel:" addresses to the system. */
