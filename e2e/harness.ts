@@ -40,10 +40,9 @@ const CHROMIUM_FLAGS = [
 /** Builds the web export unless it is there already. */
 export function ensureWebBuild(): void {
   if (existsSync(join(WEB_ROOT, 'index.html'))) return;
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: join(ROOT, 'app'),
+  const result = spawnSync(process.execPath, [join(ROOT, 'scripts/export-web.mjs'), 'dist'], {
+    cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('the web export failed');
 }

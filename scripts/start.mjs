@@ -29,17 +29,21 @@ function newest(paths) {
   return latest;
 }
 
-const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'tsconfig.json'].map(
-  (p) => join(app, p),
-);
+const sources = [
+  'src',
+  'web',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+].map((p) => join(app, p));
 const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
 if (builtAt === 0 || newest(sources) > builtAt) {
   console.log(builtAt === 0 ? 'Building the web app…' : 'The web app changed; rebuilding…');
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const build = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: app,
+  const build = spawnSync(process.execPath, [join(root, 'scripts', 'export-web.mjs'), 'dist'], {
+    cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
   if (build.status !== 0) {
     console.error('The web export failed; see the output above.');

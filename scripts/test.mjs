@@ -112,9 +112,8 @@ const serverTests = testFiles(join(root, 'server/src'), '.test.ts');
 if (serverTests.length > 0) nodeTests('server', serverTests, join(root, 'server'));
 
 // Builds that CI must prove on every submission.
-check('app: web export', npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  cwd: join(root, 'app'),
-  env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+check('app: web export', process.execPath, [join(root, 'scripts/export-web.mjs'), 'dist'], {
+  cwd: root,
 });
 if (process.env.CI === 'true' || process.env.QUORVIK_NATIVE_EXPORTS === '1') {
   for (const platform of ['android', 'ios']) {

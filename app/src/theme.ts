@@ -2,29 +2,9 @@
 import type { ImageSourcePropType } from 'react-native';
 
 import { imageAt3x } from './platform/imageAsset';
+import { cardColors } from './palette';
 
-/** Colours used across the screens. */
-export const colors = {
-  text: '#1C212F',
-  accent: '#0091FF',
-  pageGrey: '#F5F5F5',
-  toastBg: 'rgba(0,0,0,0.6)',
-  greyText: '#9E9E9E',
-  divider: '#E0E0E0',
-  deepOrange: '#FF5722',
-  red: '#FF5252',
-  tabSelected: '#424242',
-  tabUnselected: '#BDBDBD',
-  white: '#FFFFFF',
-  black: '#000000',
-  blueGrey: '#607D8B',
-} as const;
-
-/** Font families bundled with the app, loaded under these names in app.tsx. */
-export const fonts = {
-  fzzchjw: 'fzzchjw',
-  fzzhjt: 'fzzhjt',
-} as const;
+export { cardColors, colors, fonts } from './palette';
 
 export type CardTheme = {
   /** The theme's colour: caption, dots, save button, open status. */
@@ -47,28 +27,28 @@ export type CardTheme = {
  */
 export const cardThemes: readonly CardTheme[] = [
   {
-    color: '#07C160',
+    color: cardColors[0],
     cardImage: imageAt3x(require('../assets/images/qrCard_green.png')),
     pageBackground: imageAt3x(require('../assets/images/bg_green.png')),
     settingIcon: imageAt3x(require('../assets/images/qrCard_setting_green.png')),
     name: '绿色',
   },
   {
-    color: '#EE7F9A',
+    color: cardColors[1],
     cardImage: imageAt3x(require('../assets/images/qrCard_pink.png')),
     pageBackground: imageAt3x(require('../assets/images/bg_pink.png')),
     settingIcon: imageAt3x(require('../assets/images/qrCard_setting_pink.png')),
     name: '粉色',
   },
   {
-    color: '#0FC8A5',
+    color: cardColors[2],
     cardImage: imageAt3x(require('../assets/images/qrCard_green02.png')),
     pageBackground: imageAt3x(require('../assets/images/bg_green02.png')),
     settingIcon: imageAt3x(require('../assets/images/qrCard_setting_green02.png')),
     name: '青绿色',
   },
   {
-    color: '#0091FF',
+    color: cardColors[3],
     cardImage: imageAt3x(require('../assets/images/qrCard_blue.png')),
     pageBackground: imageAt3x(require('../assets/images/bg_blue.png')),
     settingIcon: imageAt3x(require('../assets/images/qrCard_setting_blue.png')),

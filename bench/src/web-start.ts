@@ -22,9 +22,14 @@ const runs = Number(process.env.BENCH_WEB_START_RUNS ?? 10);
 const runTimeoutMs = 30_000;
 const goal = 1.25;
 
+/** The web build's first picture of the page, which the app replaces when it draws. */
+const shellId = 'quorvik-shell';
+
 interface Marks {
   /** performance.now() when the target text first entered the document. */
   present: number;
+  /** The end of the first frame with the text drawn by the app itself (not its first picture). */
+  drawn: number;
   /** The first paint that shows the target text (see `firstPaintWithText`). */
   painted: number;
   fcp: number;
@@ -34,30 +39,37 @@ interface Marks {
 
 declare global {
   interface Window {
-    __benchMarks?: { present: number; frame: number; fcp: number };
+    __benchMarks?: { present: number; frame: number; drawn: number; fcp: number };
   }
 }
 
 // Runs in the page before any of its scripts. Watching mutations from document start costs a
 // `textContent` scan per batch of DOM changes until the text shows, the same for both apps.
-function installMarks(target: string): void {
-  const marks = { present: -1, frame: -1, fcp: -1 };
+function installMarks({ target, shellId }: { target: string; shellId: string }): void {
+  const marks = { present: -1, frame: -1, drawn: -1, fcp: -1 };
   window.__benchMarks = marks;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name === 'first-contentful-paint') marks.fcp = entry.startTime;
     }
   }).observe({ type: 'paint', buffered: true });
-  const observer = new MutationObserver(() => {
-    if (marks.present >= 0 || !document.body?.textContent?.includes(target)) return;
-    marks.present = performance.now();
-    observer.disconnect();
-    // The end of the first frame that renders the text: after its rAF, the task that follows.
+  // The end of the next frame that renders: after its rAF, the task that follows.
+  const afterNextFrame = (mark: 'frame' | 'drawn') =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (marks.frame = performance.now());
+      channel.port1.onmessage = () => (marks[mark] = performance.now());
       channel.port2.postMessage(0);
     });
+  const observer = new MutationObserver(() => {
+    if (!document.body?.textContent?.includes(target)) return;
+    if (marks.present < 0) {
+      marks.present = performance.now();
+      afterNextFrame('frame');
+    }
+    if (!document.getElementById(shellId)) {
+      observer.disconnect();
+      afterNextFrame('drawn');
+    }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
@@ -80,12 +92,14 @@ async function measureOnce(browser: Browser, url: string, target: string): Promi
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.addInitScript(installMarks, target);
+    await page.addInitScript(installMarks, { target, shellId });
     await page.goto(url, { waitUntil: 'commit', timeout: runTimeoutMs });
     await page.waitForFunction(
       () => {
         const marks = window.__benchMarks;
-        return !!marks && marks.present >= 0 && marks.frame >= 0 && marks.fcp >= 0;
+        return (
+          !!marks && marks.present >= 0 && marks.frame >= 0 && marks.drawn >= 0 && marks.fcp >= 0
+        );
       },
       undefined,
       { timeout: runTimeoutMs },
@@ -126,6 +140,7 @@ async function startupProfile(browser: Browser, url: string, build: WebExport, t
     await cdp.send('Profiler.start');
     await page.goto(url, { timeout: runTimeoutMs });
     await page.getByText(target).first().waitFor({ timeout: runTimeoutMs });
+    await page.locator(`#${shellId}`).waitFor({ state: 'detached', timeout: runTimeoutMs });
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     const locators = new Map<string, ((line: number, column: number) => string) | undefined>();
     const locate = (frame: CpuProfile['nodes'][number]['callFrame']): string => {
@@ -161,11 +176,12 @@ interface Subject {
 }
 
 function summary(subject: Subject) {
-  const pick = (key: 'present' | 'painted' | 'fcp' | 'domContentLoaded') =>
+  const pick = (key: 'present' | 'painted' | 'drawn' | 'fcp' | 'domContentLoaded') =>
     median(subject.samples.map((sample) => sample[key]));
   return {
     painted: pick('painted'),
     present: pick('present'),
+    drawn: pick('drawn'),
     fcp: pick('fcp'),
     dcl: pick('domContentLoaded'),
     sources: [...new Set(subject.samples.map((sample) => sample.source))].join(', '),
@@ -208,6 +224,7 @@ export async function webStart(): Promise<Section> {
       ms(s.fcp),
       ms(s.present),
       ms(s.dcl),
+      ms(s.drawn),
       s.sources,
     ];
   });
@@ -218,7 +235,10 @@ export async function webStart(): Promise<Section> {
     'same static file server on 127.0.0.1, loads alternating, one unrecorded warm-up load each),',
     'viewport 390×844. "Page painted" is the time from navigation start to the first paint that',
     'shows the page: first-contentful-paint when the text below was already in the document by then,',
-    'otherwise the end of the first frame after the text entered the document.',
+    "otherwise the end of the first frame after the text entered the document. Quorvik's",
+    'index.html carries a still first picture of the page, so its text is there from the start;',
+    '"App drawn" is the end of the first frame after the app itself has drawn the page in its',
+    'place (for the blank app, which has no first picture, the first frame with its text).',
     '',
     table(
       [
@@ -228,15 +248,18 @@ export async function webStart(): Promise<Section> {
         'FCP',
         'Text in DOM',
         'DOMContentLoaded',
+        'App drawn',
         'Paint from',
       ],
       rows,
     ),
     '',
-    `Quorvik / blank: **${ratio(a.painted, b.painted)}** (goal ≤ ${goal}×: ${verdict(factor <= goal)}).`,
+    `Quorvik / blank: **${ratio(a.painted, b.painted)}** (goal ≤ ${goal}×: ${verdict(factor <= goal)}); ` +
+      `app drawn, Quorvik / blank: ${ratio(a.drawn, b.drawn)}.`,
     '',
     "Where Quorvik's main thread spends its start-up (one extra profiled load, sampled every 0.1 ms,",
-    "until the QR card's text is in; JavaScript self time by the package that defines the function):",
+    'until the app has drawn the QR card page; JavaScript self time by the package that defines the',
+    'function):',
     '',
     table(
       ['Package or activity', 'Self time'],

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -145,6 +145,11 @@ export function exportQuorvikApp(): Promise<WebExport> {
     rmSync(dir, { recursive: true, force: true });
     console.log('exporting the Quorvik app for the web ...');
     await runExport(appDir, dir);
+    // As every web build of the app: the page's first picture goes into index.html.
+    execFileSync(process.execPath, ['--import', 'tsx', join(appDir, 'web', 'writeShell.ts'), dir], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
     return { label: 'Quorvik', dir };
   });
 }

@@ -7,6 +7,7 @@ import { settings } from '../../config';
 import { registerApp } from '../../platform/wechat';
 import { setStatusBarLight } from '../../platform/statusBar';
 import { useAppDispatch, type AppDispatch } from '../../store';
+import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../../containers/contact/cardLayout';
 import { colors } from '../../theme';
 import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../icons';
 import { TopBar } from '../common/TopBar';
@@ -130,15 +131,15 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   title: { color: colors.text, fontSize: 20, fontWeight: 'normal' },
   tabBar: {
-    height: 60,
-    marginBottom: 20,
+    height: TAB_BAR_HEIGHT,
+    marginBottom: TAB_BAR_MARGIN_BOTTOM,
     backgroundColor: colors.white,
     elevation: 0,
     shadowOpacity: 0,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-  tabItem: { height: 60, paddingVertical: 6, flexDirection: 'column' },
+  tabItem: { height: TAB_BAR_HEIGHT, paddingVertical: 6, flexDirection: 'column' },
   tabLabel: { fontSize: 12, margin: 0, textTransform: 'none' },
   indicator: { backgroundColor: 'rgba(0,0,0,0.87)', top: 0, height: 2 },
 });

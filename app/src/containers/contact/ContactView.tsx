@@ -16,13 +16,18 @@ import { useAppDispatch, useAppSelector } from '../../store';
 import { cardTheme, cardThemes, colors, fonts } from '../../theme';
 import { Carousel } from './Carousel';
 import { PageDots } from './PageDots';
-import { CARD_HEIGHT, CARD_MARGIN, QrCardView } from './QrCardView';
+import {
+  BACKGROUND_ASPECT,
+  CARD_HEIGHT,
+  CARD_MARGIN,
+  CAROUSEL_ASPECT,
+  CAROUSEL_MAX_WIDTH,
+  MANUAL_FROM_BOTTOM,
+  MANUAL_MIN_TOP,
+  SAVE_MARGIN_SHARE,
+} from './cardLayout';
+import { QrCardView } from './QrCardView';
 import { saveImage } from './saveImage';
-
-const CAROUSEL_MAX_WIDTH = 400;
-const CAROUSEL_ASPECT = 0.85;
-// The page backgrounds are drawn 1170 × 1500.
-const BACKGROUND_ASPECT = 1170 / 1500;
 
 /** The owner's QR card in four colour themes, and saving it for print. */
 export function ContactView() {
@@ -86,7 +91,10 @@ export function ContactView() {
       <Pressable
         accessibilityRole="button"
         onPress={() => navigation.navigate('ManualView')}
-        style={[styles.manual, { marginTop: Math.max(screenHeight - 780, 40) }]}
+        style={[
+          styles.manual,
+          { marginTop: Math.max(screenHeight - MANUAL_FROM_BOTTOM, MANUAL_MIN_TOP) },
+        ]}
       >
         <Text style={styles.manualText}>使用说明</Text>
       </Pressable>
@@ -118,7 +126,7 @@ export function ContactView() {
         onPress={_save}
         style={[
           styles.save,
-          { backgroundColor: theme.color, marginHorizontal: (26 / 390) * screenWidth },
+          { backgroundColor: theme.color, marginHorizontal: SAVE_MARGIN_SHARE * screenWidth },
         ]}
       >
         <Text style={styles.saveText}>保存二维码，贴到驾驶位</Text>

@@ -18,6 +18,7 @@ import { qrStatusLine } from './qrStatus';
 import { useDurationSheet } from './useDurationSheet';
 import { useRedrawAt } from './useRedrawAt';
 import { useSettingsIconSpin } from './useSettingsIconSpin';
+import { CARD_HEIGHT, CARD_MARGIN, QR_BOX, QR_BOX_BORDER, cardUnit } from './cardLayout';
 
 export type QrCardViewProps = {
   theme: CardTheme;
@@ -29,12 +30,6 @@ export type QrCardViewProps = {
   onSignIn: () => void;
 };
 
-/** Margins of the card area, which belong to the saved picture. */
-export const CARD_MARGIN = { left: 20, top: 30, right: 10, bottom: 20 } as const;
-export const CARD_HEIGHT = 405;
-/** The white square around the code, and its border. */
-const QR_BOX = 170;
-const QR_BOX_BORDER = 5;
 /** A wide screen must not push the code (and its quiet zone) past the square. */
 const QR_BOX_INNER = QR_BOX - 2 * QR_BOX_BORDER;
 
@@ -48,7 +43,7 @@ export function QrCardView({ theme, captureRef, onPressCard, onSignIn }: QrCardV
   const status = qrStatusLine(user, isLogin, theme.color);
   useRedrawAt(status.changesAt);
 
-  const x = (2 / 7) * (screenWidth - 40);
+  const x = cardUnit(screenWidth);
   const signedOutCard = user === undefined;
 
   return (
@@ -109,7 +104,9 @@ const styles = StyleSheet.create({
     paddingRight: CARD_MARGIN.right,
     paddingBottom: CARD_MARGIN.bottom,
   },
-  card: { height: CARD_HEIGHT, alignItems: 'center', overflow: 'hidden' },
+  // The picture alone would size the card to its own width; the card fills the area instead,
+  // so that a narrow screen does not cut off its right edge.
+  card: { width: '100%', height: CARD_HEIGHT, alignItems: 'center', overflow: 'hidden' },
   caption: { fontSize: 40, fontFamily: fonts.fzzchjw, marginRight: 15 },
   codeFrame: {
     width: QR_BOX,

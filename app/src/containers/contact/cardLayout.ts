@@ -1,0 +1,36 @@
+/**
+ * The measures of the QR card page, in logical pixels. The page is drawn from them, and so
+ * is the web build's first picture of it (app/web/shell.ts), which must not jump when the
+ * app takes over; keep this module free of imports so that the build can read it.
+ */
+
+/** The carousel: the screen's width up to this, and this much wider than it is high. */
+export const CAROUSEL_MAX_WIDTH = 400;
+export const CAROUSEL_ASPECT = 0.85;
+/** The page backgrounds are drawn 1170 × 1500. */
+export const BACKGROUND_ASPECT = 1170 / 1500;
+
+/** Margins of the card area, which belong to the saved picture. */
+export const CARD_MARGIN = { left: 20, top: 30, right: 10, bottom: 20 } as const;
+export const CARD_HEIGHT = 405;
+/** The white square around the code, and its border. */
+export const QR_BOX = 170;
+export const QR_BOX_BORDER = 5;
+
+/** "使用说明" sits this far above the bottom of a tall screen, and at least MIN below the top. */
+export const MANUAL_FROM_BOTTOM = 780;
+export const MANUAL_MIN_TOP = 40;
+
+/** The save button's side margins are this share of the screen's width. */
+export const SAVE_MARGIN_SHARE = 26 / 390;
+
+/**
+ * The caption's and the square's top margins grow with the screen: 0.6 and 0.4 of this unit.
+ */
+export function cardUnit(screenWidth: number): number {
+  return (2 / 7) * (screenWidth - 40);
+}
+
+/** The bottom tab bar of the home screen: its height and the free band under it. */
+export const TAB_BAR_HEIGHT = 60;
+export const TAB_BAR_MARGIN_BOTTOM = 20;

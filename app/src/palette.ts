@@ -1,0 +1,30 @@
+/**
+ * The app's colours and font families. Plain values with no imports, so that the web build
+ * can draw its first picture of the page with them too (app/web/shell.ts).
+ */
+
+/** Colours used across the screens. */
+export const colors = {
+  text: '#1C212F',
+  accent: '#0091FF',
+  pageGrey: '#F5F5F5',
+  toastBg: 'rgba(0,0,0,0.6)',
+  greyText: '#9E9E9E',
+  divider: '#E0E0E0',
+  deepOrange: '#FF5722',
+  red: '#FF5252',
+  tabSelected: '#424242',
+  tabUnselected: '#BDBDBD',
+  white: '#FFFFFF',
+  black: '#000000',
+  blueGrey: '#607D8B',
+} as const;
+
+/** Font families bundled with the app, loaded under these names in app.tsx. */
+export const fonts = {
+  fzzchjw: 'fzzchjw',
+  fzzhjt: 'fzzhjt',
+} as const;
+
+/** The colour of each card theme, by `qrCardIndex`. */
+export const cardColors = ['#07C160', '#EE7F9A', '#0FC8A5', '#0091FF'] as const;

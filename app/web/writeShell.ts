@@ -1,0 +1,17 @@
+/**
+ * node --import tsx app/web/writeShell.ts <web export folder>
+ *
+ * The step after `expo export --platform web`: puts the page's first picture into its
+ * index.html.
+ */
+import { join } from 'node:path';
+
+import { injectShell } from './injectShell';
+
+const distDir = process.argv[2];
+if (!distDir) {
+  console.error('usage: writeShell.ts <web export folder>');
+  process.exit(2);
+}
+injectShell(distDir);
+console.log(`wrote the first picture of the QR card page into ${join(distDir, 'index.html')}`);

@@ -1,0 +1,130 @@
+/**
+ * index.html carries a still first picture of the QR card page, painted before the app's code
+ * runs. It must stand where the app then draws the same page, on the usual phone sizes, so
+ * that nothing jumps when the app takes over.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startJourneys, type Journeys } from './harness.ts';
+
+let env: Journeys;
+
+before(async () => {
+  env = await startJourneys();
+});
+
+after(async () => {
+  await env?.close();
+});
+
+const SHELL = '#quorvik-shell';
+const TEXTS = [
+  '使用说明',
+  '爱车守护神',
+  '联系人双方看不到对方号码·保护您的隐私',
+  '登录后生成Quorvik二维码',
+  '扫码Quorvik',
+  '点击登录',
+  '显示二维码',
+  '保存二维码，贴到驾驶位',
+  '我的',
+  '更多',
+];
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where each text and the card picture stand, inside the first picture or outside it. */
+function layout(page: Page, inShell: boolean): Promise<Record<string, Box | null>> {
+  // No helper functions inside: the test loader names them with a helper the page lacks.
+  return page.evaluate(
+    ({ texts, shell, inShell }) => {
+      const elements = [...document.querySelectorAll('body *')].filter(
+        (el) => (el.closest(shell) !== null) === inShell,
+      );
+      const found: Record<string, Element | undefined> = {};
+      for (const text of texts) {
+        // The visible copy: the tab bar keeps a faded second label under each one.
+        found[text] = elements.find(
+          (el) =>
+            [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim() === text) &&
+            getComputedStyle(el).opacity !== '0',
+        );
+      }
+      found.card = elements.find(
+        (el) =>
+          getComputedStyle(el).backgroundImage.includes('qrCard_green') &&
+          el.getBoundingClientRect().x >= 0 &&
+          el.getBoundingClientRect().x < window.innerWidth,
+      );
+      return Object.fromEntries(
+        Object.entries(found).map(([name, el]) => {
+          if (!el) return [name, null];
+          const { x, y, width, height } = el.getBoundingClientRect();
+          return [name, { x, y, width, height }];
+        }),
+      );
+    },
+    { texts: TEXTS, shell: SHELL, inShell },
+  );
+}
+
+/** Scripts never arrive: what the page shows before the app's code has run. */
+const scripts = (url: URL) => url.pathname.endsWith('.js');
+
+for (const [width, height] of [
+  [360, 640],
+  [390, 844],
+  [430, 932],
+]) {
+  test(`first picture: lies under the app's own page at ${width}×${height}`, async () => {
+    const context = await env.browser.newContext({ viewport: { width, height }, locale: 'zh-CN' });
+    try {
+      const still = await context.newPage();
+      await still.route(scripts, (route) => route.abort());
+      await still.goto(`${env.service.origin}/`);
+      await still.evaluate(() => document.fonts.ready);
+      const before = await layout(still, true);
+
+      const live = await context.newPage();
+      await live.goto(`${env.service.origin}/`);
+      await live.locator(SHELL).waitFor({ state: 'detached' });
+      await live.getByText('显示二维码').first().waitFor();
+      await live.evaluate(() => document.fonts.ready);
+      const afterwards = await layout(live, false);
+
+      for (const [name, box] of Object.entries(before)) {
+        const drawn = afterwards[name];
+        assert.ok(box, `the first picture lacks ${name}`);
+        assert.ok(drawn, `the app's page lacks ${name}`);
+        for (const side of ['x', 'y', 'width', 'height'] as const) {
+          assert.ok(
+            Math.abs(box[side] - drawn[side]) <= 1,
+            `${name}: ${side} ${box[side]} in the first picture, ${drawn[side]} in the app`,
+          );
+        }
+      }
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('first picture: hidden from screen readers and gone once the app has drawn', async () => {
+  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.route(scripts, (route) => route.abort());
+    await page.goto(`${env.service.origin}/`);
+    assert.equal(await page.locator(SHELL).getAttribute('aria-hidden'), 'true');
+    assert.equal(await page.getByRole('button').count(), 0);
+    await page.unroute(scripts);
+    await page.reload();
+    await page.getByRole('tab', { name: /我的/ }).waitFor();
+    assert.equal(await page.locator(SHELL).count(), 0);
+  } finally {
+    await context.close();
+  }
+});
