@@ -65,6 +65,8 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
     favicon: icon,
+    // The page is in Chinese: screen readers pick their voice from this.
+    lang: 'zh-CN',
   },
   plugins: [
     // Saving the QR card needs only "add to library": no reading of the owner's photos, no

@@ -59,6 +59,16 @@ function layout(page: Page, inShell: boolean): Promise<Record<string, Box | null
           el.getBoundingClientRect().x >= 0 &&
           el.getBoundingClientRect().x < window.innerWidth,
       );
+      // The tab icons, left to right (the tab bar draws each twice, to fade between colours).
+      const icons = elements
+        .filter((el) => el.tagName.toLowerCase() === 'svg')
+        .filter((el) => el.getBoundingClientRect().y > window.innerHeight - 100)
+        .sort((a, b) => a.getBoundingClientRect().x - b.getBoundingClientRect().x)
+        .filter(
+          (el, i, all) =>
+            i === 0 || el.getBoundingClientRect().x !== all[i - 1].getBoundingClientRect().x,
+        );
+      icons.forEach((el, i) => (found[`tab icon ${i + 1}`] = el));
       return Object.fromEntries(
         Object.entries(found).map(([name, el]) => {
           if (!el) return [name, null];
@@ -95,7 +105,9 @@ for (const [width, height] of [
       await live.evaluate(() => document.fonts.ready);
       const afterwards = await layout(live, false);
 
-      for (const [name, box] of Object.entries(before)) {
+      assert.equal(Object.keys(afterwards).filter((name) => name.startsWith('tab icon')).length, 4);
+      for (const name of new Set([...Object.keys(before), ...Object.keys(afterwards)])) {
+        const box = before[name];
         const drawn = afterwards[name];
         assert.ok(box, `the first picture lacks ${name}`);
         assert.ok(drawn, `the app's page lacks ${name}`);

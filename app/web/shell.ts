@@ -20,6 +20,14 @@ import {
   TAB_BAR_HEIGHT,
   TAB_BAR_MARGIN_BOTTOM,
 } from '../src/containers/contact/cardLayout';
+import {
+  CONTACT_PHONE_SHAPES,
+  ICON_PAINT,
+  MESSAGE_SHAPES,
+  PERSON_SHAPES,
+  PHONE_SHAPES,
+  type Shape,
+} from '../src/components/icons/shapes';
 import { cardColors, colors, fonts } from '../src/palette';
 
 /** Addresses of the exported files the first picture draws with. */
@@ -39,7 +47,12 @@ const TEXT_FONT =
 const TAB_FONT =
   'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"';
 
-const TABS = ['我的', '通话', '通知', '更多'] as const;
+const TABS = [
+  { name: '我的', shapes: CONTACT_PHONE_SHAPES },
+  { name: '通话', shapes: PHONE_SHAPES },
+  { name: '通知', shapes: MESSAGE_SHAPES },
+  { name: '更多', shapes: PERSON_SHAPES },
+] as const;
 const DOTS = cardColors.length;
 
 /** CSS lengths of the screen-dependent measures (the page fills the window, as on a phone). */
@@ -79,15 +92,34 @@ function style(assets: ShellAssets): string {
     `${s} .dots i:first-child{background:${color}}`,
     `${s} .save{flex-shrink:0;height:50px;margin:10px calc(${screenWidth} * ${SAVE_MARGIN_SHARE}) 20px;border-radius:10px;background:${color};display:flex;align-items:center;justify-content:center;color:${colors.white};font-size:20px}`,
     `${s} .tabs{position:relative;flex-shrink:0;display:flex;height:${TAB_BAR_HEIGHT}px;margin-bottom:${TAB_BAR_MARGIN_BOTTOM}px;border-top:1px solid ${colors.divider};background:${colors.white}}`,
-    `${s} .tabs>div{flex:1;display:flex;flex-direction:column;align-items:center;padding-top:34px;color:${colors.tabUnselected};font-family:${TAB_FONT};font-size:12px}`,
+    `${s} .tabs>div{flex:1;display:flex;flex-direction:column;align-items:center;padding-top:8px;color:${colors.tabUnselected};font-family:${TAB_FONT};font-size:12px}`,
     `${s} .tabs>div:first-of-type{color:${colors.tabSelected}}`,
+    `${s} .tabs svg{display:block;margin-bottom:2px}`,
     `${s} .tabs i{position:absolute;top:0;left:0;width:${100 / TABS.length}%;height:2px;background:rgba(0,0,0,0.87)}`,
   ].join('\n');
 }
 
+/** An icon as the app's icons draw it, in the colour of the text around it. */
+function icon(shapes: readonly Shape[]): string {
+  const paint = `fill="${ICON_PAINT.fill}" stroke="currentColor" stroke-width="${ICON_PAINT.strokeWidth}" stroke-linecap="${ICON_PAINT.strokeLinecap}" stroke-linejoin="${ICON_PAINT.strokeLinejoin}"`;
+  const parts = shapes.map((shape) => {
+    switch (shape.tag) {
+      case 'path':
+        return `<path d="${shape.d}"${shape.strokeWidth === undefined ? '' : ` stroke-width="${shape.strokeWidth}"`}/>`;
+      case 'circle':
+        return `<circle cx="${shape.cx}" cy="${shape.cy}" r="${shape.r}"/>`;
+      case 'rect':
+        return `<rect x="${shape.x}" y="${shape.y}" width="${shape.width}" height="${shape.height}"${shape.rx === undefined ? '' : ` rx="${shape.rx}"`}/>`;
+    }
+  });
+  return `<svg width="24" height="24" viewBox="0 0 24 24" ${paint}>${parts.join('')}</svg>`;
+}
+
 function markup(): string {
   const dots = '<i></i>'.repeat(DOTS);
-  const tabs = TABS.map((name) => `<div><div>${name}</div></div>`).join('');
+  const tabs = TABS.map(({ name, shapes }) => `<div>${icon(shapes)}<div>${name}</div></div>`).join(
+    '',
+  );
   return [
     `<div id="${SHELL_ID}" aria-hidden="true">`,
     '<div class="page"><div class="bg"></div>',

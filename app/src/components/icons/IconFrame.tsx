@@ -1,5 +1,6 @@
 import type { JSX, ReactNode } from 'react';
 import { View } from 'react-native';
+import { ICON_PAINT } from './shapes';
 import { Svg } from './svg';
 
 export type IconProps = { size?: number; color?: string };
@@ -26,11 +27,8 @@ export function IconFrame({
         height={size}
         viewBox="0 0 24 24"
         color={color}
-        fill="none"
         stroke={color}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
+        {...ICON_PAINT}
       >
         {children}
       </Svg>

@@ -1,14 +1,14 @@
 import type { JSX } from 'react';
-import { Path } from './svg';
 
 import { IconFrame, type IconProps } from './IconFrame';
-import { HANDSET } from './paths';
+import { PHONE_SHAPES } from './shapes';
+import { ShapeList } from './ShapeList';
 
 /** Telephone handset. */
 export function PhoneIcon(props: IconProps): JSX.Element {
   return (
     <IconFrame {...props}>
-      <Path d={HANDSET} />
+      <ShapeList shapes={PHONE_SHAPES} />
     </IconFrame>
   );
 }
