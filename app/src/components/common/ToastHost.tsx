@@ -1,39 +1,15 @@
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
+import { lazy, Suspense } from 'react';
 
-import { ToastLayer } from '../../platform/overlayLayer';
-import { colors } from '../../theme';
-import { STANDARD_TOAST, type StandardToastProps } from './toast';
-
-function StandardToast({ text1, props }: ToastConfigParams<StandardToastProps>) {
-  return (
-    <View style={styles.box} pointerEvents="none" accessibilityLiveRegion="polite">
-      <Text style={[styles.text, { fontSize: props.fontSize }]}>{text1}</Text>
-    </View>
-  );
-}
-
-const config: ToastConfig = { [STANDARD_TOAST]: StandardToast };
+// On the web the toast library comes in its own chunk, fetched as the app starts rather than
+// before the first paint; toasts asked for meanwhile wait for it (see attachToastHost). The
+// phone twin of this file draws the host directly.
+const ToastView = lazy(() => import('./ToastView').then((m) => ({ default: m.ToastView })));
 
 /** Draws the toasts of showToast; mount it once, after everything else. */
 export function ToastHost() {
-  const { height } = useWindowDimensions();
-  // The library places toasts at an offset from the top; half the window less
-  // about half a toast's height puts a one-line toast in the middle.
   return (
-    <ToastLayer>
-      <Toast config={config} position="top" topOffset={Math.max(0, height / 2 - 30)} />
-    </ToastLayer>
+    <Suspense fallback={null}>
+      <ToastView />
+    </Suspense>
   );
 }
-
-const styles = StyleSheet.create({
-  box: {
-    maxWidth: '85%',
-    backgroundColor: colors.toastBg,
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  text: { color: colors.white, textAlign: 'center' },
-});

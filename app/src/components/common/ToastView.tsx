@@ -1,0 +1,42 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
+
+import { ToastLayer } from '../../platform/overlayLayer';
+import { colors } from '../../theme';
+import { attachToastHost, STANDARD_TOAST, type StandardToastProps } from './toast';
+
+function StandardToast({ text1, props }: ToastConfigParams<StandardToastProps>) {
+  return (
+    <View style={styles.box} pointerEvents="none" accessibilityLiveRegion="polite">
+      <Text style={[styles.text, { fontSize: props.fontSize }]}>{text1}</Text>
+    </View>
+  );
+}
+
+const config: ToastConfig = { [STANDARD_TOAST]: StandardToast };
+
+/** Draws the toasts of showToast; mounted once, after everything else, through ToastHost. */
+export function ToastView() {
+  const { height } = useWindowDimensions();
+  // The library's own instance is in place by the time effects run.
+  useEffect(() => attachToastHost((params) => Toast.show(params)), []);
+  // The library places toasts at an offset from the top; half the window less
+  // about half a toast's height puts a one-line toast in the middle.
+  return (
+    <ToastLayer>
+      <Toast config={config} position="top" topOffset={Math.max(0, height / 2 - 30)} />
+    </ToastLayer>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    maxWidth: '85%',
+    backgroundColor: colors.toastBg,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  text: { color: colors.white, textAlign: 'center' },
+});

@@ -1,0 +1,24 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { showToast } from '../toast';
+import { ToastHost } from '../ToastHost';
+
+describe('showToast', () => {
+  it('keeps the toasts asked for before the host is up, and shows them once it is', async () => {
+    showToast('还没有地方显示');
+    const { unmount } = render(<ToastHost />);
+    expect(await screen.findByText('还没有地方显示')).toBeTruthy();
+    unmount();
+
+    // Without a host (gone with its screen tree) the next toast waits for the next one.
+    showToast('登录过期,请重新登录');
+    render(<ToastHost />);
+    expect(await screen.findByText('登录过期,请重新登录')).toBeTruthy();
+  });
+
+  it('shows at once while the host is up', () => {
+    render(<ToastHost />);
+    act(() => showToast('移除成功'));
+    expect(screen.getByText('移除成功')).toBeTruthy();
+  });
+});
