@@ -84,7 +84,8 @@ function firstPaintWithText(present: number, frame: number, fcp: number) {
     : { painted: frame, source: 'frame' as const };
 }
 
-async function measureOnce(browser: Browser, url: string, target: string): Promise<Marks> {
+/** A fresh context at the phone viewport, its page loading everything from the server. */
+async function coldPage(browser: Browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     await allowCompiledFunctions(context);
@@ -92,6 +93,16 @@ async function measureOnce(browser: Browser, url: string, target: string): Promi
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    return { context, page, cdp };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+async function measureOnce(browser: Browser, url: string, target: string): Promise<Marks> {
+  const { context, page } = await coldPage(browser);
+  try {
     await page.addInitScript(installMarks, { target, shellId });
     await page.goto(url, { waitUntil: 'commit', timeout: runTimeoutMs });
     await page.waitForFunction(
@@ -125,16 +136,11 @@ interface CpuProfile {
 
 /**
  * One more load of the app, not counted above, under the JavaScript profiler: where the main
- * thread's time goes until the page's text is in, by package (through the source maps).
+ * thread's time goes until the app has drawn the page, by package (through the source maps).
  */
 async function startupProfile(browser: Browser, url: string, build: WebExport, target: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { context, page, cdp } = await coldPage(browser);
   try {
-    await allowCompiledFunctions(context);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
