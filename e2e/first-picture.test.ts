@@ -34,13 +34,25 @@ const TEXTS = [
   '更多',
 ];
 
+const PICTURES = {
+  'page background': '/bg_green.',
+  card: '/qrCard_green.',
+  'settings icon': '/qrCard_setting_green.',
+};
+
 type Box = { x: number; y: number; width: number; height: number };
 
-/** Where each text and the card picture stand, inside the first picture or outside it. */
+const edges = ({ x, y, width, height }: Box): Record<string, number> => ({ x, y, width, height });
+const centre = ({ x, y, width, height }: Box): Record<string, number> => ({
+  'centre x': x + width / 2,
+  'centre y': y + height / 2,
+});
+
+/** Where each text, picture and tab icon stands, inside the first picture or outside it. */
 function layout(page: Page, inShell: boolean): Promise<Record<string, Box | null>> {
   // No helper functions inside: the test loader names them with a helper the page lacks.
   return page.evaluate(
-    ({ texts, shell, inShell }) => {
+    ({ texts, pictures, shell, inShell }) => {
       const elements = [...document.querySelectorAll('body *')].filter(
         (el) => (el.closest(shell) !== null) === inShell,
       );
@@ -53,12 +65,15 @@ function layout(page: Page, inShell: boolean): Promise<Record<string, Box | null
             getComputedStyle(el).opacity !== '0',
         );
       }
-      found.card = elements.find(
-        (el) =>
-          getComputedStyle(el).backgroundImage.includes('qrCard_green') &&
-          el.getBoundingClientRect().x >= 0 &&
-          el.getBoundingClientRect().x < window.innerWidth,
-      );
+      // The pictures of the first theme, by file name (the carousel's other cards lie off screen).
+      for (const [name, file] of Object.entries(pictures)) {
+        found[name] = elements.find(
+          (el) =>
+            getComputedStyle(el).backgroundImage.includes(file) &&
+            el.getBoundingClientRect().x >= 0 &&
+            el.getBoundingClientRect().x < window.innerWidth,
+        );
+      }
       // The tab icons, left to right (the tab bar draws each twice, to fade between colours).
       const icons = elements
         .filter((el) => el.tagName.toLowerCase() === 'svg')
@@ -77,7 +92,7 @@ function layout(page: Page, inShell: boolean): Promise<Record<string, Box | null
         }),
       );
     },
-    { texts: TEXTS, shell: SHELL, inShell },
+    { texts: TEXTS, pictures: PICTURES, shell: SHELL, inShell },
   );
 }
 
@@ -111,10 +126,13 @@ for (const [width, height] of [
         const drawn = afterwards[name];
         assert.ok(box, `the first picture lacks ${name}`);
         assert.ok(drawn, `the app's page lacks ${name}`);
-        for (const side of ['x', 'y', 'width', 'height'] as const) {
+        // The app turns its settings icon now and then; turned, only its centre stays put.
+        const measures = name === 'settings icon' ? centre : edges;
+        const [still, live] = [measures(box), measures(drawn)];
+        for (const side of Object.keys(still) as (keyof typeof still)[]) {
           assert.ok(
-            Math.abs(box[side] - drawn[side]) <= 1,
-            `${name}: ${side} ${box[side]} in the first picture, ${drawn[side]} in the app`,
+            Math.abs(still[side] - live[side]) <= 1,
+            `${name}: ${side} ${still[side]} in the first picture, ${live[side]} in the app`,
           );
         }
       }
