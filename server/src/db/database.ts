@@ -5,6 +5,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kyse
 import type { Compilable, SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
+import { OwnerWriteGuard } from './owner-writes.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -51,7 +52,12 @@ const pgTypes = {
   },
 };
 
-export function openDatabase(settings: Settings): OpenDatabase {
+/**
+ * `guarded` (the service's own handle) refuses owner writes outside an owner write; a test's
+ * second handle for fixtures goes without.
+ */
+export function openDatabase(settings: Settings, guarded = true): OpenDatabase {
+  const plugins = guarded ? [new OwnerWriteGuard()] : [];
   if (settings.databaseUrl) {
     const url = settings.databaseUrl;
     const schema = settings.databaseSchema;
@@ -62,7 +68,7 @@ export function openDatabase(settings: Settings): OpenDatabase {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins }),
       dialect: 'postgres',
       async prepare() {
         if (!schema) return;
@@ -80,7 +86,7 @@ export function openDatabase(settings: Settings): OpenDatabase {
   mkdirSync(dirname(settings.sqlitePath), { recursive: true });
   const database = cachingSqlite(settings.sqlitePath);
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins }),
     dialect: 'sqlite',
     prepare: async () => {},
   };

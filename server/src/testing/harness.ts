@@ -37,6 +37,19 @@ async function underSchemaLock<T>(
   }
 }
 
+/** Waits until `check` holds, asking again every 20 ms; fails after `ms`. */
+export async function waitFor(
+  check: () => Promise<boolean> | boolean,
+  ms = 20_000,
+  what = 'the condition',
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 export interface Answer {
   status: number;
   headers: Headers;
@@ -131,7 +144,7 @@ export async function startHarness(
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
-  const side = openDatabase(settings);
+  const side = openDatabase(settings, false);
 
   const harness: Harness = {
     app,
