@@ -36,6 +36,8 @@ export interface BuildOptions {
   telephony?: TelephonyProvider;
   voice?: VoiceProvider;
   push?: PushProvider;
+  /** Hears the text of every query the service runs (tests compare refusal paths with it). */
+  onQuery?: (sql: string) => void;
 }
 
 const HOUR = 3600 * 1000;
@@ -78,7 +80,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const now = options.now ?? Date.now;
-  const store = openDatabase(settings);
+  const store = openDatabase(settings, true, options.onQuery);
   const ctx = createContext(settings, store.db, store.dialect, now, {
     sms: options.sms ?? smsProvider(settings),
     telephony: options.telephony ?? telephonyProvider(settings),

@@ -289,6 +289,6 @@ export function loadSettings(env: Env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: trustProxy(env),
     bodyLimit: 16 * 1024,
-    requestTimeoutMs: 10_000,
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 10, 1) * 1000,
   };
 }
