@@ -21,7 +21,7 @@ export function testStores(): ('sqlite' | 'postgres')[] {
 // schema under the exclusive one. A session-level lock, released when its connection ends.
 const SCHEMA_LOCK = 7_302_114_913;
 
-async function underSchemaLock<T>(
+export async function underSchemaLock<T>(
   url: string,
   mode: 'shared' | 'exclusive',
   work: (client: pg.Client) => Promise<T>,
@@ -110,6 +110,8 @@ export interface Harness {
   now(): number;
   advance(ms: number): void;
   client(headers?: Record<string, string>): Client;
+  /** Signs a phone in without a code (whatever the SMS provider); returns client and user. */
+  session(phone: string): Promise<{ client: Client; user: Answer['json'] }>;
   /** Signs a phone in through the SMS code flow; returns the client and the user object. */
   signIn(
     phone: string,
@@ -156,6 +158,12 @@ export async function startHarness(
       offset += ms;
     },
     client: (headers) => new Client(url, headers),
+    async session(phone) {
+      const client = new Client(url);
+      const answer = await client.post('/api/dev/session', { phone });
+      if (answer.json?.status !== 'successful') throw new Error(`session failed: ${answer.text}`);
+      return { client, user: answer.json.user };
+    },
     async signIn(phone, headers) {
       const client = new Client(url, headers);
       const sent = await client.post('/api/users/getSmsCode', { phone });
