@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { OwnerCache, SessionCache } from '../cache.ts';
+import { openDatabase } from '../db/database.ts';
+import { OwnerWriteOutsideScope } from '../db/owner-writes.ts';
 import { startHarness, testStores, waitFor } from '../testing/harness.ts';
 import type { Answer, Client, Harness } from '../testing/harness.ts';
 
@@ -43,6 +45,53 @@ describe('in-process caches', () => {
     await owners.text('b', 'k', async () => `b${big}`);
     assert.equal(await owners.text('b', 'k', async () => 'b again'), `b${big}`);
     assert.equal(await owners.text('a', 'k', async () => 'a again'), 'a again');
+  });
+});
+
+describe('the one rule for owner writes', () => {
+  test('a write to any owner table outside an owner write is refused before it runs', async () => {
+    const h = await startHarness('sqlite');
+    try {
+      const { user } = await h.session('13700003333');
+      const guarded = openDatabase(h.settings);
+      const writes: [string, () => Promise<unknown>][] = [
+        ['users', () => guarded.db.updateTable('users').set({ account_sms: 0 }).execute()],
+        ['calls', () => guarded.db.deleteFrom('calls').execute()],
+        ['deny_list', () => guarded.db.deleteFrom('deny_list').execute()],
+        ['deliveries', () => guarded.db.updateTable('deliveries').set({ attempts: 0 }).execute()],
+        [
+          'notifications',
+          () =>
+            guarded.db
+              .insertInto('notifications')
+              .values({
+                owner_id: user._id,
+                content: 'x',
+                ways: '[]',
+                client_ip: null,
+                created_at: 0,
+              })
+              .execute(),
+        ],
+      ];
+      try {
+        for (const [table, write] of writes) {
+          await assert.rejects(write, OwnerWriteOutsideScope, table);
+        }
+        // Reads and the tables no owner answer shows stay free.
+        await guarded.db.selectFrom('users').selectAll().execute();
+        await guarded.db.deleteFrom('rate_events').execute();
+        assert.equal(
+          (await h.db.selectFrom('users').select('account_sms').executeTakeFirstOrThrow())
+            .account_sms,
+          20,
+        );
+      } finally {
+        await guarded.db.destroy();
+      }
+    } finally {
+      await h.close();
+    }
   });
 });
 
