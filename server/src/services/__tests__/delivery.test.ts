@@ -54,7 +54,11 @@ for (const store of testStores()) {
     const gateway = new FakeGateway();
     before(async () => {
       await gateway.start();
-      h = await startHarness(store, { ...smsOnly(gateway), DELIVERY_WINDOW_MINUTES: '2' });
+      h = await startHarness(store, {
+        ...smsOnly(gateway),
+        DELIVERY_WINDOW_MINUTES: '2',
+        SMS_SENDER: '挪车卡',
+      });
     });
     after(async () => {
       await h.close();
@@ -75,7 +79,7 @@ for (const store of testStores()) {
       gateway.mode = 'up';
       await waitFor(async () => (await delivery(h.db, user._id)).state === 'sent');
       const triesWhenSent = tries();
-      assert.equal(gateway.sent.get(key)?.text, '【Quorvik】有人请您挪车:请挪车');
+      assert.equal(gateway.sent.get(key)?.text, '【挪车卡】有人请您挪车:请挪车');
       assert.equal(await smsLeft(h.db, user._id), 19);
 
       // A later notice goes out too, and the first is not tried again meanwhile.
