@@ -20,7 +20,27 @@ export interface Limits {
   /** Passer-by actions per owner from all addresses together, per hour. */
   qrCallsPerOwnerHour: number;
   qrNotifyPerOwnerHour: number;
+  /** Numbers handed to passers-by and not yet called through, per client address and owner. */
+  qrOpenCallsPerClient: number;
+  /** The same per owner from all addresses together. */
+  qrOpenCallsPerOwner: number;
 }
+
+/** How the delivery worker sends the outbox. */
+export interface DeliverySettings {
+  /** How long a delivery is retried before it is marked failed. */
+  windowMs: number;
+  /** Wait before the first retry; each further retry waits twice as long, up to a minute. */
+  firstRetryMs: number;
+  /** Longest wait for a gateway's answer; a delivery is held by one worker a little longer. */
+  sendTimeoutMs: number;
+}
+
+/**
+ * Fastify's trustProxy forms: false; a number of proxies in front (true is one); or the
+ * addresses of the proxies. The client address is never taken from the client-written left end.
+ */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
@@ -40,6 +60,12 @@ export interface Settings {
     | { provider: 'dev'; echo: boolean }
     | { provider: 'http'; url: string; token: string; sender: string };
   telephony: { provider: 'dev'; pool: string[] } | { provider: 'http'; url: string; token: string };
+  /** Voice notices and pushes: `none` means that way is never offered. */
+  voice: { provider: 'dev' | 'none' };
+  push: { provider: 'dev' | 'none' };
+  /** Signature of every SMS text. */
+  smsSender: string;
+  delivery: DeliverySettings;
   /** Minutes a virtual number stays bound to a pair of parties. */
   bindingMinutes: number;
   shopLinks: { p: string; d: string };
@@ -48,10 +74,12 @@ export interface Settings {
   limits: Limits;
   webRoot: string | undefined;
   logLevel: string;
-  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /** Which X-Forwarded-For entries to believe (only behind proxies you run). */
+  trustProxy: TrustProxy;
   /** Largest request body in bytes. */
   bodyLimit: number;
+  /** Milliseconds a client may take to send a whole request, body included. */
+  requestTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -73,6 +101,30 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|true|yes|on)$/i.test(raw)) return true;
   if (/^(0|false|no|off)$/i.test(raw)) return false;
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) return 1;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((p) => p.trim());
+  const address = /^[0-9A-Fa-f.:]+(\/\d{1,3})?$|^(loopback|linklocal|uniquelocal)$/;
+  const bad = list.find((p) => !address.test(p));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must be true, false, a number of proxies or proxy addresses, got "${bad}"`,
+    );
+  }
+  return list;
+}
+
+function provider(env: Env, name: string, dev: boolean): 'dev' | 'none' {
+  const raw = env[name] || (dev ? 'dev' : 'none');
+  if (raw !== 'dev' && raw !== 'none') {
+    throw new SettingsError(`${name} must be dev or none, got "${raw}"`);
+  }
+  return raw;
 }
 
 function required(env: Env, name: string, why: string): string {
@@ -137,6 +189,7 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError('DATABASE_SCHEMA must be a plain lower-case identifier');
   }
 
+  const smsSender = env.SMS_SENDER || 'Quorvik';
   const smsProvider = env.SMS_PROVIDER || 'dev';
   let sms: Settings['sms'];
   if (smsProvider === 'dev') {
@@ -147,7 +200,7 @@ export function loadSettings(env: Env): Settings {
       provider: 'http',
       url: required(env, 'SMS_HTTP_URL', why),
       token: required(env, 'SMS_HTTP_TOKEN', why),
-      sender: env.SMS_SENDER || 'Quorvik',
+      sender: smsSender,
     };
   } else {
     throw new SettingsError(`SMS_PROVIDER must be dev or http, got "${smsProvider}"`);
@@ -171,6 +224,14 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError(`TELEPHONY_PROVIDER must be dev or http, got "${telProvider}"`);
   }
 
+  const voice = { provider: provider(env, 'VOICE_PROVIDER', dev) };
+  const push = { provider: provider(env, 'PUSH_PROVIDER', dev) };
+  if (!dev && (voice.provider === 'dev' || push.provider === 'dev')) {
+    throw new SettingsError(
+      'production mode refuses the development voice and push providers: set VOICE_PROVIDER and PUSH_PROVIDER to none',
+    );
+  }
+
   if (!dev && (sms.provider === 'dev' || telephony.provider === 'dev')) {
     const which = sms.provider === 'dev' ? 'SMS_PROVIDER' : 'TELEPHONY_PROVIDER';
     throw new SettingsError(
@@ -191,6 +252,14 @@ export function loadSettings(env: Env): Settings {
     secret: env.SECRET || '',
     sms,
     telephony,
+    voice,
+    push,
+    smsSender,
+    delivery: {
+      windowMs: int(env, 'DELIVERY_WINDOW_MINUTES', 15, 1) * 60_000,
+      firstRetryMs: int(env, 'DELIVERY_FIRST_RETRY_MS', 2000, 1),
+      sendTimeoutMs: int(env, 'DELIVERY_SEND_TIMEOUT_SECONDS', 15, 1) * 1000,
+    },
     bindingMinutes: int(env, 'BINDING_MINUTES', 10, 1),
     shopLinks: {
       p: env.SHOP_LINK_P || 'https://shop.quorvik.example/print',
@@ -213,10 +282,13 @@ export function loadSettings(env: Env): Settings {
       qrNotifyPerClientHour: int(env, 'QR_NOTIFY_PER_CLIENT_HOUR', 10, 1),
       qrCallsPerOwnerHour: int(env, 'QR_CALLS_PER_OWNER_HOUR', 60, 1),
       qrNotifyPerOwnerHour: int(env, 'QR_NOTIFY_PER_OWNER_HOUR', 60, 1),
+      qrOpenCallsPerClient: int(env, 'QR_OPEN_CALLS_PER_CLIENT', 2, 1),
+      qrOpenCallsPerOwner: int(env, 'QR_OPEN_CALLS_PER_OWNER', 5, 1),
     },
     webRoot: existsSync(join(webRoot, 'index.html')) ? webRoot : undefined,
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     bodyLimit: 16 * 1024,
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 10, 1) * 1000,
   };
 }

@@ -88,6 +88,27 @@ export interface RateEventsTable {
   at: number;
 }
 
+export type DeliveryWay = 'sms' | 'voice' | 'push';
+export type DeliveryState = 'queued' | 'sent' | 'failed';
+
+/** One outgoing SMS, voice notice or push of a notification, and how far it got. */
+export interface DeliveriesTable {
+  id: Generated<number>;
+  owner_id: string;
+  notification_id: number;
+  way: DeliveryWay;
+  state: DeliveryState;
+  idempotency_key: string;
+  attempts: number;
+  next_at: number;
+  claimed_until: number;
+  claim: string | null;
+  give_up_at: number;
+  created_at: number;
+  sent_at: number | null;
+  error: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -98,4 +119,5 @@ export interface Database {
   notifications: NotificationsTable;
   feedback: FeedbackTable;
   rate_events: RateEventsTable;
+  deliveries: DeliveriesTable;
 }

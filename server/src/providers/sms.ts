@@ -1,18 +1,22 @@
 import type { Settings } from '../settings.ts';
 import { maskPhone } from '../wire.ts';
+import { DevNotices } from './dev-notices.ts';
 
 export interface SmsProvider {
   readonly name: 'dev' | 'http';
   sendCode(phone: string, code: string): Promise<void>;
-  /** A notification to the owner (a passer-by asking to move the car). */
-  sendNotice(phone: string, text: string): Promise<void>;
+  /**
+   * A notification to the owner (a passer-by asking to move the car). The key is the same on
+   * every try of one notice, so a gateway that takes one sends it once.
+   */
+  sendNotice(phone: string, text: string, idempotencyKey: string): Promise<void>;
 }
 
 /** Keeps every code in memory so local runs and browser tests can sign in without a phone. */
 export class DevSmsProvider implements SmsProvider {
   readonly name = 'dev';
   private readonly outbox = new Map<string, string>();
-  readonly notices: { phone: string; text: string }[] = [];
+  readonly notices = new DevNotices();
 
   constructor(private readonly echo: boolean) {}
 
@@ -22,9 +26,8 @@ export class DevSmsProvider implements SmsProvider {
     if (this.echo) console.log(`code for ${maskPhone(phone)}: ${code}`);
   }
 
-  async sendNotice(phone: string, text: string): Promise<void> {
-    this.notices.push({ phone, text });
-    if (this.notices.length > 100) this.notices.shift();
+  async sendNotice(phone: string, text: string, idempotencyKey: string): Promise<void> {
+    this.notices.record(phone, text, idempotencyKey);
   }
 
   newestCode(phone: string): string | undefined {
@@ -43,16 +46,22 @@ export class HttpSmsProvider implements SmsProvider {
   ) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
-    await this.sendNotice(
-      phone,
-      `【${this.sender}】您的验证码是${code},5分钟内有效,请勿告诉他人。`,
-    );
+    await this.post(phone, `【${this.sender}】您的验证码是${code},5分钟内有效,请勿告诉他人。`);
   }
 
-  async sendNotice(phone: string, text: string): Promise<void> {
+  async sendNotice(phone: string, text: string, idempotencyKey: string): Promise<void> {
+    await this.post(phone, text, idempotencyKey);
+  }
+
+  private async post(phone: string, text: string, idempotencyKey?: string): Promise<void> {
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      authorization: `Bearer ${this.token}`,
+    };
+    if (idempotencyKey) headers['idempotency-key'] = idempotencyKey;
     const response = await fetch(this.url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.token}` },
+      headers,
       body: JSON.stringify({ phone, text }),
       signal: AbortSignal.timeout(10_000),
     });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { UNREACHABLE } from '../qr-page.ts';
-import { startHarness, testStores } from '../testing/harness.ts';
+import { startHarness, testStores, waitFor } from '../testing/harness.ts';
 import type { Client, Harness } from '../testing/harness.ts';
 
 const OWNER_PHONE = '13812345678';
@@ -42,15 +42,20 @@ for (const store of testStores()) {
       assert.ok(!page.text.includes(OWNER_PHONE));
     });
 
-    test('a notification is recorded with the ways the counters allow and uses them up', async () => {
+    test('a notification is recorded with the ways the counters allow and uses them up as it goes out', async () => {
       const before = (await owner.client.get('/api/users/info')).json.user.account;
       const answer = await passerBy().post(`/qr/${owner.user._id}/notify`, {
         content: '您的车灯没有关。',
       });
       assert.deepEqual(answer.json, { status: 'successful' });
-      const [message] = (await owner.client.get('/api/contacts/getMessageList')).json.list;
+      const newest = async () =>
+        (await owner.client.get('/api/contacts/getMessageList')).json.list[0];
+      const message = await newest();
       assert.equal(message.content, '您的车灯没有关。');
       assert.deepEqual(message.ways, ['sms', 'voice', 'push']);
+      await waitFor(async () =>
+        Object.values((await newest()).deliveries).every((s) => s === 'sent'),
+      );
       const afterwards = (await owner.client.get('/api/users/info')).json.user.account;
       assert.deepEqual(afterwards, {
         sms: before.sms - 1,
