@@ -8,9 +8,12 @@ import type { Store } from 'redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppOverlays } from './components/common/AppOverlays';
+import { useRefreshUserOnResume } from './containers/user/useRefreshUserOnResume';
 import { Home } from './components/home/Home';
+import { linking } from './linking';
 import type { RootStackParamList } from './navigation';
 import { initialSafeAreaMetrics } from './platform/safeArea';
+import { webHistory } from './platform/webHistory';
 import {
   About,
   AccountView,
@@ -25,6 +28,8 @@ import type { AppStore, RootState } from './store';
 import { colors, fonts } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+webHistory.keepHomeBeforeDeepLink();
+webHistory.holdSideSwipes();
 const safeAreaMetrics = initialSafeAreaMetrics();
 
 const navigationTheme = {
@@ -37,6 +42,12 @@ const fontFiles = {
   [fonts.fzzhjt]: require('../assets/fonts/fzzhjt.ttf'),
 };
 
+/** Keeps the signed-in user fresh while the app runs; draws nothing. */
+function UserRefresh() {
+  useRefreshUserOnResume();
+  return null;
+}
+
 /** The root of the interface: the store, one navigation stack, and the app-wide overlays. */
 export function VelmoraApp({ store }: { store: AppStore }) {
   // The fonts are bundled, so this is a short wait; until then the system font stands in.
@@ -46,7 +57,7 @@ export function VelmoraApp({ store }: { store: AppStore }) {
     // Redux's Store type promises the action back from dispatch; ours returns the middleware's promise.
     <Provider store={store as unknown as Store<RootState>}>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-        <NavigationContainer theme={navigationTheme}>
+        <NavigationContainer theme={navigationTheme} linking={linking}>
           <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home" component={Home} />
             <Stack.Screen
@@ -71,6 +82,7 @@ export function VelmoraApp({ store }: { store: AppStore }) {
           </Stack.Navigator>
         </NavigationContainer>
         <AppOverlays />
+        <UserRefresh />
       </SafeAreaProvider>
     </Provider>
   );
