@@ -9,8 +9,12 @@ import { migrate } from './db/migrations.ts';
 import { errorHandler } from './errors.ts';
 import { smsProvider } from './providers/sms.ts';
 import type { SmsProvider } from './providers/sms.ts';
+import { pushProvider } from './providers/push.ts';
+import type { PushProvider } from './providers/push.ts';
 import { telephonyProvider } from './providers/telephony.ts';
 import type { TelephonyProvider } from './providers/telephony.ts';
+import { voiceProvider } from './providers/voice.ts';
+import type { VoiceProvider } from './providers/voice.ts';
 import { contactsRoutes } from './routes/contacts.ts';
 import { devRoutes } from './routes/dev.ts';
 import { qrRoutes } from './routes/qr.ts';
@@ -22,7 +26,9 @@ export interface BuildOptions {
   /** The clock, replaceable so tests can step past expiry times. */
   now?: () => number;
   sms?: SmsProvider;
+  voice?: VoiceProvider;
   telephony?: TelephonyProvider;
+  push?: PushProvider;
 }
 
 const HOUR = 3600 * 1000;
@@ -48,14 +54,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   const now = options.now ?? Date.now;
   const store = openDatabase(settings);
-  const ctx = createContext(
-    settings,
-    store.db,
-    store.dialect,
-    now,
-    options.sms ?? smsProvider(settings),
-    options.telephony ?? telephonyProvider(settings),
-  );
+  const ctx = createContext(settings, store.db, store.dialect, now, {
+    sms: options.sms ?? smsProvider(settings),
+    voice: options.voice ?? voiceProvider(settings),
+    telephony: options.telephony ?? telephonyProvider(settings),
+    push: options.push ?? pushProvider(settings),
+  });
 
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {

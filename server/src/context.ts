@@ -4,8 +4,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { OwnerCache, SessionCache } from './cache.ts';
 import type { OwnerEntry } from './cache.ts';
 import type { Db, Dialect } from './db/database.ts';
+import type { PushProvider } from './providers/push.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { TelephonyProvider } from './providers/telephony.ts';
+import type { VoiceProvider } from './providers/voice.ts';
 import { contactsRepo } from './repos/contacts.ts';
 import { feedbackRepo } from './repos/feedback.ts';
 import { rateRepo } from './repos/rate.ts';
@@ -26,7 +28,9 @@ export interface Context {
   dialect: Dialect;
   now: () => number;
   sms: SmsProvider;
+  voice: VoiceProvider;
   telephony: TelephonyProvider;
+  push: PushProvider;
   users: ReturnType<typeof usersRepo>;
   sessions: ReturnType<typeof sessionsRepo>;
   contacts: ReturnType<typeof contactsRepo>;
@@ -52,8 +56,7 @@ export function createContext(
   db: Db,
   dialect: Dialect,
   now: () => number,
-  sms: SmsProvider,
-  telephony: TelephonyProvider,
+  providers: Pick<Context, 'sms' | 'voice' | 'telephony' | 'push'>,
 ): Context {
   // Codes have only 10,000 values: a keyed hash keeps a leaked table from giving them away.
   const codeKey = settings.secret || randomBytes(32).toString('hex');
@@ -77,8 +80,7 @@ export function createContext(
     db,
     dialect,
     now,
-    sms,
-    telephony,
+    ...providers,
     users,
     sessions,
     contacts,

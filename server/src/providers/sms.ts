@@ -1,11 +1,15 @@
 import type { Settings } from '../settings.ts';
 import { maskPhone } from '../wire.ts';
+import { postJson } from './gateway.ts';
+import { AliyunSmsProvider } from './sms-aliyun.ts';
+import { TencentSmsProvider } from './sms-tencent.ts';
+import { codeText, noticeText } from './texts.ts';
 
 export interface SmsProvider {
-  readonly name: 'dev' | 'http';
+  readonly name: 'dev' | 'http' | 'aliyun' | 'tencent';
   sendCode(phone: string, code: string): Promise<void>;
-  /** A notification to the owner (a passer-by asking to move the car). */
-  sendNotice(phone: string, text: string): Promise<void>;
+  /** A notification to the owner (a passer-by asking to move the car); `content` is the passer-by's words. */
+  sendNotice(phone: string, content: string): Promise<void>;
 }
 
 /** Keeps every code in memory so local runs and browser tests can sign in without a phone. */
@@ -14,7 +18,10 @@ export class DevSmsProvider implements SmsProvider {
   private readonly outbox = new Map<string, string>();
   readonly notices: { phone: string; text: string }[] = [];
 
-  constructor(private readonly echo: boolean) {}
+  constructor(
+    private readonly echo: boolean,
+    private readonly sender = 'Quorvik',
+  ) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
     this.outbox.set(phone, code);
@@ -22,8 +29,8 @@ export class DevSmsProvider implements SmsProvider {
     if (this.echo) console.log(`code for ${maskPhone(phone)}: ${code}`);
   }
 
-  async sendNotice(phone: string, text: string): Promise<void> {
-    this.notices.push({ phone, text });
+  async sendNotice(phone: string, content: string): Promise<void> {
+    this.notices.push({ phone, text: noticeText(this.sender, content) });
     if (this.notices.length > 100) this.notices.shift();
   }
 
@@ -43,27 +50,28 @@ export class HttpSmsProvider implements SmsProvider {
   ) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
-    await this.sendNotice(
-      phone,
-      `【${this.sender}】您的验证码是${code},5分钟内有效,请勿告诉他人。`,
-    );
+    await this.post(phone, codeText(this.sender, code));
   }
 
-  async sendNotice(phone: string, text: string): Promise<void> {
-    const response = await fetch(this.url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.token}` },
-      body: JSON.stringify({ phone, text }),
-      signal: AbortSignal.timeout(10_000),
-    });
-    // The gateway's body might echo the text; it is never logged.
-    if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
+  async sendNotice(phone: string, content: string): Promise<void> {
+    await this.post(phone, noticeText(this.sender, content));
+  }
+
+  private async post(phone: string, text: string): Promise<void> {
+    await postJson(this.url, this.token, { phone, text }, 'SMS gateway');
   }
 }
 
 export function smsProvider(settings: Settings): SmsProvider {
   const s = settings.sms;
-  return s.provider === 'dev'
-    ? new DevSmsProvider(s.echo)
-    : new HttpSmsProvider(s.url, s.token, s.sender);
+  switch (s.provider) {
+    case 'dev':
+      return new DevSmsProvider(s.echo, settings.smsSender);
+    case 'http':
+      return new HttpSmsProvider(s.url, s.token, settings.smsSender);
+    case 'aliyun':
+      return new AliyunSmsProvider(s);
+    case 'tencent':
+      return new TencentSmsProvider(s);
+  }
 }

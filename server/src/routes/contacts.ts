@@ -57,11 +57,12 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         }
         let phoneNoX: string;
         try {
-          phoneNoX = await ctx.telephony.bind(
+          const binding = await ctx.telephony.bind(
             owner.phone,
             call.guest_phone,
             ctx.settings.bindingMinutes,
           );
+          phoneNoX = binding.phoneNoX;
         } catch (err) {
           await ctx.users.giveBack(owner.id, 'account_call');
           if (err instanceof NoNumberError) return reply.send(refusal('系统忙,请稍后再试'));

@@ -82,7 +82,7 @@ export function qrRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     await ctx.rate.hit(buckets, now);
     if (ways.includes('sms')) {
       // Delivery must not hold up the passer-by; the record is already in the owner's list.
-      ctx.sms.sendNotice(owner.phone, `【Quorvik】有人请您挪车:${content}`).catch(() => {});
+      ctx.sms.sendNotice(owner.phone, content).catch(() => {});
     }
     return { text: '已通知车主,请稍候。' };
   }
@@ -98,7 +98,8 @@ export function qrRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     if (!(await ctx.users.useCounter(owner.id, 'account_call'))) throw new Unreachable();
     let phoneNoX: string;
     try {
-      phoneNoX = await ctx.telephony.bind(phone, owner.phone, ctx.settings.bindingMinutes);
+      const binding = await ctx.telephony.bind(phone, owner.phone, ctx.settings.bindingMinutes);
+      phoneNoX = binding.phoneNoX;
     } catch (err) {
       await ctx.users.giveBack(owner.id, 'account_call');
       if (err instanceof NoNumberError) throw new HttpError(503, '系统忙,请稍后再试');

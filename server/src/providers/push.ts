@@ -1,0 +1,48 @@
+import type { Settings } from '../settings.ts';
+import { ExpoPushProvider } from './push-expo.ts';
+
+/** Android shows pushes on this channel; the app creates it under the name "挪车提醒". */
+export const PUSH_CHANNEL_ID = 'move-car';
+
+export interface PushMessage {
+  token: string;
+  title: string;
+  body: string;
+  /** What the app reads when the push is tapped. */
+  data: Record<string, string>;
+}
+
+/** Per message, in order: sent, refused because the token is dead, or failed for now. */
+export type PushOutcome = 'sent' | 'dead' | 'failed';
+
+export interface PushProvider {
+  readonly name: 'dev' | 'expo';
+  send(messages: PushMessage[]): Promise<PushOutcome[]>;
+  /** Reads the delivery receipts of earlier sends; answers the tokens found dead meanwhile. */
+  collectReceipts(): Promise<string[]>;
+}
+
+/** Keeps what would have been pushed, for local runs and tests; tokens listed in `dead` are refused. */
+export class DevPushProvider implements PushProvider {
+  readonly name = 'dev';
+  readonly sent: PushMessage[] = [];
+  readonly dead = new Set<string>();
+
+  async send(messages: PushMessage[]): Promise<PushOutcome[]> {
+    return messages.map((m) => {
+      if (this.dead.has(m.token)) return 'dead';
+      this.sent.push(m);
+      if (this.sent.length > 100) this.sent.shift();
+      return 'sent';
+    });
+  }
+
+  async collectReceipts(): Promise<string[]> {
+    return [];
+  }
+}
+
+export function pushProvider(settings: Settings): PushProvider {
+  const p = settings.push;
+  return p.provider === 'dev' ? new DevPushProvider() : new ExpoPushProvider(p.accessToken);
+}
