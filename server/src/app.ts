@@ -18,6 +18,7 @@ import type { VoiceProvider } from './providers/voice.ts';
 import { contactsRoutes } from './routes/contacts.ts';
 import { devRoutes } from './routes/dev.ts';
 import { qrRoutes } from './routes/qr.ts';
+import { telephonyRoutes } from './routes/telephony.ts';
 import { usersRoutes } from './routes/users.ts';
 import type { Settings } from './settings.ts';
 import { refusal } from './wire.ts';
@@ -71,9 +72,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     );
     const purge = () => {
       const t = now();
-      Promise.all([ctx.rate.purge(t - 24 * HOUR), ctx.sessions.purge(t, t - 48 * HOUR)]).catch(
-        (err: unknown) => app.log.warn({ err }, 'purge failed'),
-      );
+      Promise.all([
+        ctx.rate.purge(t - 24 * HOUR),
+        ctx.sessions.purge(t, t - 48 * HOUR),
+        // Older events are refused as stale anyway; a day keeps room for clock trouble.
+        ctx.callEvents.purge(t - 24 * HOUR),
+      ]).catch((err: unknown) => app.log.warn({ err }, 'purge failed'));
     };
     purgeTimer = setInterval(purge, 10 * 60 * 1000);
     purgeTimer.unref();
@@ -100,6 +104,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(usersRoutes(ctx), { prefix: '/api/users' });
   app.register(contactsRoutes(ctx), { prefix: '/api/contacts' });
   if (settings.dev) app.register(devRoutes(ctx), { prefix: '/api/dev' });
+  // Call events need the bridge's token to be checked; without one the endpoint does not exist.
+  const eventToken = settings.telephony.token;
+  if (eventToken) app.register(telephonyRoutes(ctx, eventToken), { prefix: '/api/telephony' });
   app.register(qrRoutes(ctx), { prefix: '/qr' });
 
   const webRoot = settings.webRoot;

@@ -8,6 +8,7 @@ import type { PushProvider } from './providers/push.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { TelephonyProvider } from './providers/telephony.ts';
 import type { VoiceProvider } from './providers/voice.ts';
+import { callEventsRepo } from './repos/call-events.ts';
 import { contactsRepo } from './repos/contacts.ts';
 import { feedbackRepo } from './repos/feedback.ts';
 import { rateRepo } from './repos/rate.ts';
@@ -34,6 +35,7 @@ export interface Context {
   users: ReturnType<typeof usersRepo>;
   sessions: ReturnType<typeof sessionsRepo>;
   contacts: ReturnType<typeof contactsRepo>;
+  callEvents: ReturnType<typeof callEventsRepo>;
   feedback: ReturnType<typeof feedbackRepo>;
   rate: ReturnType<typeof rateRepo>;
   /** Owners' rows and serialised answers; the repositories drop an owner on every write. */
@@ -84,6 +86,7 @@ export function createContext(
     users,
     sessions,
     contacts,
+    callEvents: callEventsRepo(db, (ownerId) => ownerCache.changed(ownerId)),
     feedback: feedbackRepo(db),
     rate: rateRepo(db),
     ownerCache,

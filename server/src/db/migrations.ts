@@ -1,6 +1,7 @@
 import { Migrator } from 'kysely';
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Db, Dialect } from './database.ts';
+import { gatewaysMigration } from './migration-gateways.ts';
 
 // Migrations live in code (not files) so the server starts the same from any working directory.
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -141,6 +142,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '003_gateways': gatewaysMigration,
   };
 }
 

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { NoNumberError } from '../providers/telephony.ts';
+import type { Binding } from '../providers/telephony.ts';
 import { JSON_TYPE, callJson, maskPhone, messageJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
 import { RecordIdSchema } from './schemas.ts';
@@ -55,14 +56,13 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         if (!(await ctx.users.useCounter(owner.id, 'account_call'))) {
           return reply.send(refusal('电话联系次数已用完,无法回拨'));
         }
-        let phoneNoX: string;
+        let binding: Binding;
         try {
-          const binding = await ctx.telephony.bind(
+          binding = await ctx.telephony.bind(
             owner.phone,
             call.guest_phone,
             ctx.settings.bindingMinutes,
           );
-          phoneNoX = binding.phoneNoX;
         } catch (err) {
           await ctx.users.giveBack(owner.id, 'account_call');
           if (err instanceof NoNumberError) return reply.send(refusal('系统忙,请稍后再试'));
@@ -73,14 +73,15 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           guest_id: call.guest_id,
           status: 'GetX',
           call_to: 'U2G',
-          phone_no_x: phoneNoX,
+          phone_no_x: binding.phoneNoX,
+          binding_id: binding.bindingId,
           phone_no_a: maskPhone(owner.phone),
           phone_no_b: maskPhone(call.guest_phone),
           call_duration: null,
           client_ip: request.ip,
           created_at: ctx.now(),
         });
-        return reply.send({ status: 'successful', phoneNoX });
+        return reply.send({ status: 'successful', phoneNoX: binding.phoneNoX });
       },
     );
   };

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { NoNumberError } from '../providers/telephony.ts';
+import type { Binding } from '../providers/telephony.ts';
 import { QR_PAGE_CSP, UNREACHABLE, openPage, resultPage, unreachablePage } from '../qr-page.ts';
 import type { Notice } from '../qr-page.ts';
 import type { Counter, UserRow } from '../repos/users.ts';
@@ -96,10 +97,9 @@ export function qrRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     const buckets = await checkRate('call', owner.id, ip);
     // Used-up calls read like a closed code: a passer-by learns nothing of the owner's account.
     if (!(await ctx.users.useCounter(owner.id, 'account_call'))) throw new Unreachable();
-    let phoneNoX: string;
+    let binding: Binding;
     try {
-      const binding = await ctx.telephony.bind(phone, owner.phone, ctx.settings.bindingMinutes);
-      phoneNoX = binding.phoneNoX;
+      binding = await ctx.telephony.bind(phone, owner.phone, ctx.settings.bindingMinutes);
     } catch (err) {
       await ctx.users.giveBack(owner.id, 'account_call');
       if (err instanceof NoNumberError) throw new HttpError(503, '系统忙,请稍后再试');
@@ -112,7 +112,8 @@ export function qrRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       guest_id: guestId,
       status: 'GetX',
       call_to: 'G2U',
-      phone_no_x: phoneNoX,
+      phone_no_x: binding.phoneNoX,
+      binding_id: binding.bindingId,
       phone_no_a: maskPhone(phone),
       phone_no_b: maskPhone(owner.phone),
       call_duration: null,
@@ -120,7 +121,7 @@ export function qrRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       created_at: now,
     });
     await ctx.rate.hit(buckets, now);
-    return { text: `请在${ctx.settings.bindingMinutes}分钟内拨打`, phoneNoX };
+    return { text: `请在${ctx.settings.bindingMinutes}分钟内拨打`, phoneNoX: binding.phoneNoX };
   }
 
   async function answer(
