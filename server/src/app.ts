@@ -43,7 +43,18 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logger: {
       level: settings.logLevel,
       redact: {
-        paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+        // Gateway keys live only in settings and never go into a log line; these are the
+        // secrets that travel with requests, and any key that slips into a logged object.
+        paths: [
+          'req.headers.cookie',
+          'req.headers.authorization',
+          'req.headers["x-quorvik-signature"]',
+          'res.headers["set-cookie"]',
+          '*.accessKeySecret',
+          '*.secretKey',
+          '*.accessToken',
+          '*.token',
+        ],
         censor: '[hidden]',
       },
     },

@@ -11,6 +11,7 @@ import type { VoiceProvider } from './providers/voice.ts';
 import { callEventsRepo } from './repos/call-events.ts';
 import { contactsRepo } from './repos/contacts.ts';
 import { feedbackRepo } from './repos/feedback.ts';
+import { pushTokensRepo } from './repos/push-tokens.ts';
 import { rateRepo } from './repos/rate.ts';
 import { sessionsRepo } from './repos/sessions.ts';
 import { usersRepo } from './repos/users.ts';
@@ -36,6 +37,7 @@ export interface Context {
   sessions: ReturnType<typeof sessionsRepo>;
   contacts: ReturnType<typeof contactsRepo>;
   callEvents: ReturnType<typeof callEventsRepo>;
+  pushTokens: ReturnType<typeof pushTokensRepo>;
   feedback: ReturnType<typeof feedbackRepo>;
   rate: ReturnType<typeof rateRepo>;
   /** Owners' rows and serialised answers; the repositories drop an owner on every write. */
@@ -87,6 +89,7 @@ export function createContext(
     sessions,
     contacts,
     callEvents: callEventsRepo(db, (ownerId) => ownerCache.changed(ownerId)),
+    pushTokens: pushTokensRepo(db),
     feedback: feedbackRepo(db),
     rate: rateRepo(db),
     ownerCache,

@@ -96,8 +96,32 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
     );
 
+    // The phone's push token lives with its session; null forgets it (notifications turned off).
+    app.put(
+      '/pushToken',
+      {
+        schema: {
+          body: Type.Object({
+            token: Type.Union([
+              Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' }),
+              Type.Null(),
+            ]),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const owner = await ctx.owner(request);
+        const sessionHash = ctx.hashToken(request.cookies[sessionCookie] ?? '');
+        const { token } = request.body;
+        if (token === null) await ctx.pushTokens.clearSession(sessionHash);
+        else await ctx.pushTokens.set(token, owner.id, sessionHash, ctx.now());
+        return reply.send({ status: 'successful' });
+      },
+    );
+
     app.post('/logout', async (request, reply) => {
       const token = request.cookies[sessionCookie];
+      // The session's push token goes with it (a foreign key cascade), so the phone falls silent.
       if (token) await ctx.sessions.deleteSession(ctx.hashToken(token));
       ctx.clearSession(reply);
       return reply.send({ status: 'successful' });
