@@ -112,6 +112,7 @@ const serverTests = testFiles(join(root, 'server/src'), '.test.ts');
 if (serverTests.length > 0) nodeTests('server', serverTests, join(root, 'server'));
 
 // Builds that CI must prove on every submission.
+check('app: prebuild config', process.execPath, [join(root, 'scripts/check-prebuild.mjs')]);
 check('app: web export', process.execPath, [join(root, 'scripts/export-web.mjs'), 'dist'], {
   cwd: root,
 });

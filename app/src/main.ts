@@ -11,6 +11,7 @@ import {
   QR_CARD_INDEX_KEY,
   type Preferences,
 } from './platform/preferences';
+import { defaultPushDeps, watchPush } from './push/pushRegistration';
 import { createStore, type AppStore, type CreateStoreOptions } from './store';
 
 /** Sent as the advertising identifier when the platform cannot give one. */
@@ -25,6 +26,8 @@ export interface MainDeps {
   startUi?: (store: AppStore) => void;
   /** Further store options (service address, fetch) for tests. */
   storeOptions?: CreateStoreOptions;
+  /** Starts push registration and tap handling; the platform's unless given. */
+  startPush?: (store: AppStore) => void;
 }
 
 function registerApp(store: AppStore): void {
@@ -41,6 +44,8 @@ export async function main(deps: MainDeps = {}): Promise<AppStore> {
 
   const store = createStore({ ...deps.storeOptions, preferences, session });
   (deps.startUi ?? registerApp)(store);
+  // Before the session is restored, so that the restored sign-in registers too.
+  (deps.startPush ?? ((s: AppStore) => watchPush(s, defaultPushDeps())))(store);
 
   await preferences.ready();
 

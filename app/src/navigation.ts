@@ -1,4 +1,13 @@
+import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** The four tabs of the home screen, named by their labels. */
+export type HomeTabParamList = {
+  我的: undefined;
+  通话: undefined;
+  通知: undefined;
+  更多: undefined;
+};
 
 /**
  * Every screen of the one navigation stack, with its parameters.
@@ -6,7 +15,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
  * (sign-in, feedback, printing guide) are presented as full-screen modals.
  */
 export type RootStackParamList = {
-  Home: undefined;
+  Home: NavigatorScreenParams<HomeTabParamList> | undefined;
   LoginView: undefined;
   ManualView: undefined;
   FeedbackView: undefined;
@@ -22,6 +31,23 @@ export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScre
   RootStackParamList,
   Name
 >;
+
+/** The one navigation container, for the few moves that start outside a screen (a tapped push). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Shows the notifications tab, once the navigation is up if it is not yet. */
+export function openNotificationsTab(): void {
+  const go = () => navigationRef.navigate('Home', { screen: '通知' });
+  if (navigationRef.isReady()) {
+    go();
+    return;
+  }
+  const unsubscribe = navigationRef.addListener('state', () => {
+    if (!navigationRef.isReady()) return;
+    unsubscribe();
+    go();
+  });
+}
 
 declare global {
   // Lets useNavigation() know the stack without a type argument at each call.

@@ -16,6 +16,8 @@ export class Session {
   cookie?: string;
   /** Sent with every sign-in; null on the wire until start-up has read it. */
   advertisingId?: string;
+  /** The push token this phone filed with the current session, if any. */
+  pushToken?: string;
 
   constructor(
     readonly cookieStorage: CookieStorage,
@@ -48,6 +50,7 @@ export class Session {
    */
   async forget(): Promise<void> {
     this.cookie = undefined;
+    this.pushToken = undefined;
     try {
       await this.cookieStorage.clear();
     } catch {

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { CallListAction, MessageListAction } from '../../actions';
 import { settings } from '../../config';
+import type { HomeTabParamList } from '../../navigation';
 import { registerApp } from '../../platform/wechat';
 import { setStatusBarLight } from '../../platform/statusBar';
 import { useAppDispatch, type AppDispatch } from '../../store';
@@ -12,8 +13,6 @@ import { colors } from '../../theme';
 import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../icons';
 import { TopBar } from '../common/TopBar';
 import { CallView, ContactView, MessageView, preloadTabPages, UserView } from './tabPages';
-
-type HomeTabParamList = { 我的: undefined; 通话: undefined; 通知: undefined; 更多: undefined };
 
 type IconComponent = ComponentType<{ size?: number; color?: string }>;
 
