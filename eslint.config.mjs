@@ -37,6 +37,11 @@ export default tseslint.config(
     },
   },
   {
+    // The passer-by page's script runs in the browser, as a plain script.
+    files: ['server/src/qr-page/*.js'],
+    languageOptions: { globals: { ...globals.browser }, sourceType: 'script' },
+  },
+  {
     files: ['**/*.cjs', 'app/babel.config.js', 'app/jest.config.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -2,19 +2,26 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
-import { errorHandler } from './errors.ts';
-import { smsProvider } from './providers/sms.ts';
-import type { SmsProvider } from './providers/sms.ts';
+import {
+  clientErrorHandler,
+  errorHandler,
+  frameworkRefusal,
+  refuseUnstorableText,
+} from './errors.ts';
 import { pushProvider } from './providers/push.ts';
 import type { PushProvider } from './providers/push.ts';
+import { smsProvider } from './providers/sms.ts';
+import type { SmsProvider } from './providers/sms.ts';
 import { telephonyProvider } from './providers/telephony.ts';
 import type { TelephonyProvider } from './providers/telephony.ts';
 import { voiceProvider } from './providers/voice.ts';
 import type { VoiceProvider } from './providers/voice.ts';
+import { startDeliveryWorker } from './services/delivery-worker.ts';
+import type { DeliveryWorker } from './services/delivery-worker.ts';
 import { contactsRoutes } from './routes/contacts.ts';
 import { devRoutes } from './routes/dev.ts';
 import { qrRoutes } from './routes/qr.ts';
@@ -27,9 +34,11 @@ export interface BuildOptions {
   /** The clock, replaceable so tests can step past expiry times. */
   now?: () => number;
   sms?: SmsProvider;
-  voice?: VoiceProvider;
   telephony?: TelephonyProvider;
+  voice?: VoiceProvider;
   push?: PushProvider;
+  /** Hears the text of every query the service runs (tests compare refusal paths with it). */
+  onQuery?: (sql: string) => void;
 }
 
 const HOUR = 3600 * 1000;
@@ -58,22 +67,41 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         censor: '[hidden]',
       },
     },
-    trustProxy: settings.trustProxy,
+    // A number of proxies is counted from the right: this Fastify trusts no hop count itself.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
     bodyLimit: settings.bodyLimit,
+    // A request, body included, must arrive within this; Node checks every second, not every 30.
+    requestTimeout: settings.requestTimeoutMs,
+    http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: 1000 },
+    frameworkErrors(error, _request, reply) {
+      const [status, body] = frameworkRefusal(error);
+      return (reply as FastifyReply).code(status).send(body);
+    },
+    clientErrorHandler,
+    // One line per request, written below; in development below the console's level, so the
+    // sign-in code line stands out.
+    disableRequestLogging: true,
     // Strict types: a number where text belongs (or the reverse) is bad input, not coerced.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const now = options.now ?? Date.now;
-  const store = openDatabase(settings);
+  const store = openDatabase(settings, true, options.onQuery);
   const ctx = createContext(settings, store.db, store.dialect, now, {
     sms: options.sms ?? smsProvider(settings),
-    voice: options.voice ?? voiceProvider(settings),
     telephony: options.telephony ?? telephonyProvider(settings),
-    push: options.push ?? pushProvider(settings),
+    voice: 'voice' in options ? options.voice : voiceProvider(settings),
+    push: 'push' in options ? options.push : pushProvider(settings),
   });
 
   let purgeTimer: NodeJS.Timeout | undefined;
+  let worker: DeliveryWorker | undefined;
   app.addHook('onReady', async () => {
     await store.prepare();
     await migrate(
@@ -86,15 +114,20 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       Promise.all([
         ctx.rate.purge(t - 24 * HOUR),
         ctx.sessions.purge(t, t - 48 * HOUR),
-        // Older events are refused as stale anyway; a day keeps room for clock trouble.
+        // Older events are refused as stale anyway; a day leaves room for clock trouble.
         ctx.callEvents.purge(t - 24 * HOUR),
       ]).catch((err: unknown) => app.log.warn({ err }, 'purge failed'));
     };
     purgeTimer = setInterval(purge, 10 * 60 * 1000);
     purgeTimer.unref();
+    // Deliveries queued before a restart (or a crash) go out from here on.
+    const started = startDeliveryWorker(ctx, (msg, err) => app.log.warn({ err }, msg));
+    worker = started;
+    ctx.wakeDeliveries = () => started.wake();
   });
   app.addHook('onClose', async () => {
     if (purgeTimer) clearInterval(purgeTimer);
+    await worker?.stop();
     await store.db.destroy();
   });
 
@@ -106,6 +139,19 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (request.body === undefined && (request.method === 'POST' || request.method === 'PUT')) {
       request.body = {};
     }
+  });
+  app.addHook('preValidation', refuseUnstorableText);
+  const requestLevel = settings.dev ? 'debug' : 'info';
+  app.addHook('onResponse', async (request, reply) => {
+    request.log[requestLevel](
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
   });
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');

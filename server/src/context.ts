@@ -4,17 +4,27 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { OwnerCache, SessionCache } from './cache.ts';
 import type { OwnerEntry } from './cache.ts';
 import type { Db, Dialect } from './db/database.ts';
+import { ownerWrites } from './db/owner-writes.ts';
 import type { PushProvider } from './providers/push.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { TelephonyProvider } from './providers/telephony.ts';
 import type { VoiceProvider } from './providers/voice.ts';
 import { callEventsRepo } from './repos/call-events.ts';
+import type { CallEventsRepo } from './repos/call-events.ts';
 import { contactsRepo } from './repos/contacts.ts';
+import type { ContactsRepo } from './repos/contacts.ts';
+import { escalationsRepo } from './repos/escalations.ts';
+import type { EscalationsRepo } from './repos/escalations.ts';
 import { feedbackRepo } from './repos/feedback.ts';
+import { outboxRepo } from './repos/outbox.ts';
+import type { OutboxRepo } from './repos/outbox.ts';
 import { pushTokensRepo } from './repos/push-tokens.ts';
+import type { PushTokensRepo } from './repos/push-tokens.ts';
 import { rateRepo } from './repos/rate.ts';
+import type { RateRepo } from './repos/rate.ts';
 import { sessionsRepo } from './repos/sessions.ts';
 import { usersRepo } from './repos/users.ts';
+import type { UsersRepo } from './repos/users.ts';
 import type { UserRow } from './repos/users.ts';
 import type { Settings } from './settings.ts';
 import { unauthorized } from './errors.ts';
@@ -23,25 +33,50 @@ import type { UserJson } from './wire.ts';
 
 export const sessionCookie = 'qv_session';
 
+/** The repositories on one owner write's transaction. */
+export interface OwnerTx {
+  db: Db;
+  users: UsersRepo;
+  contacts: ContactsRepo;
+  rate: RateRepo;
+  outbox: OutboxRepo;
+  callEvents: CallEventsRepo;
+  escalations: EscalationsRepo;
+  pushTokens: PushTokensRepo;
+}
+
+/** The gateways the service talks to; voice and push are absent when not offered. */
+export interface Providers {
+  sms: SmsProvider;
+  telephony: TelephonyProvider;
+  voice: VoiceProvider | undefined;
+  push: PushProvider | undefined;
+}
+
 /** What every route group needs: settings, repositories, providers and the clock. */
-export interface Context {
+export interface Context extends Providers {
   settings: Settings;
   db: Db;
   dialect: Dialect;
   now: () => number;
-  sms: SmsProvider;
-  voice: VoiceProvider;
-  telephony: TelephonyProvider;
-  push: PushProvider;
-  users: ReturnType<typeof usersRepo>;
+  users: UsersRepo;
   sessions: ReturnType<typeof sessionsRepo>;
-  contacts: ReturnType<typeof contactsRepo>;
-  callEvents: ReturnType<typeof callEventsRepo>;
-  pushTokens: ReturnType<typeof pushTokensRepo>;
+  contacts: ContactsRepo;
   feedback: ReturnType<typeof feedbackRepo>;
-  rate: ReturnType<typeof rateRepo>;
-  /** Owners' rows and serialised answers; the repositories drop an owner on every write. */
+  rate: RateRepo;
+  outbox: OutboxRepo;
+  callEvents: CallEventsRepo;
+  escalations: EscalationsRepo;
+  pushTokens: PushTokensRepo;
+  /** Owners' rows and serialised answers, dropped by `ownerWrite`. */
   ownerCache: OwnerCache;
+  /**
+   * The only way to change an owner's data: one transaction holding the owner, after which the
+   * owner's cached answers are dropped. Writes to owner tables anywhere else are refused.
+   */
+  ownerWrite<T>(ownerId: string, work: (tx: OwnerTx) => Promise<T>): Promise<T>;
+  /** Tells the delivery worker that something was queued. */
+  wakeDeliveries(): void;
   hashToken(token: string): string;
   hashCode(phone: string, code: string): string;
   sameHash(a: string, b: string): boolean;
@@ -60,7 +95,7 @@ export function createContext(
   db: Db,
   dialect: Dialect,
   now: () => number,
-  providers: Pick<Context, 'sms' | 'voice' | 'telephony' | 'push'>,
+  providers: Providers,
 ): Context {
   // Codes have only 10,000 values: a keyed hash keeps a leaked table from giving them away.
   const codeKey = settings.secret || randomBytes(32).toString('hex');
@@ -68,8 +103,9 @@ export function createContext(
   const sessionCache = new SessionCache();
   const ownerCache = new OwnerCache();
   const sessions = sessionsRepo(db, dialect, (tokenHash) => sessionCache.end(tokenHash));
-  const users = usersRepo(db, (ownerId) => ownerCache.changed(ownerId));
-  const contacts = contactsRepo(db, (ownerId) => ownerCache.changed(ownerId));
+  const users = usersRepo(db);
+  const contacts = contactsRepo(db);
+  const write = ownerWrites(db, dialect, (ownerId) => ownerCache.changed(ownerId));
 
   /** The owner's row as of `entry`: read after the entry was made, so no change came between. */
   async function ownerRow(ownerId: string, entry: OwnerEntry): Promise<UserRow | undefined> {
@@ -88,11 +124,27 @@ export function createContext(
     users,
     sessions,
     contacts,
-    callEvents: callEventsRepo(db, (ownerId) => ownerCache.changed(ownerId)),
-    pushTokens: pushTokensRepo(db),
     feedback: feedbackRepo(db),
     rate: rateRepo(db),
+    outbox: outboxRepo(db, dialect),
+    callEvents: callEventsRepo(db),
+    escalations: escalationsRepo(db),
+    pushTokens: pushTokensRepo(db),
     ownerCache,
+    ownerWrite: (ownerId, work) =>
+      write(ownerId, (trx) =>
+        work({
+          db: trx,
+          users: usersRepo(trx),
+          contacts: contactsRepo(trx),
+          rate: rateRepo(trx),
+          outbox: outboxRepo(trx, dialect),
+          callEvents: callEventsRepo(trx),
+          escalations: escalationsRepo(trx),
+          pushTokens: pushTokensRepo(trx),
+        }),
+      ),
+    wakeDeliveries: () => {},
     hashToken: (token) => createHash('sha256').update(token).digest('hex'),
     hashCode: (phone, code) =>
       createHmac('sha256', codeKey).update(`${phone}:${code}`).digest('hex'),

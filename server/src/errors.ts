@@ -1,5 +1,8 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { refusal } from './wire.ts';
+import type { Refusal } from './wire.ts';
 
 /** A failure with the HTTP status and the Chinese reason the client is shown. */
 export class HttpError extends Error {
@@ -35,6 +38,38 @@ const tooLongReasons: Record<string, string> = {
   text: '反馈内容过长,请不要超过2000字',
 };
 
+/** The reason shown when `field` is wrong, or the general one. */
+export function fieldReason(field: string | undefined): string {
+  return (field && fieldReasons[field]) || '请求参数错误';
+}
+
+// Text neither store can keep: PostgreSQL refuses U+0000, and a lone surrogate has no UTF-8 form.
+// eslint-disable-next-line no-control-regex
+const unstorable = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** The name of the first field (at any depth) whose text cannot be stored, if any. */
+function unstorableField(value: unknown, name: string | undefined): string | null | undefined {
+  if (typeof value === 'string') return unstorable.test(value) ? (name ?? null) : undefined;
+  if (value === null || typeof value !== 'object') return undefined;
+  for (const [key, inner] of Object.entries(value)) {
+    if (unstorable.test(key)) return name ?? null;
+    const found = unstorableField(inner, Array.isArray(value) ? name : key);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/**
+ * Refuses text either database cannot store, in any field of any route, before a handler runs,
+ * so nothing is counted or spent for it.
+ */
+export async function refuseUnstorableText(request: FastifyRequest): Promise<void> {
+  for (const part of [request.params, request.query, request.body]) {
+    const found = unstorableField(part, undefined);
+    if (found !== undefined) throw new HttpError(400, fieldReason(found ?? undefined));
+  }
+}
+
 function failedField(error: FastifyError): string | undefined {
   const first = error.validation?.[0];
   if (!first) return undefined;
@@ -46,9 +81,36 @@ function validationReason(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return '请求参数错误';
   const field = failedField(error);
-  if (field && fieldReasons[field]) return fieldReasons[field];
   if (!field && first.keyword === 'type') return '请求内容必须是JSON对象';
-  return '请求参数错误';
+  return fieldReason(field);
+}
+
+/** Fastify's own refusals before routing (a bad escape, an over-long id), in our shape. */
+export function frameworkRefusal(error: FastifyError): [number, Refusal] {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return [414, refusal('请求的地址过长')];
+  return [400, refusal('请求的地址无效')];
+}
+
+const clientReasons: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时,请重试'],
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+};
+
+/**
+ * Requests Node refuses before Fastify sees them (too slow, headers too large, not HTTP): the
+ * same JSON shape, written on the socket, and nothing of the request echoed.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason] = clientReasons[err.code ?? ''] ?? [400, '请求格式错误'];
+  if (socket.writable) {
+    const body = JSON.stringify(refusal(reason));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {

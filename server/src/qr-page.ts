@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 
 // The page a passer-by opens from the windscreen card: one small document, nothing fetched
 // from elsewhere, readable on any phone and usable without its script.
@@ -12,9 +13,10 @@ export const READY_MESSAGES = [
   '您的车正在被拖走,请尽快处理。',
 ];
 
-const css = `*{box-sizing:border-box}body{margin:0;font:16px/1.5 system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f5f5;color:#1c212f}main{max-width:480px;margin:0 auto;padding:16px}h1{font-size:22px;margin:8px 0 4px}h2{font-size:18px;margin:0 0 8px}p{margin:0 0 12px;color:#555}section{background:#fff;border-radius:12px;padding:16px;margin:12px 0}button{display:block;width:100%;padding:12px;margin:8px 0;border:0;border-radius:8px;background:#0091ff;color:#fff;font-size:16px}form.m button{background:#e8f4ff;color:#1c212f;text-align:left}textarea,input{width:100%;padding:10px;border:1px solid #ccc;border-radius:8px;font:inherit}#s{padding:12px;border-radius:8px;background:#fff3cd}#s:empty{display:none}#s a{color:#0091ff;font-size:22px}`;
-
-const js = `document.querySelectorAll('form').forEach(function(f){f.addEventListener('submit',function(e){e.preventDefault();var s=document.getElementById('s'),d={},b=e.submitter;new FormData(f).forEach(function(v,k){d[k]=v});if(b&&b.name)d[b.name]=b.value;s.textContent='请稍候…';fetch(f.action,{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify(d)}).then(function(r){return r.json()}).then(function(r){if(r.status!=='successful'){s.textContent=r.statusText||'发送失败,请稍后再试';return}if(r.phoneNoX){s.textContent='请拨打 ';var a=document.createElement('a');a.href='tel:'+r.phoneNoX;a.textContent=r.phoneNoX;s.appendChild(a);s.appendChild(document.createTextNode(' 联系车主'))}else{s.textContent='已通知车主,请稍候。';f.reset()}}).catch(function(){s.textContent='网络错误,请稍后再试'})})})`;
+// The style and the script live in files of their own, read once at start; the page carries
+// them inline, allowed by their hashes.
+const css = readFileSync(new URL('./qr-page/page.css', import.meta.url), 'utf8');
+const js = readFileSync(new URL('./qr-page/page.js', import.meta.url), 'utf8');
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -29,9 +31,14 @@ function page(body: string, withScript: boolean): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>联系车主 · Quorvik</title><style>${css}</style></head><body><main>${body}</main>${withScript ? `<script>${js}</script>` : ''}</body></html>`;
 }
 
+export const NOTIFIED = '已通知车主,请稍候。';
+export const ALREADY_NOTIFIED = '已经通知过车主,请稍候。';
+
 export interface Notice {
   text: string;
   phoneNoX?: string;
+  /** Closed, unknown, blocked or used up: the page without its forms. */
+  unreachable?: boolean;
 }
 
 function noticeHtml(notice: Notice | undefined): string {
@@ -64,5 +71,5 @@ export function unreachablePage(): string {
 
 /** The answer to a form sent without the script. */
 export function resultPage(ownerId: string, notice: Notice): string {
-  return notice.text === UNREACHABLE ? unreachablePage() : openPage(ownerId, notice);
+  return notice.unreachable ? unreachablePage() : openPage(ownerId, notice);
 }

@@ -20,7 +20,27 @@ export interface Limits {
   /** Passer-by actions per owner from all addresses together, per hour. */
   qrCallsPerOwnerHour: number;
   qrNotifyPerOwnerHour: number;
+  /** Numbers handed to passers-by and not yet called through, per client address and owner. */
+  qrOpenCallsPerClient: number;
+  /** The same per owner from all addresses together. */
+  qrOpenCallsPerOwner: number;
 }
+
+/** How the delivery worker sends the outbox. */
+export interface DeliverySettings {
+  /** How long a delivery is retried before it is marked failed. */
+  windowMs: number;
+  /** Wait before the first retry; each further retry waits twice as long, up to a minute. */
+  firstRetryMs: number;
+  /** Longest wait for a gateway's answer; a delivery is held by one worker a little longer. */
+  sendTimeoutMs: number;
+}
+
+/**
+ * Fastify's trustProxy forms: false; a number of proxies in front (true is one); or the
+ * addresses of the proxies. The client address is never taken from the client-written left end.
+ */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
@@ -39,9 +59,11 @@ export interface Settings {
   /** The name in 【】 at the head of every SMS text the service writes itself. */
   smsSender: string;
   sms: SmsSettings;
+  /** Voice notices and pushes: `none` means that way is never offered. */
   voice: VoiceSettings;
   telephony: TelephonySettings;
   push: PushSettings;
+  delivery: DeliverySettings;
   /** Minutes after a notice's SMS or push before a voice call follows, unless the owner looked. */
   escalationMinutes: number;
   /** Minutes a virtual number stays bound to a pair of parties. */
@@ -52,10 +74,12 @@ export interface Settings {
   limits: Limits;
   webRoot: string | undefined;
   logLevel: string;
-  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /** Which X-Forwarded-For entries to believe (only behind proxies you run). */
+  trustProxy: TrustProxy;
   /** Largest request body in bytes. */
   bodyLimit: number;
+  /** Milliseconds a client may take to send a whole request, body included. */
+  requestTimeoutMs: number;
 }
 
 /** Alibaba Cloud access key; one key serves SMS, voice and number privacy protection. */
@@ -93,7 +117,7 @@ export type SmsSettings =
     };
 
 export type VoiceSettings =
-  | { provider: 'dev' }
+  | { provider: 'none' | 'dev' }
   | { provider: 'http'; url: string; token: string }
   | {
       provider: 'aliyun';
@@ -123,7 +147,7 @@ export type TelephonySettings =
     };
 
 export type PushSettings =
-  { provider: 'dev' } | { provider: 'expo'; accessToken: string | undefined };
+  { provider: 'none' | 'dev' } | { provider: 'expo'; accessToken: string | undefined };
 
 export class SettingsError extends Error {}
 
@@ -144,6 +168,22 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|true|yes|on)$/i.test(raw)) return true;
   if (/^(0|false|no|off)$/i.test(raw)) return false;
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) return 1;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((p) => p.trim());
+  const address = /^[0-9A-Fa-f.:]+(\/\d{1,3})?$|^(loopback|linklocal|uniquelocal)$/;
+  const bad = list.find((p) => !address.test(p));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must be true, false, a number of proxies or proxy addresses, got "${bad}"`,
+    );
+  }
+  return list;
 }
 
 function required(env: Env, name: string, why: string): string {
@@ -174,8 +214,13 @@ function numberPool(spec: string): string[] {
   return out;
 }
 
-function choice<T extends string>(env: Env, name: string, allowed: readonly T[]): T {
-  const raw = env[name] || 'dev';
+function choice<T extends string>(
+  env: Env,
+  name: string,
+  allowed: readonly T[],
+  fallback: T | 'dev' = 'dev',
+): T {
+  const raw = env[name] || fallback;
   if (!(allowed as readonly string[]).includes(raw)) {
     throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
   }
@@ -240,10 +285,18 @@ function smsSettings(env: Env): SmsSettings {
   }
 }
 
-function voiceSettings(env: Env): VoiceSettings {
-  const provider = choice(env, 'VOICE_PROVIDER', ['dev', 'http', 'aliyun', 'tencent'] as const);
+// Voice and push are extras: without a setting, development fakes them and production offers
+// neither, where SMS and telephony must be set.
+function voiceSettings(env: Env, dev: boolean): VoiceSettings {
+  const provider = choice(
+    env,
+    'VOICE_PROVIDER',
+    ['none', 'dev', 'http', 'aliyun', 'tencent'] as const,
+    dev ? 'dev' : 'none',
+  );
   const why = `when VOICE_PROVIDER is ${provider}`;
   switch (provider) {
+    case 'none':
     case 'dev':
       return { provider };
     case 'http':
@@ -299,11 +352,16 @@ function telephonySettings(env: Env): TelephonySettings {
   }
 }
 
-function pushSettings(env: Env): PushSettings {
-  const provider = choice(env, 'PUSH_PROVIDER', ['dev', 'expo'] as const);
-  return provider === 'dev'
-    ? { provider }
-    : { provider, accessToken: env.EXPO_ACCESS_TOKEN || undefined };
+function pushSettings(env: Env, dev: boolean): PushSettings {
+  const provider = choice(
+    env,
+    'PUSH_PROVIDER',
+    ['none', 'dev', 'expo'] as const,
+    dev ? 'dev' : 'none',
+  );
+  return provider === 'expo'
+    ? { provider, accessToken: env.EXPO_ACCESS_TOKEN || undefined }
+    : { provider };
 }
 
 function fromRoot(path: string): string {
@@ -341,9 +399,9 @@ export function loadSettings(env: Env): Settings {
   }
 
   const sms = smsSettings(env);
-  const voice = voiceSettings(env);
+  const voice = voiceSettings(env, dev);
   const telephony = telephonySettings(env);
-  const push = pushSettings(env);
+  const push = pushSettings(env, dev);
   if (!dev) {
     const devOnes = [
       ['SMS_PROVIDER', sms.provider],
@@ -374,6 +432,11 @@ export function loadSettings(env: Env): Settings {
     voice,
     telephony,
     push,
+    delivery: {
+      windowMs: int(env, 'DELIVERY_WINDOW_MINUTES', 15, 1) * 60_000,
+      firstRetryMs: int(env, 'DELIVERY_FIRST_RETRY_MS', 2000, 1),
+      sendTimeoutMs: int(env, 'DELIVERY_SEND_TIMEOUT_SECONDS', 15, 1) * 1000,
+    },
     escalationMinutes: int(env, 'ESCALATION_MINUTES', 3, 1),
     bindingMinutes: int(env, 'BINDING_MINUTES', 10, 1),
     shopLinks: {
@@ -397,10 +460,13 @@ export function loadSettings(env: Env): Settings {
       qrNotifyPerClientHour: int(env, 'QR_NOTIFY_PER_CLIENT_HOUR', 10, 1),
       qrCallsPerOwnerHour: int(env, 'QR_CALLS_PER_OWNER_HOUR', 60, 1),
       qrNotifyPerOwnerHour: int(env, 'QR_NOTIFY_PER_OWNER_HOUR', 60, 1),
+      qrOpenCallsPerClient: int(env, 'QR_OPEN_CALLS_PER_CLIENT', 2, 1),
+      qrOpenCallsPerOwner: int(env, 'QR_OPEN_CALLS_PER_OWNER', 5, 1),
     },
     webRoot: existsSync(join(webRoot, 'index.html')) ? webRoot : undefined,
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     bodyLimit: 16 * 1024,
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 10, 1) * 1000,
   };
 }

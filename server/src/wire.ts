@@ -1,3 +1,4 @@
+import type { DeliveryState, DeliveryWay } from './db/schema.ts';
 import type { CallRecord, GuestRecord, NotificationRecord } from './repos/contacts.ts';
 import type { UserRow } from './repos/users.ts';
 
@@ -91,14 +92,22 @@ export interface MessageJson {
   content: string;
   ways: string[];
   create_at: string;
+  /** How far each way's delivery got. */
+  deliveries: Partial<Record<DeliveryWay, DeliveryState>>;
 }
 
-export function messageJson(n: NotificationRecord): MessageJson {
+export function messageJson(
+  n: NotificationRecord,
+  states: { notification_id: number; way: DeliveryWay; state: DeliveryState }[],
+): MessageJson {
+  const deliveries: MessageJson['deliveries'] = {};
+  for (const s of states) if (s.notification_id === n.id) deliveries[s.way] = s.state;
   return {
     _id: String(n.id),
     content: n.content,
     ways: JSON.parse(n.ways) as string[],
     create_at: iso(n.created_at),
+    deliveries,
   };
 }
 

@@ -17,7 +17,7 @@ for (const store of testStores()) {
     let contacts: ContactApi;
     const saved: string[] = [];
     before(async () => {
-      h = await startHarness(store);
+      h = await startHarness(store, { QR_OPEN_CALLS_PER_CLIENT: '5' });
       const storage = {
         load: async () => saved.at(-1),
         save: async (cookie: string) => void saved.push(cookie),

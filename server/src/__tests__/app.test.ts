@@ -262,14 +262,15 @@ describe('settings', () => {
   const refused: [string, Record<string, string>, RegExp][] = [
     ['production on the development SMS provider', { NODE_ENV: 'production' }, /SMS_PROVIDER/],
     [
-      'production on the development telephony, voice and push providers',
+      'production on the development telephony and push providers',
       {
         NODE_ENV: 'production',
         SMS_PROVIDER: 'http',
         SMS_HTTP_URL: 'https://sms.example',
         SMS_HTTP_TOKEN: 't',
+        PUSH_PROVIDER: 'dev',
       },
-      /VOICE_PROVIDER, TELEPHONY_PROVIDER, PUSH_PROVIDER/,
+      /TELEPHONY_PROVIDER, PUSH_PROVIDER/,
     ],
     [
       'Alibaba Cloud SMS without its access key',
@@ -294,7 +295,7 @@ describe('settings', () => {
     [
       'an unknown push provider',
       { PUSH_PROVIDER: 'fcm' },
-      /PUSH_PROVIDER must be one of dev, expo/,
+      /PUSH_PROVIDER must be one of none, dev, expo/,
     ],
     ['plain http on a public address', { PUBLIC_BASE_URL: 'http://quorvik.example' }, /https/],
     ['a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://x' }, /postgres/],

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { OwnerCache, SessionCache } from '../cache.ts';
-import { startHarness, testStores } from '../testing/harness.ts';
+import { startHarness, testStores, waitFor } from '../testing/harness.ts';
 import type { Answer, Client, Harness } from '../testing/harness.ts';
 
 const DAY = 24 * 3600 * 1000;
@@ -53,8 +53,21 @@ for (const store of testStores()) {
     before(async () => {
       h = await startHarness(store, { TRUST_PROXY: 'true' });
       owner = await h.signIn('13700001111');
+      await owner.client.put('/api/users/pushToken', { token: 'ExponentPushToken[owner]' });
     });
     after(() => h.close());
+
+    /** Resolves once none of the owner's deliveries is still queued. */
+    const settled = () =>
+      waitFor(async () => {
+        const queued = await h.db
+          .selectFrom('deliveries')
+          .select('id')
+          .where('owner_id', '=', owner.user._id)
+          .where('state', '=', 'queued')
+          .execute();
+        return queued.length === 0;
+      });
 
     let n = 0;
     const passerBy = () => {
@@ -71,16 +84,9 @@ for (const store of testStores()) {
         '/api/contacts/getCallList',
         async () => {
           await passerBy().post(`/qr/${owner.user._id}/call`, { phone: '15500001111' });
+          await passerBy().post(`/qr/${owner.user._id}/call`, { phone: '15500003333' });
         },
-        (a, b) => assert.equal(b.json.list.length, a.json.list.length + 1),
-      ],
-      [
-        'a call counter used by a passer-by',
-        '/api/users/info',
-        async () => {
-          await passerBy().post(`/qr/${owner.user._id}/call`, { phone: '15500002222' });
-        },
-        (a, b) => assert.equal(b.json.user.account.call, a.json.user.account.call - 1),
+        (a, b) => assert.equal(b.json.list.length, a.json.list.length + 2),
       ],
       [
         'a call finishing with its duration',
@@ -104,18 +110,32 @@ for (const store of testStores()) {
         },
       ],
       [
+        "a call made through a passer-by's number",
+        '/api/users/info',
+        async () => {
+          const ask = await passerBy().post(`/qr/${owner.user._id}/call`, { phone: '15500002222' });
+          await h
+            .client()
+            .post('/api/dev/calls/finish', { phoneNoX: ask.json.phoneNoX, duration: 40 });
+        },
+        (a, b) => assert.equal(b.json.user.account.call, a.json.user.account.call - 1),
+      ],
+      [
         'a notification',
         '/api/contacts/getMessageList',
         async () => {
           await passerBy().post(`/qr/${owner.user._id}/notify`, { content: '请挪车' });
+          // Its deliveries must be out before the next case reads the counters.
+          await settled();
         },
         (a, b) => assert.equal(b.json.list.length, a.json.list.length + 1),
       ],
       [
-        'notification counters',
+        'notification counters, spent as the deliveries go out',
         '/api/users/info',
         async () => {
           await passerBy().post(`/qr/${owner.user._id}/notify`, { content: '车灯没关' });
+          await settled();
         },
         (a, b) => assert.equal(b.json.user.account.push, a.json.user.account.push - 1),
       ],

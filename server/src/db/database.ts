@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import type { Compilable, SqliteDatabase, SqliteStatement } from 'kysely';
+import type { Compilable, LogEvent, SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
+import { OwnerWriteGuard } from './owner-writes.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -51,7 +52,21 @@ const pgTypes = {
   },
 };
 
-export function openDatabase(settings: Settings): OpenDatabase {
+/**
+ * `guarded` (the service's own handle) refuses owner writes outside an owner write; a test's
+ * second handle for fixtures goes without.
+ */
+export function openDatabase(
+  settings: Settings,
+  guarded = true,
+  onQuery?: (sql: string) => void,
+): OpenDatabase {
+  const plugins = guarded ? [new OwnerWriteGuard()] : [];
+  const log = onQuery
+    ? (event: LogEvent) => {
+        if (event.level === 'query') onQuery(event.query.sql);
+      }
+    : undefined;
   if (settings.databaseUrl) {
     const url = settings.databaseUrl;
     const schema = settings.databaseSchema;
@@ -62,7 +77,7 @@ export function openDatabase(settings: Settings): OpenDatabase {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins, log }),
       dialect: 'postgres',
       async prepare() {
         if (!schema) return;
@@ -80,7 +95,7 @@ export function openDatabase(settings: Settings): OpenDatabase {
   mkdirSync(dirname(settings.sqlitePath), { recursive: true });
   const database = cachingSqlite(settings.sqlitePath);
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins, log }),
     dialect: 'sqlite',
     prepare: async () => {},
   };

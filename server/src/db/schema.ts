@@ -106,10 +106,32 @@ export interface CallEventsTable {
 export interface EscalationsTable {
   notification_id: number;
   owner_id: string;
-  content: string;
   due_at: number;
   /** "pending", then "placed", "cancelled" (the owner looked) or "skipped" (voice off, no credit). */
-  state: string;
+  state: EscalationState;
+}
+
+export type EscalationState = 'pending' | 'placed' | 'cancelled' | 'skipped';
+
+export type DeliveryWay = 'sms' | 'voice' | 'push';
+export type DeliveryState = 'queued' | 'sent' | 'failed';
+
+/** One outgoing SMS, voice notice or push of a notification, and how far it got. */
+export interface DeliveriesTable {
+  id: Generated<number>;
+  owner_id: string;
+  notification_id: number;
+  way: DeliveryWay;
+  state: DeliveryState;
+  idempotency_key: string;
+  attempts: number;
+  next_at: number;
+  claimed_until: number;
+  claim: string | null;
+  give_up_at: number;
+  created_at: number;
+  sent_at: number | null;
+  error: string | null;
 }
 
 export interface Database {
@@ -122,6 +144,7 @@ export interface Database {
   notifications: NotificationsTable;
   feedback: FeedbackTable;
   rate_events: RateEventsTable;
+  deliveries: DeliveriesTable;
   push_tokens: PushTokensTable;
   call_events: CallEventsTable;
   escalations: EscalationsTable;

@@ -72,8 +72,9 @@ describe('Alibaba Cloud adapters against a stand-in', () => {
     assert.equal(last().query.get('TemplateCode'), 'SMS_100');
     assert.deepEqual(JSON.parse(last().query.get('TemplateParam') ?? ''), { code: '0421' });
     assert.equal(last().query.get('SignName'), '挪车卡');
-    await sms.sendNotice('13800000000', '您的车挡住出口了');
+    await sms.sendNotice('13800000000', '您的车挡住出口了', 'key-1');
     assert.equal(last().query.get('TemplateCode'), 'SMS_200');
+    assert.equal(last().query.get('OutId'), 'key-1');
     assert.deepEqual(JSON.parse(last().query.get('TemplateParam') ?? ''), {
       content: '您的车挡住出口了',
     });
@@ -126,7 +127,8 @@ describe('Alibaba Cloud adapters against a stand-in', () => {
       ttsCode: 'TTS_300',
       showNumber: '4001112222',
     });
-    await voice.sendNotice('13800000000', '请挪车');
+    await voice.sendNotice('13800000000', '请挪车', 'key-2');
+    assert.equal(last().query.get('OutId'), 'key-2');
     assert.equal(last().headers['x-acs-action'], 'SingleCallByTts');
     assert.equal(last().query.get('CalledNumber'), '13800000000');
     assert.equal(last().query.get('CalledShowNumber'), '4001112222');

@@ -17,11 +17,25 @@ export function endpointParts(endpoint: string): { protocol: 'http' | 'https'; h
     : { protocol: 'https', host: endpoint };
 }
 
-/** POSTs JSON to an operator's own bridge with a bearer token; the answer's body is never logged. */
-export async function postJson(url: string, token: string, body: unknown, what: string) {
+/**
+ * POSTs JSON to an operator's own bridge with a bearer token, and the notice's idempotency key
+ * when it has one; the answer's body is never logged (it might echo the text).
+ */
+export async function postJson(
+  url: string,
+  token: string,
+  body: unknown,
+  what: string,
+  idempotencyKey?: string,
+) {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    authorization: `Bearer ${token}`,
+  };
+  if (idempotencyKey) headers['idempotency-key'] = idempotencyKey;
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    headers,
     body: JSON.stringify(body),
     signal: AbortSignal.timeout(10_000),
   });

@@ -22,7 +22,10 @@ export interface PushProvider {
   collectReceipts(): Promise<string[]>;
 }
 
-/** Keeps what would have been pushed, for local runs and tests; tokens listed in `dead` are refused. */
+/**
+ * Keeps what would have been pushed, for local runs and tests; tokens listed in `dead` are
+ * refused as the push service refuses a phone that is gone.
+ */
 export class DevPushProvider implements PushProvider {
   readonly name = 'dev';
   readonly sent: PushMessage[] = [];
@@ -42,7 +45,15 @@ export class DevPushProvider implements PushProvider {
   }
 }
 
-export function pushProvider(settings: Settings): PushProvider {
+/** Undefined when pushes are not offered at all. */
+export function pushProvider(settings: Settings): PushProvider | undefined {
   const p = settings.push;
-  return p.provider === 'dev' ? new DevPushProvider() : new ExpoPushProvider(p.accessToken);
+  switch (p.provider) {
+    case 'none':
+      return undefined;
+    case 'dev':
+      return new DevPushProvider();
+    case 'expo':
+      return new ExpoPushProvider(p.accessToken);
+  }
 }

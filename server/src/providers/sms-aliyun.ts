@@ -19,16 +19,24 @@ export class AliyunSmsProvider implements SmsProvider {
     return this.send(phone, this.s.codeTemplate, { code });
   }
 
-  sendNotice(phone: string, content: string): Promise<void> {
-    return this.send(phone, this.s.noticeTemplate, { content });
+  // SendSms has no idempotency: the key goes along as OutId, so a repeat can be told apart
+  // in the delivery receipts.
+  sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void> {
+    return this.send(phone, this.s.noticeTemplate, { content }, idempotencyKey);
   }
 
-  private async send(phone: string, template: string, params: Record<string, string>) {
+  private async send(
+    phone: string,
+    template: string,
+    params: Record<string, string>,
+    outId?: string,
+  ) {
     const request = new SendSmsRequest({
       phoneNumbers: phone,
       signName: this.s.signName,
       templateCode: template,
       templateParam: JSON.stringify(params),
+      outId,
     });
     let body: AliyunAnswer | undefined;
     try {

@@ -23,11 +23,12 @@ export class TencentSmsProvider implements SmsProvider {
     return this.send(phone, this.s.codeTemplate, [code]);
   }
 
-  sendNotice(phone: string, content: string): Promise<void> {
-    return this.send(phone, this.s.noticeTemplate, [content]);
+  // The key rides along as SessionContext, which the delivery receipt hands back.
+  sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void> {
+    return this.send(phone, this.s.noticeTemplate, [content], idempotencyKey);
   }
 
-  private async send(phone: string, templateId: string, params: string[]) {
+  private async send(phone: string, templateId: string, params: string[], context?: string) {
     let status: { Code?: string } | undefined;
     try {
       const answer = await this.client.SendSms({
@@ -36,6 +37,7 @@ export class TencentSmsProvider implements SmsProvider {
         SignName: this.s.signName,
         TemplateId: templateId,
         TemplateParamSet: params,
+        SessionContext: context,
       });
       status = answer.SendStatusSet?.[0];
     } catch (err) {

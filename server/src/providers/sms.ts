@@ -1,5 +1,6 @@
 import type { Settings } from '../settings.ts';
 import { maskPhone } from '../wire.ts';
+import { DevNotices } from './dev-notices.ts';
 import { postJson } from './gateway.ts';
 import { AliyunSmsProvider } from './sms-aliyun.ts';
 import { TencentSmsProvider } from './sms-tencent.ts';
@@ -8,15 +9,19 @@ import { codeText, noticeText } from './texts.ts';
 export interface SmsProvider {
   readonly name: 'dev' | 'http' | 'aliyun' | 'tencent';
   sendCode(phone: string, code: string): Promise<void>;
-  /** A notification to the owner (a passer-by asking to move the car); `content` is the passer-by's words. */
-  sendNotice(phone: string, content: string): Promise<void>;
+  /**
+   * A notification to the owner (a passer-by asking to move the car); `content` is the
+   * passer-by's words. The key is the same on every try of one notice, so a gateway that takes
+   * one sends it once.
+   */
+  sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void>;
 }
 
 /** Keeps every code in memory so local runs and browser tests can sign in without a phone. */
 export class DevSmsProvider implements SmsProvider {
   readonly name = 'dev';
   private readonly outbox = new Map<string, string>();
-  readonly notices: { phone: string; text: string }[] = [];
+  readonly notices = new DevNotices();
 
   constructor(
     private readonly echo: boolean,
@@ -29,9 +34,8 @@ export class DevSmsProvider implements SmsProvider {
     if (this.echo) console.log(`code for ${maskPhone(phone)}: ${code}`);
   }
 
-  async sendNotice(phone: string, content: string): Promise<void> {
-    this.notices.push({ phone, text: noticeText(this.sender, content) });
-    if (this.notices.length > 100) this.notices.shift();
+  async sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void> {
+    this.notices.record(phone, noticeText(this.sender, content), idempotencyKey);
   }
 
   newestCode(phone: string): string | undefined {
@@ -50,15 +54,17 @@ export class HttpSmsProvider implements SmsProvider {
   ) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
-    await this.post(phone, codeText(this.sender, code));
+    await postJson(
+      this.url,
+      this.token,
+      { phone, text: codeText(this.sender, code) },
+      'SMS gateway',
+    );
   }
 
-  async sendNotice(phone: string, content: string): Promise<void> {
-    await this.post(phone, noticeText(this.sender, content));
-  }
-
-  private async post(phone: string, text: string): Promise<void> {
-    await postJson(this.url, this.token, { phone, text }, 'SMS gateway');
+  async sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void> {
+    const body = { phone, text: noticeText(this.sender, content) };
+    await postJson(this.url, this.token, body, 'SMS gateway', idempotencyKey);
   }
 }
 

@@ -105,8 +105,9 @@ describe('Tencent Cloud adapters against a stand-in', () => {
       TemplateId: '1001',
       TemplateParamSet: ['0421'],
     });
-    await sms().sendNotice('13800000000', '您的车挡住出口了');
+    await sms().sendNotice('13800000000', '您的车挡住出口了', 'key-1');
     assert.equal(lastBody().TemplateId, '1002');
+    assert.equal(lastBody().SessionContext, 'key-1');
     assert.deepEqual(lastBody().TemplateParamSet, ['您的车挡住出口了']);
   });
 
@@ -139,13 +140,14 @@ describe('Tencent Cloud adapters against a stand-in', () => {
       },
       agent,
     );
-    await voice.sendNotice('13800000000', '请挪车');
+    await voice.sendNotice('13800000000', '请挪车', 'key-2');
     assert.deepEqual(lastBody(), {
       TemplateId: '2001',
       CalledNumber: '+8613800000000',
       VoiceSdkAppid: '1400000002',
       TemplateParamSet: ['请挪车'],
       PlayTimes: 2,
+      SessionContext: 'key-2',
     });
   });
 });

@@ -20,7 +20,7 @@ export class TencentVoiceProvider implements VoiceProvider {
     this.client = tencentClient(s.key, s.endpoint, '2020-09-02', agent);
   }
 
-  async sendNotice(phone: string, content: string): Promise<void> {
+  async sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void> {
     let answer: { SendStatus?: { CallId?: string } };
     try {
       answer = (await this.client.request('SendTtsVoice', {
@@ -29,6 +29,7 @@ export class TencentVoiceProvider implements VoiceProvider {
         VoiceSdkAppid: this.s.sdkAppId,
         TemplateParamSet: [content],
         PlayTimes: 2,
+        SessionContext: idempotencyKey,
       })) as { SendStatus?: { CallId?: string } };
     } catch (err) {
       throw tencentFailure('Tencent Cloud voice', 'SendTtsVoice', err);

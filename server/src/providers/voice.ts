@@ -1,23 +1,24 @@
 import type { Settings } from '../settings.ts';
+import { DevNotices } from './dev-notices.ts';
 import { postJson } from './gateway.ts';
+import { voiceText } from './texts.ts';
 import { AliyunVoiceProvider } from './voice-aliyun.ts';
 import { TencentVoiceProvider } from './voice-tencent.ts';
-import { voiceText } from './texts.ts';
 
 /** Rings the owner's phone and reads the passer-by's words out (a text-to-speech notice). */
 export interface VoiceProvider {
   readonly name: 'dev' | 'http' | 'aliyun' | 'tencent';
-  sendNotice(phone: string, content: string): Promise<void>;
+  /** `content` is the passer-by's words; the key is the same on every try of one notice. */
+  sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void>;
 }
 
 /** Keeps the notices in memory for local runs and tests. */
 export class DevVoiceProvider implements VoiceProvider {
   readonly name = 'dev';
-  readonly notices: { phone: string; text: string }[] = [];
+  readonly sent = new DevNotices();
 
-  async sendNotice(phone: string, content: string): Promise<void> {
-    this.notices.push({ phone, text: voiceText(content) });
-    if (this.notices.length > 100) this.notices.shift();
+  async sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void> {
+    this.sent.record(phone, voiceText(content), idempotencyKey);
   }
 }
 
@@ -30,14 +31,18 @@ export class HttpVoiceProvider implements VoiceProvider {
     private readonly token: string,
   ) {}
 
-  async sendNotice(phone: string, content: string): Promise<void> {
-    await postJson(this.url, this.token, { phone, text: voiceText(content) }, 'voice gateway');
+  async sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void> {
+    const body = { phone, text: voiceText(content) };
+    await postJson(this.url, this.token, body, 'voice gateway', idempotencyKey);
   }
 }
 
-export function voiceProvider(settings: Settings): VoiceProvider {
+/** Undefined when voice notices are not offered at all. */
+export function voiceProvider(settings: Settings): VoiceProvider | undefined {
   const v = settings.voice;
   switch (v.provider) {
+    case 'none':
+      return undefined;
     case 'dev':
       return new DevVoiceProvider();
     case 'http':

@@ -30,17 +30,9 @@ export interface GuestRecord {
 
 /**
  * Everything that reached an owner through the card: guests, deny list, calls, notifications.
- * `onChange` hears of every write to an owner's deny list, calls or notifications, once it is done.
+ * Writes must run inside an owner write (`ctx.ownerWrite`), on its transaction.
  */
-export function contactsRepo(db: Db, onChange: (ownerId: string) => void = () => {}) {
-  async function write<T>(ownerId: string, work: Promise<T>): Promise<T> {
-    try {
-      return await work;
-    } finally {
-      onChange(ownerId);
-    }
-  }
-
+export function contactsRepo(db: Db) {
   const calls = () =>
     db
       .selectFrom('calls')
@@ -106,46 +98,20 @@ export function contactsRepo(db: Db, onChange: (ownerId: string) => void = () =>
       return row.id;
     },
 
-    async guestIdByPhone(ownerId: string, phone: string): Promise<number | undefined> {
-      const row = await db
-        .selectFrom('guests')
-        .select('id')
-        .where('owner_id', '=', ownerId)
-        .where('phone', '=', phone)
-        .executeTakeFirst();
-      return row === undefined ? undefined : Number(row.id);
-    },
-
-    async isDenied(ownerId: string, guestId: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('deny_list')
-        .select('guest_id')
-        .where('owner_id', '=', ownerId)
-        .where('guest_id', '=', guestId)
-        .executeTakeFirst();
-      return row !== undefined;
-    },
-
     async deny(ownerId: string, guestId: number, now: number): Promise<void> {
-      await write(
-        ownerId,
-        db
-          .insertInto('deny_list')
-          .values({ owner_id: ownerId, guest_id: guestId, created_at: now })
-          .onConflict((oc) => oc.columns(['owner_id', 'guest_id']).doNothing())
-          .execute(),
-      );
+      await db
+        .insertInto('deny_list')
+        .values({ owner_id: ownerId, guest_id: guestId, created_at: now })
+        .onConflict((oc) => oc.columns(['owner_id', 'guest_id']).doNothing())
+        .execute();
     },
 
     async undeny(ownerId: string, guestId: number): Promise<void> {
-      await write(
-        ownerId,
-        db
-          .deleteFrom('deny_list')
-          .where('owner_id', '=', ownerId)
-          .where('guest_id', '=', guestId)
-          .execute(),
-      );
+      await db
+        .deleteFrom('deny_list')
+        .where('owner_id', '=', ownerId)
+        .where('guest_id', '=', guestId)
+        .execute();
     },
 
     async denyIds(ownerId: string): Promise<number[]> {
@@ -173,11 +139,73 @@ export function contactsRepo(db: Db, onChange: (ownerId: string) => void = () =>
     },
 
     async insertCall(call: Insertable<CallsTable>): Promise<number> {
-      const row = await write(
-        call.owner_id,
-        db.insertInto('calls').values(call).returning('id').executeTakeFirstOrThrow(),
-      );
+      const row = await db
+        .insertInto('calls')
+        .values(call)
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return Number(row.id);
+    },
+
+    /** A reserved call gets the number the telephony provider bound for it. */
+    async setCallNumber(id: number, phoneNoX: string, bindingId: string | null): Promise<void> {
+      await db
+        .updateTable('calls')
+        .set({ phone_no_x: phoneNoX, binding_id: bindingId })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async deleteCall(id: number): Promise<void> {
+      await db.deleteFrom('calls').where('id', '=', id).execute();
+    },
+
+    /** Numbers handed out for an owner and not yet called through, newest first. */
+    openCalls(
+      ownerId: string,
+      callTo: 'G2U' | 'U2G',
+      since: number,
+    ): Promise<
+      { id: number; client_ip: string | null; phone: string | null; phone_no_x: string | null }[]
+    > {
+      return db
+        .selectFrom('calls')
+        .leftJoin('guests', 'guests.id', 'calls.guest_id')
+        .select(['calls.id', 'calls.client_ip', 'guests.phone', 'calls.phone_no_x'])
+        .where('calls.owner_id', '=', ownerId)
+        .where('calls.created_at', '>', since)
+        .where('calls.call_to', '=', callTo)
+        .where('calls.call_duration', 'is', null)
+        .orderBy('calls.id', 'desc')
+        .execute();
+    },
+
+    /** The caller's guest id and whether the owner blocked that number, in one read. */
+    async guestState(
+      ownerId: string,
+      phone: string,
+    ): Promise<{ guestId: number | undefined; denied: boolean }> {
+      const row = await db
+        .selectFrom('guests')
+        .leftJoin('deny_list', (join) =>
+          join
+            .onRef('deny_list.owner_id', '=', 'guests.owner_id')
+            .onRef('deny_list.guest_id', '=', 'guests.id'),
+        )
+        .select(['guests.id', 'deny_list.guest_id as denied'])
+        .where('guests.owner_id', '=', ownerId)
+        .where('guests.phone', '=', phone)
+        .executeTakeFirst();
+      return { guestId: row ? Number(row.id) : undefined, denied: row?.denied != null };
+    },
+
+    /** The unfinished call a telephony event is about: by its id or its virtual number. */
+    unfinishedCall(
+      by: { id: number } | { phoneNoX: string },
+    ): Promise<{ id: number; owner_id: string } | undefined> {
+      let q = db.selectFrom('calls').select(['id', 'owner_id']).where('call_duration', 'is', null);
+      q = 'id' in by ? q.where('id', '=', by.id) : q.where('phone_no_x', '=', by.phoneNoX);
+      return q.orderBy('id', 'desc').limit(1).executeTakeFirst();
     },
 
     callById(ownerId: string, id: number): Promise<CallRecord | undefined> {
@@ -194,32 +222,68 @@ export function contactsRepo(db: Db, onChange: (ownerId: string) => void = () =>
         : nextCalls(ownerId, beforeId, limit);
     },
 
-    /** Records the length of the newest unfinished call through a virtual number. */
-    async finishCall(
-      by: { id: number } | { phoneNoX: string },
-      duration: number,
-    ): Promise<boolean> {
-      let q = db.selectFrom('calls').select(['id', 'owner_id']).where('call_duration', 'is', null);
-      q = 'id' in by ? q.where('id', '=', by.id) : q.where('phone_no_x', '=', by.phoneNoX);
-      const row = await q.orderBy('id', 'desc').limit(1).executeTakeFirst();
-      if (!row) return false;
-      const result = await write(
-        row.owner_id,
-        db
-          .updateTable('calls')
-          .set({ call_duration: duration })
-          .where('id', '=', row.id)
-          .executeTakeFirst(),
-      );
+    /**
+     * Records a call's length, once: false when it was finished already. A call the parties
+     * talked on becomes status "Call" when the report says so.
+     */
+    async finishCall(id: number, duration: number, status?: 'Call'): Promise<boolean> {
+      const result = await db
+        .updateTable('calls')
+        .set(status ? { call_duration: duration, status } : { call_duration: duration })
+        .where('id', '=', id)
+        .where('call_duration', 'is', null)
+        .executeTakeFirst();
       return changed(result) === 1;
     },
 
+    /** A way added after the notice, as a voice call that followed its SMS or push. */
+    async addWay(notificationId: number, way: string): Promise<void> {
+      const row = await db
+        .selectFrom('notifications')
+        .select('ways')
+        .where('id', '=', notificationId)
+        .executeTakeFirst();
+      if (!row) return;
+      const ways = JSON.parse(row.ways) as string[];
+      if (ways.includes(way)) return;
+      await db
+        .updateTable('notifications')
+        .set({ ways: JSON.stringify([...ways, way]) })
+        .where('id', '=', notificationId)
+        .execute();
+    },
+
     async insertNotification(n: Insertable<NotificationsTable>): Promise<number> {
-      const row = await write(
-        n.owner_id,
-        db.insertInto('notifications').values(n).returning('id').executeTakeFirstOrThrow(),
-      );
+      const row = await db
+        .insertInto('notifications')
+        .values(n)
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return Number(row.id);
+    },
+
+    /**
+     * The same text from the same client within the repeat window, if any of its deliveries is
+     * still going out or went out: then the owner has been (or is being) told already.
+     */
+    async recentNotice(
+      ownerId: string,
+      clientIp: string,
+      content: string,
+      since: number,
+    ): Promise<boolean> {
+      const row = await db
+        .selectFrom('notifications')
+        .innerJoin('deliveries', 'deliveries.notification_id', 'notifications.id')
+        .select('notifications.id')
+        .where('notifications.owner_id', '=', ownerId)
+        .where('notifications.client_ip', '=', clientIp)
+        .where('notifications.created_at', '>', since)
+        .where('notifications.content', '=', content)
+        .where('deliveries.state', '!=', 'failed')
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
     },
 
     listNotifications(

@@ -32,7 +32,7 @@ export function sessionsRepo(
     async insertCodeWithinLimits(
       code: Omit<SmsCodeRow, 'id' | 'tries' | 'used'>,
       rules: { intervalMs: number; since: number; perPhone: number; perClient: number },
-    ): Promise<'stored' | 'too-soon' | 'capped'> {
+    ): Promise<{ id: number } | 'too-soon' | 'capped'> {
       return db.transaction().execute(async (trx) => {
         // SQLite runs one transaction at a time already; PostgreSQL needs the phone and the client
         // address held. Two-key locks, always in this order, so two requests cannot deadlock.
@@ -63,12 +63,17 @@ export function sessionsRepo(
         ) {
           return 'capped';
         }
-        await trx
+        const row = await trx
           .insertInto('sms_codes')
           .values({ ...code, tries: 0, used: 0 })
-          .execute();
-        return 'stored';
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { id: Number(row.id) };
       });
+    },
+
+    async dropCode(id: number): Promise<void> {
+      await db.deleteFrom('sms_codes').where('id', '=', id).execute();
     },
 
     newestCode(phone: string): Promise<SmsCodeRow | undefined> {

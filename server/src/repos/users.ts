@@ -19,16 +19,8 @@ export function newUserId(): string {
   return randomBytes(16).toString('base64url');
 }
 
-/** `onChange` hears of every write to an owner's row, once it is done. */
-export function usersRepo(db: Db, onChange: (ownerId: string) => void = () => {}) {
-  async function write<T>(ownerId: string, work: Promise<T>): Promise<T> {
-    try {
-      return await work;
-    } finally {
-      onChange(ownerId);
-    }
-  }
-
+/** Writes must run inside an owner write (`ctx.ownerWrite`), on its transaction. */
+export function usersRepo(db: Db) {
   return {
     findById(id: string): Promise<UserRow | undefined> {
       return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -39,11 +31,11 @@ export function usersRepo(db: Db, onChange: (ownerId: string) => void = () => {}
     },
 
     /** First sign-in: the owner starts with the starting counters and an open code. */
-    async findOrCreate(phone: string, start: StartingAccount, now: number): Promise<UserRow> {
+    async create(id: string, phone: string, start: StartingAccount, now: number): Promise<void> {
       await db
         .insertInto('users')
         .values({
-          id: newUserId(),
+          id,
           phone,
           valid_at: null,
           account_sms: start.sms,
@@ -58,41 +50,24 @@ export function usersRepo(db: Db, onChange: (ownerId: string) => void = () => {}
         })
         .onConflict((oc) => oc.column('phone').doNothing())
         .execute();
-      const user = await this.findByPhone(phone);
-      if (!user) throw new Error('user vanished right after its insert');
-      return user;
     },
 
     async setValidAt(id: string, validAt: number | null): Promise<void> {
-      await write(
-        id,
-        db.updateTable('users').set({ valid_at: validAt }).where('id', '=', id).execute(),
-      );
+      await db.updateTable('users').set({ valid_at: validAt }).where('id', '=', id).execute();
     },
 
-    /** Takes one unit of a counter; false when it is used up (checked in the same statement). */
-    async useCounter(id: string, counter: Counter): Promise<boolean> {
-      const result = await write(
-        id,
-        db
-          .updateTable('users')
-          .set((eb) => ({ [counter]: eb(counter, '-', 1) }))
-          .where('id', '=', id)
-          .where(counter, '>', 0)
-          .executeTakeFirst(),
-      );
+    /**
+     * Spends one unit of a counter for something that happened; false when none was left (the
+     * counter never goes below zero).
+     */
+    async spend(id: string, counter: Counter): Promise<boolean> {
+      const result = await db
+        .updateTable('users')
+        .set((eb) => ({ [counter]: eb(counter, '-', 1) }))
+        .where('id', '=', id)
+        .where(counter, '>', 0)
+        .executeTakeFirst();
       return changed(result) === 1;
-    },
-
-    async giveBack(id: string, counter: Counter): Promise<void> {
-      await write(
-        id,
-        db
-          .updateTable('users')
-          .set((eb) => ({ [counter]: eb(counter, '+', 1) }))
-          .where('id', '=', id)
-          .execute(),
-      );
     },
   };
 }

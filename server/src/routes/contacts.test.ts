@@ -10,6 +10,8 @@ const roomy = {
   QR_CALLS_PER_OWNER_HOUR: '1000',
   QR_NOTIFY_PER_CLIENT_HOUR: '1000',
   QR_NOTIFY_PER_OWNER_HOUR: '1000',
+  QR_OPEN_CALLS_PER_CLIENT: '1000',
+  QR_OPEN_CALLS_PER_OWNER: '1000',
 };
 
 const callerPhone = (i: number) => `1580000${String(i).padStart(4, '0')}`;
@@ -105,11 +107,11 @@ for (const store of testStores()) {
   describe(`calling a caller back (${store})`, () => {
     let h: Harness;
     before(async () => {
-      h = await startHarness(store, { ACCOUNT_CALL: '2' });
+      h = await startHarness(store, { ACCOUNT_CALL: '1' });
     });
     after(() => h.close());
 
-    test('binds a fresh virtual number, records the call and uses one call unit until none is left', async () => {
+    test('binds a fresh virtual number and records the call; the unit goes when the call is made', async () => {
       const { client, user } = await h.signIn('13800003333');
       const g = await h.client().post(`/qr/${user._id}/call`, { phone: '15900001234' });
       assert.equal(g.json.status, 'successful');
@@ -128,7 +130,19 @@ for (const store of testStores()) {
       assert.equal(latest.guest._id, incoming.guest._id);
       assert.equal(latest.guest.number, '159****1234');
       assert.ok(![latest.phoneNoA, latest.phoneNoB].some((p: string) => p.includes('15900001234')));
-      assert.equal((await client.get('/api/users/info')).json.user.account.call, 0);
+      const account = async () => (await client.get('/api/users/info')).json.user.account.call;
+      assert.equal(await account(), 1, 'a number handed out costs nothing yet');
+
+      // The one credit is promised to the open number: a second call-back waits for it.
+      const early = await client.post(`/api/contacts/getPhoneNoXByUser?callId=${incoming._id}`, {
+        callId: incoming._id,
+      });
+      assert.match(early.json.statusText, /次数已用完/);
+      const made = await h
+        .client()
+        .post('/api/dev/calls/finish', { callId: latest._id, duration: 30 });
+      assert.equal(made.status, 200);
+      assert.equal(await account(), 0);
 
       const refused = await client.post(`/api/contacts/getPhoneNoXByUser?callId=${incoming._id}`, {
         callId: incoming._id,
@@ -167,7 +181,7 @@ for (const store of testStores()) {
       });
       assert.equal(answer.json.status, 'failed');
       assert.ok(answer.json.statusText);
-      assert.equal((await client.get('/api/users/info')).json.user.account.call, 2);
+      assert.equal((await client.get('/api/users/info')).json.user.account.call, 1);
       const deny = await client.put(`/api/users/addToDenyList?callId=${id}`, { callId: id });
       assert.equal(deny.json.status, 'failed');
     });
@@ -185,7 +199,7 @@ for (const store of testStores()) {
         callId: theirs,
       });
       assert.equal(deny.status, 404);
-      assert.equal((await b.client.get('/api/users/info')).json.user.account.call, 2);
+      assert.equal((await b.client.get('/api/users/info')).json.user.account.call, 1);
     });
 
     test('a finished call reports its duration through the development endpoint', async () => {

@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { DevSmsProvider } from '../providers/sms.ts';
+import { finishCall } from '../services/call-finish.ts';
+import { signIn } from '../services/sign-in.ts';
 import { PhoneSchema, RecordIdSchema } from './schemas.ts';
 
 /** Registered only in development mode: lets local runs and browser tests play the phone network. */
@@ -16,6 +18,16 @@ export function devRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           ctx.sms instanceof DevSmsProvider ? ctx.sms.newestCode(request.query.phone) : undefined;
         if (code === undefined) throw new HttpError(404, '这个号码没有收到验证码');
         return reply.send({ status: 'successful', code });
+      },
+    );
+
+    // Signs a phone in without a code, so scripts (the seed) leave the phone's SMS wait alone.
+    app.post(
+      '/session',
+      { schema: { body: Type.Object({ phone: PhoneSchema }) } },
+      async (request, reply) => {
+        const user = await signIn(ctx, request, reply, request.body.phone, null);
+        return reply.send(await ctx.userAnswer(user));
       },
     );
 
@@ -36,9 +48,8 @@ export function devRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         if (callId !== undefined) by = { id: Number(callId) };
         else if (phoneNoX !== undefined) by = { phoneNoX };
         else throw new HttpError(400, '请给出通话记录编号或虚拟号码');
-        if (!(await ctx.contacts.finishCall(by, duration))) {
-          throw new HttpError(404, '没有找到未结束的通话');
-        }
+        const outcome = await finishCall(ctx, by, duration);
+        if (outcome.kind === 'not-found') throw new HttpError(404, '没有找到未结束的通话');
         return reply.send({ status: 'successful' });
       },
     );

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { UNREACHABLE } from '../qr-page.ts';
-import { startHarness, testStores } from '../testing/harness.ts';
+import { startHarness, testStores, waitFor } from '../testing/harness.ts';
 import type { Client, Harness } from '../testing/harness.ts';
 
 const OWNER_PHONE = '13812345678';
@@ -18,6 +18,8 @@ for (const store of testStores()) {
         QR_CALLS_PER_OWNER_HOUR: '5',
       });
       owner = await h.signIn(OWNER_PHONE);
+      // Pushes go to a phone signed in for them.
+      await owner.client.put('/api/users/pushToken', { token: 'ExponentPushToken[owner]' });
     });
     after(() => h.close());
 
@@ -42,7 +44,7 @@ for (const store of testStores()) {
       assert.ok(!page.text.includes(OWNER_PHONE));
     });
 
-    test('a notification is recorded with the ways the counters allow and uses them up', async () => {
+    test('a notification is recorded with the ways the counters allow, the voice call held back', async () => {
       const before = (await owner.client.get('/api/users/info')).json.user.account;
       const answer = await passerBy().post(`/qr/${owner.user._id}/notify`, {
         content: '您的车灯没有关。',
@@ -50,25 +52,29 @@ for (const store of testStores()) {
       assert.deepEqual(answer.json, { status: 'successful' });
       const [message] = (await owner.client.get('/api/contacts/getMessageList')).json.list;
       assert.equal(message.content, '您的车灯没有关。');
-      assert.deepEqual(message.ways, ['sms', 'voice', 'push']);
-      const afterwards = (await owner.client.get('/api/users/info')).json.user.account;
-      assert.deepEqual(afterwards, {
-        sms: before.sms - 1,
-        voice: before.voice - 1,
-        push: before.push - 1,
-        call: before.call,
+      assert.deepEqual(message.ways, ['sms', 'push']);
+      await waitFor(async () => {
+        const account = (await owner.client.get('/api/users/info')).json.user.account;
+        return account.sms === before.sms - 1 && account.push === before.push - 1;
       });
+      const afterwards = (await owner.client.get('/api/users/info')).json.user.account;
+      assert.deepEqual(afterwards, { ...before, sms: before.sms - 1, push: before.push - 1 });
     });
 
     test('a channel whose counter is used up is left out of the ways', async () => {
       await h.db
         .updateTable('users')
-        .set({ account_voice: 0 })
+        .set({ account_push: 0 })
         .where('id', '=', owner.user._id)
         .execute();
       await passerBy().post(`/qr/${owner.user._id}/notify`, { content: '麻烦挪车' });
       const [message] = (await owner.client.get('/api/contacts/getMessageList')).json.list;
-      assert.deepEqual(message.ways, ['sms', 'push']);
+      assert.deepEqual(message.ways, ['sms']);
+      await h.db
+        .updateTable('users')
+        .set({ account_push: 1000 })
+        .where('id', '=', owner.user._id)
+        .execute();
     });
 
     test('a call gives a virtual number and records the caller as the guest', async () => {

@@ -37,9 +37,12 @@ for (const store of testStores()) {
 
     const newestCall = async () =>
       (await owner.client.get('/api/contacts/getCallList')).json.list[0];
+    const callCredit = async () =>
+      (await owner.client.get('/api/users/info')).json.user.account.call;
 
-    test('an answered call fills its duration and becomes a call in the owner list', async () => {
+    test('an answered call fills its duration, becomes a call in the owner list and spends a credit', async () => {
       const phoneNoX = await askForCall();
+      const credit = await callCredit();
       const end = h.now();
       const answer = await send({
         eventId: `answered-${store}`,
@@ -53,10 +56,12 @@ for (const store of testStores()) {
       const call = await newestCall();
       assert.equal(call.call_duration, 75);
       assert.equal(call.status, 'Call');
+      assert.equal(await callCredit(), credit - 1);
     });
 
-    test('a call that never connected records no talk time', async () => {
+    test('a call that never connected records no talk time and spends nothing', async () => {
       const phoneNoX = await askForCall();
+      const credit = await callCredit();
       const answer = await send({
         eventId: `missed-${store}`,
         phoneNoX,
@@ -68,6 +73,7 @@ for (const store of testStores()) {
       const call = await newestCall();
       assert.equal(call.call_duration, 0);
       assert.equal(call.status, 'GetX');
+      assert.equal(await callCredit(), credit);
     });
 
     test('a bad signature, a stale timestamp or a replayed event is refused and changes nothing', async () => {
@@ -88,6 +94,7 @@ for (const store of testStores()) {
 
       // The first delivery counts; the same event again is refused even when freshly signed.
       assert.equal((await send(event(`once-${store}`))).status, 200);
+      const creditAfterFirst = await callCredit();
       const durationAfterFirst = (await newestCall()).call_duration;
       const phoneNoX2 = await askForCall();
       const replay = await send({ ...event(`once-${store}`), phoneNoX: phoneNoX2 });
@@ -95,6 +102,7 @@ for (const store of testStores()) {
       const list = (await owner.client.get('/api/contacts/getCallList')).json.list;
       assert.equal(list[0].call_duration, undefined, 'the second call is untouched');
       assert.equal(list[1].call_duration, durationAfterFirst);
+      assert.equal(await callCredit(), creditAfterFirst);
     });
 
     test('an event for an unknown number or with a malformed body is refused', async () => {

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { SIGNATURE_HEADER, TIMESTAMP_HEADER, checkCallEvent } from '../call-signature.ts';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
+import { recordCallEvent } from '../services/call-event.ts';
 
 /** States a bridge may report; only "answered" means the two parties talked. */
 const CALL_STATES = ['answered', 'no-answer', 'busy', 'failed', 'cancelled'] as const;
@@ -55,16 +56,13 @@ export function telephonyRoutes(ctx: Context, token: string): FastifyPluginAsync
       if (connected && (event.startTime === null || event.startTime > event.endTime)) {
         throw new HttpError(400, '通话事件格式错误');
       }
-      const outcome = await ctx.callEvents.apply(
-        {
-          eventId: event.eventId,
-          phoneNoX: event.phoneNoX,
-          startTime: event.startTime,
-          endTime: event.endTime,
-          connected,
-        },
-        ctx.now(),
-      );
+      const outcome = await recordCallEvent(ctx, {
+        eventId: event.eventId,
+        phoneNoX: event.phoneNoX,
+        startTime: event.startTime,
+        endTime: event.endTime,
+        connected,
+      });
       if (outcome.kind === 'replayed') throw new HttpError(409, '事件已处理过');
       if (outcome.kind === 'unknown-call') throw new HttpError(404, '没有找到未结束的通话');
       return reply.send({ status: 'successful' });

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
+import { signIn } from '../services/sign-in.ts';
 import { HttpError } from '../errors.ts';
 import { JSON_TYPE, guestJson, refusal } from '../wire.ts';
 import { OwnerIdSchema, PhoneSchema, RecordIdSchema } from './schemas.ts';
@@ -44,9 +45,12 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           throw new HttpError(429, `验证码已发送,请${limits.smsIntervalSeconds}秒后再试`);
         }
         if (outcome === 'capped') throw new HttpError(429, '今日获取验证码次数已达上限,请明天再试');
+        // Sent at once, while the owner waits: a code is no use a minute later.
         try {
           await ctx.sms.sendCode(phone, code);
         } catch (err) {
+          // A code that never left must not hold the phone in its wait before the next one.
+          await ctx.sessions.dropCode(outcome.id);
           request.log.warn({ err: (err as Error).message }, 'SMS provider failed');
           throw new HttpError(502, '短信发送失败,请稍后再试');
         }
@@ -78,20 +82,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           return reply.send(refusal(left > 0 ? `验证码错误,还可以再试${left}次` : wrongCode));
         }
         if (!(await ctx.sessions.consumeCode(stored.id))) return reply.send(refusal(wrongCode));
-
-        const user = await ctx.users.findOrCreate(phone, ctx.settings.startingAccount, now);
-        // Every sign-in gets a fresh token; whatever session the client carried ends here.
-        const previous = request.cookies[sessionCookie];
-        if (previous) await ctx.sessions.deleteSession(ctx.hashToken(previous));
-        const token = ctx.newToken();
-        await ctx.sessions.createSession(
-          ctx.hashToken(token),
-          user.id,
-          advertisingId ?? null,
-          now,
-          now + ctx.settings.sessionDays * DAY,
-        );
-        ctx.setSession(reply, token);
+        const user = await signIn(ctx, request, reply, phone, advertisingId ?? null);
         return reply.send(await ctx.userAnswer(user));
       },
     );
@@ -148,7 +139,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const { duration } = request.body;
         const now = ctx.now();
         const validAt = duration === -1 ? null : now + duration * 60_000;
-        await ctx.users.setValidAt(owner.id, validAt);
+        await ctx.ownerWrite(owner.id, (tx) => tx.users.setValidAt(owner.id, validAt));
         return reply.send(await ctx.userAnswer({ ...owner, valid_at: validAt }));
       },
     );
@@ -170,7 +161,8 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       const call = await ctx.contacts.callById(owner.id, callId);
       if (!call) throw new HttpError(404, '通话记录不存在');
       if (call.guest_id === null) return reply.send(refusal('这条记录没有来电号码,无法加入黑名单'));
-      await ctx.contacts.deny(owner.id, call.guest_id, ctx.now());
+      const guestId = call.guest_id;
+      await ctx.ownerWrite(owner.id, (tx) => tx.contacts.deny(owner.id, guestId, ctx.now()));
       return reply.send(await ctx.userAnswer(owner));
     });
 
@@ -185,7 +177,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const owner = await ctx.owner(request);
         const guestId = pickId(request.query.guestId, request.body.guestId, 'guestId');
-        await ctx.contacts.undeny(owner.id, guestId);
+        await ctx.ownerWrite(owner.id, (tx) => tx.contacts.undeny(owner.id, guestId));
         return reply.send(await ctx.userAnswer(owner));
       },
     );

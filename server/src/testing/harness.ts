@@ -21,7 +21,7 @@ export function testStores(): ('sqlite' | 'postgres')[] {
 // schema under the exclusive one. A session-level lock, released when its connection ends.
 const SCHEMA_LOCK = 7_302_114_913;
 
-async function underSchemaLock<T>(
+export async function underSchemaLock<T>(
   url: string,
   mode: 'shared' | 'exclusive',
   work: (client: pg.Client) => Promise<T>,
@@ -34,6 +34,19 @@ async function underSchemaLock<T>(
     return await work(c);
   } finally {
     await c.end();
+  }
+}
+
+/** Waits until `check` holds, asking again every 20 ms; fails after `ms`. */
+export async function waitFor(
+  check: () => Promise<boolean> | boolean,
+  ms = 20_000,
+  what = 'the condition',
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
   }
 }
 
@@ -97,6 +110,8 @@ export interface Harness {
   now(): number;
   advance(ms: number): void;
   client(headers?: Record<string, string>): Client;
+  /** Signs a phone in without a code (whatever the SMS provider); returns client and user. */
+  session(phone: string): Promise<{ client: Client; user: Answer['json'] }>;
   /** Signs a phone in through the SMS code flow; returns the client and the user object. */
   signIn(
     phone: string,
@@ -131,7 +146,7 @@ export async function startHarness(
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
-  const side = openDatabase(settings);
+  const side = openDatabase(settings, false);
 
   const harness: Harness = {
     app,
@@ -143,6 +158,12 @@ export async function startHarness(
       offset += ms;
     },
     client: (headers) => new Client(url, headers),
+    async session(phone) {
+      const client = new Client(url);
+      const answer = await client.post('/api/dev/session', { phone });
+      if (answer.json?.status !== 'successful') throw new Error(`session failed: ${answer.text}`);
+      return { client, user: answer.json.user };
+    },
     async signIn(phone, headers) {
       const client = new Client(url, headers);
       const sent = await client.post('/api/users/getSmsCode', { phone });

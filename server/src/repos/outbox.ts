@@ -1,0 +1,185 @@
+import { randomUUID } from 'node:crypto';
+import { changed } from '../db/database.ts';
+import type { Db, Dialect } from '../db/database.ts';
+import type { DeliveryState, DeliveryWay } from '../db/schema.ts';
+
+/** A delivery a worker has taken, with what it needs to send it. */
+export interface ClaimedDelivery {
+  id: number;
+  owner_id: string;
+  notification_id: number;
+  way: DeliveryWay;
+  idempotency_key: string;
+  attempts: number;
+  give_up_at: number;
+}
+
+export interface DeliveryContent {
+  phone: string;
+  content: string;
+  account_sms: number;
+  account_voice: number;
+  account_push: number;
+}
+
+/**
+ * The outbox: the deliveries of each notification, queued in the notification's transaction and
+ * taken by the delivery workers of every instance. A worker claims a delivery for a lease; the
+ * claim is one conditional update (on PostgreSQL skipping rows another worker is claiming), so
+ * two workers never hold the same delivery at once.
+ */
+export function outboxRepo(db: Db, dialect: Dialect) {
+  return {
+    async queue(
+      ownerId: string,
+      notificationId: number,
+      ways: DeliveryWay[],
+      now: number,
+      giveUpAt: number,
+    ): Promise<void> {
+      if (ways.length === 0) return;
+      await db
+        .insertInto('deliveries')
+        .values(
+          ways.map((way) => ({
+            owner_id: ownerId,
+            notification_id: notificationId,
+            way,
+            state: 'queued' as const,
+            idempotency_key: randomUUID(),
+            attempts: 0,
+            next_at: now,
+            claimed_until: 0,
+            claim: null,
+            give_up_at: giveUpAt,
+            created_at: now,
+            sent_at: null,
+            error: null,
+          })),
+        )
+        .execute();
+    },
+
+    /** Deliveries still to go out, per way: each holds back one unit of its counter. */
+    async pendingByWay(ownerId: string): Promise<Record<DeliveryWay, number>> {
+      const rows = await db
+        .selectFrom('deliveries')
+        .select(['way', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('owner_id', '=', ownerId)
+        .where('state', '=', 'queued')
+        .groupBy('way')
+        .execute();
+      const out: Record<DeliveryWay, number> = { sms: 0, voice: 0, push: 0 };
+      for (const row of rows) out[row.way] = Number(row.n);
+      return out;
+    },
+
+    /** Takes up to `limit` due deliveries for `leaseMs`; each try counts as an attempt. */
+    async claim(
+      claim: string,
+      now: number,
+      leaseMs: number,
+      limit: number,
+    ): Promise<ClaimedDelivery[]> {
+      let due = db
+        .selectFrom('deliveries')
+        .select('id')
+        .where('state', '=', 'queued')
+        .where('next_at', '<=', now)
+        .where('claimed_until', '<=', now)
+        .orderBy('next_at')
+        .orderBy('id')
+        .limit(limit);
+      if (dialect === 'postgres') due = due.forUpdate().skipLocked();
+      const rows = await db
+        .updateTable('deliveries')
+        .set((eb) => ({ claim, claimed_until: now + leaseMs, attempts: eb('attempts', '+', 1) }))
+        .where('id', 'in', due)
+        .where('state', '=', 'queued')
+        .where('claimed_until', '<=', now)
+        .returning([
+          'id',
+          'owner_id',
+          'notification_id',
+          'way',
+          'idempotency_key',
+          'attempts',
+          'give_up_at',
+        ])
+        .execute();
+      return rows.map((r) => ({
+        ...r,
+        id: Number(r.id),
+        notification_id: Number(r.notification_id),
+      }));
+    },
+
+    content(notificationId: number): Promise<DeliveryContent | undefined> {
+      return db
+        .selectFrom('notifications')
+        .innerJoin('users', 'users.id', 'notifications.owner_id')
+        .select([
+          'users.phone',
+          'notifications.content',
+          'users.account_sms',
+          'users.account_voice',
+          'users.account_push',
+        ])
+        .where('notifications.id', '=', notificationId)
+        .executeTakeFirst();
+    },
+
+    /** Ends a claimed delivery; false when the claim had lapsed and another worker took it. */
+    async finish(
+      id: number,
+      claim: string,
+      state: Exclude<DeliveryState, 'queued'>,
+      now: number,
+      error: string | null,
+    ): Promise<boolean> {
+      const result = await db
+        .updateTable('deliveries')
+        .set({
+          state,
+          claim: null,
+          claimed_until: 0,
+          sent_at: state === 'sent' ? now : null,
+          error,
+        })
+        .where('id', '=', id)
+        .where('claim', '=', claim)
+        .where('state', '=', 'queued')
+        .executeTakeFirst();
+      return changed(result) === 1;
+    },
+
+    /** A failed try: the delivery waits until `nextAt` and is then due again. */
+    async retryAt(id: number, claim: string, nextAt: number, error: string): Promise<void> {
+      await db
+        .updateTable('deliveries')
+        .set({ claim: null, claimed_until: 0, next_at: nextAt, error })
+        .where('id', '=', id)
+        .where('claim', '=', claim)
+        .where('state', '=', 'queued')
+        .execute();
+    },
+
+    /** The state of each way of the notifications `fromId`..`toId` of one owner. */
+    async states(
+      ownerId: string,
+      fromId: number,
+      toId: number,
+    ): Promise<{ notification_id: number; way: DeliveryWay; state: DeliveryState }[]> {
+      const rows = await db
+        .selectFrom('deliveries')
+        .select(['notification_id', 'way', 'state'])
+        .where('owner_id', '=', ownerId)
+        .where('notification_id', '>=', fromId)
+        .where('notification_id', '<=', toId)
+        .execute();
+      return rows.map((r) => ({ ...r, notification_id: Number(r.notification_id) }));
+    },
+  };
+}
+
+export type OutboxRepo = ReturnType<typeof outboxRepo>;

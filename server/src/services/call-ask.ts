@@ -1,0 +1,68 @@
+import type { Context } from '../context.ts';
+import { maskPhone } from '../wire.ts';
+import { bindReserved, openSince } from './binding.ts';
+import { hourlyLimit, openOwner, tooMany, unreachable } from './passer-by.ts';
+import type { TooMany, Unreachable } from './passer-by.ts';
+
+export type CallAskOutcome =
+  { kind: 'number'; phoneNoX: string } | { kind: 'busy' } | Unreachable | TooMany;
+
+/**
+ * A passer-by asks for a number to call the owner on. Nothing is spent here: the owner's call
+ * credit goes when a call through the number is made. So that asks alone cannot tie up the
+ * owner, the numbers open at once are bounded per client and per owner, and by the credits.
+ */
+export async function askToCall(
+  ctx: Context,
+  ownerId: string,
+  phone: string,
+  clientIp: string,
+): Promise<CallAskOutcome> {
+  const { limits } = ctx.settings;
+  const now = ctx.now();
+  const reserved = await ctx.ownerWrite(
+    ownerId,
+    async (
+      tx,
+    ): Promise<CallAskOutcome | { kind: 'reserved'; callId: number; ownerPhone: string }> => {
+      // Every read runs whatever the answer will be, so a blocked, closed, unknown or used-up
+      // code cannot be told apart by how long the answer takes.
+      const owner = await tx.users.findById(ownerId);
+      const guest = await tx.contacts.guestState(ownerId, phone);
+      const open = await tx.contacts.openCalls(ownerId, 'G2U', openSince(ctx, now));
+      const limit = await hourlyLimit(ctx, tx, 'call', ownerId, clientIp, now);
+
+      if (!openOwner(owner, now) || owner.call_on !== 1 || guest.denied) return unreachable;
+      // Asking again while the number is still open gives the same number, at no cost.
+      const same = open.find((c) => c.phone === phone && c.phone_no_x !== null);
+      if (same?.phone_no_x) return { kind: 'number', phoneNoX: same.phone_no_x };
+      // Every open number may still turn into a call; without a credit for one more it reads
+      // like a closed code, so a passer-by learns nothing of the owner's account.
+      if (owner.account_call <= open.length) return unreachable;
+      if (limit.over) return tooMany;
+      const fromClient = open.filter((c) => c.client_ip === clientIp).length;
+      if (fromClient >= limits.qrOpenCallsPerClient || open.length >= limits.qrOpenCallsPerOwner) {
+        return tooMany;
+      }
+
+      const guestId = guest.guestId ?? (await tx.contacts.guestFor(owner.id, phone, now));
+      const callId = await tx.contacts.insertCall({
+        owner_id: owner.id,
+        guest_id: guestId,
+        status: 'GetX',
+        call_to: 'G2U',
+        phone_no_x: null,
+        phone_no_a: maskPhone(phone),
+        phone_no_b: maskPhone(owner.phone),
+        call_duration: null,
+        client_ip: clientIp,
+        created_at: now,
+      });
+      await limit.hit();
+      return { kind: 'reserved', callId, ownerPhone: owner.phone };
+    },
+  );
+  if (reserved.kind !== 'reserved') return reserved;
+  const phoneNoX = await bindReserved(ctx, ownerId, reserved.callId, phone, reserved.ownerPhone);
+  return phoneNoX === undefined ? { kind: 'busy' } : { kind: 'number', phoneNoX };
+}

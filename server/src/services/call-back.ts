@@ -1,0 +1,51 @@
+import type { Context } from '../context.ts';
+import type { UserRow } from '../repos/users.ts';
+import { maskPhone } from '../wire.ts';
+import { bindReserved, openSince } from './binding.ts';
+
+export type CallBackOutcome =
+  | { kind: 'number'; phoneNoX: string }
+  | { kind: 'no-record' }
+  | { kind: 'no-caller' }
+  | { kind: 'used-up' }
+  | { kind: 'busy' };
+
+/**
+ * The owner calls a caller back through a fresh virtual number. As with a passer-by's ask, the
+ * credit is spent when the call is made; open call-backs may not outnumber the credits.
+ */
+export async function callBack(
+  ctx: Context,
+  owner: UserRow,
+  callId: number,
+  clientIp: string,
+): Promise<CallBackOutcome> {
+  const now = ctx.now();
+  const reserved = await ctx.ownerWrite(
+    owner.id,
+    async (tx): Promise<CallBackOutcome | { kind: 'reserved'; id: number; guestPhone: string }> => {
+      const call = await tx.contacts.callById(owner.id, callId);
+      if (!call) return { kind: 'no-record' };
+      if (call.guest_id === null || call.guest_phone === null) return { kind: 'no-caller' };
+      const fresh = await tx.users.findById(owner.id);
+      const open = await tx.contacts.openCalls(owner.id, 'U2G', openSince(ctx, now));
+      if (!fresh || fresh.account_call <= open.length) return { kind: 'used-up' };
+      const id = await tx.contacts.insertCall({
+        owner_id: owner.id,
+        guest_id: call.guest_id,
+        status: 'GetX',
+        call_to: 'U2G',
+        phone_no_x: null,
+        phone_no_a: maskPhone(owner.phone),
+        phone_no_b: maskPhone(call.guest_phone),
+        call_duration: null,
+        client_ip: clientIp,
+        created_at: now,
+      });
+      return { kind: 'reserved', id, guestPhone: call.guest_phone };
+    },
+  );
+  if (reserved.kind !== 'reserved') return reserved;
+  const phoneNoX = await bindReserved(ctx, owner.id, reserved.id, owner.phone, reserved.guestPhone);
+  return phoneNoX === undefined ? { kind: 'busy' } : { kind: 'number', phoneNoX };
+}
