@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
@@ -86,7 +86,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     clientErrorHandler,
     // One line per request, written below; in development below the console's level, so the
     // sign-in code line stands out.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // Strict types: a number where text belongs (or the reverse) is bad input, not coerced.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();

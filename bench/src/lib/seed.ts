@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { openDatabase } from '../../../server/src/db/database.ts';
 import { migrate } from '../../../server/src/db/migrations.ts';
-import { usersRepo } from '../../../server/src/repos/users.ts';
+import { newUserId, usersRepo } from '../../../server/src/repos/users.ts';
 import { loadSettings } from '../../../server/src/settings.ts';
 import { workDir } from './paths.ts';
 
@@ -51,13 +51,13 @@ export async function freshDatabase(name: string): Promise<string> {
 export async function seedOwner(sqlitePath: string, calls: number): Promise<SeededOwner> {
   const now = Date.now();
   const phone = '13900001234';
-  const open = openDatabase(loadSettings({ SQLITE_PATH: sqlitePath }));
-  const owner = await usersRepo(open.db).findOrCreate(
-    phone,
-    { sms: 20, voice: 10, call: 20, push: 1000 },
-    now,
-  );
+  // A fixture written beside the service, which is not running yet: no owner cache to keep.
+  const open = openDatabase(loadSettings({ SQLITE_PATH: sqlitePath }), false);
+  const users = usersRepo(open.db);
+  await users.create(newUserId(), phone, { sms: 20, voice: 10, call: 20, push: 1000 }, now);
+  const owner = await users.findByPhone(phone);
   await open.db.destroy();
+  if (!owner) throw new Error('the seeded owner is missing');
 
   const sessionToken = randomBytes(32).toString('base64url');
   const raw = new BetterSqlite3(sqlitePath);

@@ -259,7 +259,32 @@ describe('settings', () => {
     assert.equal(s.limits.qrCallsPerClientHour, 10);
   });
 
+  test("TRUST_PROXY takes Fastify's forms", () => {
+    const forms: [string, false | number | string[]][] = [
+      ['', false],
+      ['false', false],
+      ['true', 1],
+      ['2', 2],
+      ['10.0.0.1, 10.0.0.0/8,loopback', ['10.0.0.1', '10.0.0.0/8', 'loopback']],
+    ];
+    for (const [raw, expected] of forms) {
+      assert.deepEqual(loadSettings({ TRUST_PROXY: raw }).trustProxy, expected, raw);
+    }
+  });
+
   const refused: [string, Record<string, string>, RegExp][] = [
+    ['a proxy that is not an address', { TRUST_PROXY: 'proxy.example' }, /TRUST_PROXY/],
+    [
+      'production on the development voice provider',
+      {
+        NODE_ENV: 'production',
+        SMS_PROVIDER: 'http',
+        SMS_HTTP_URL: 'https://sms.example',
+        SMS_HTTP_TOKEN: 't',
+        VOICE_PROVIDER: 'dev',
+      },
+      /VOICE_PROVIDER/,
+    ],
     ['production on the development SMS provider', { NODE_ENV: 'production' }, /SMS_PROVIDER/],
     [
       'production on the development telephony and push providers',
@@ -343,6 +368,12 @@ describe('settings', () => {
         payload: { callId: '1', duration: 3 },
       });
       assert.equal(finish.statusCode, 404);
+      const session = await app.inject({
+        method: 'POST',
+        url: '/api/dev/session',
+        payload: { phone: '13800000000' },
+      });
+      assert.equal(session.statusCode, 404);
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

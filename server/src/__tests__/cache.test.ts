@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { OwnerCache, SessionCache } from '../cache.ts';
+import { openDatabase } from '../db/database.ts';
+import { OwnerWriteOutsideScope } from '../db/owner-writes.ts';
 import { startHarness, testStores, waitFor } from '../testing/harness.ts';
 import type { Answer, Client, Harness } from '../testing/harness.ts';
 
@@ -46,6 +48,53 @@ describe('in-process caches', () => {
   });
 });
 
+describe('the one rule for owner writes', () => {
+  test('a write to any owner table outside an owner write is refused before it runs', async () => {
+    const h = await startHarness('sqlite');
+    try {
+      const { user } = await h.session('13700003333');
+      const guarded = openDatabase(h.settings);
+      const writes: [string, () => Promise<unknown>][] = [
+        ['users', () => guarded.db.updateTable('users').set({ account_sms: 0 }).execute()],
+        ['calls', () => guarded.db.deleteFrom('calls').execute()],
+        ['deny_list', () => guarded.db.deleteFrom('deny_list').execute()],
+        ['deliveries', () => guarded.db.updateTable('deliveries').set({ attempts: 0 }).execute()],
+        [
+          'notifications',
+          () =>
+            guarded.db
+              .insertInto('notifications')
+              .values({
+                owner_id: user._id,
+                content: 'x',
+                ways: '[]',
+                client_ip: null,
+                created_at: 0,
+              })
+              .execute(),
+        ],
+      ];
+      try {
+        for (const [table, write] of writes) {
+          await assert.rejects(write, OwnerWriteOutsideScope, table);
+        }
+        // Reads and the tables no owner answer shows stay free.
+        await guarded.db.selectFrom('users').selectAll().execute();
+        await guarded.db.deleteFrom('rate_events').execute();
+        assert.equal(
+          (await h.db.selectFrom('users').select('account_sms').executeTakeFirstOrThrow())
+            .account_sms,
+          20,
+        );
+      } finally {
+        await guarded.db.destroy();
+      }
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 for (const store of testStores()) {
   describe(`cached answers follow every change (${store})`, () => {
     let h: Harness;
@@ -57,8 +106,15 @@ for (const store of testStores()) {
     });
     after(() => h.close());
 
-    /** Resolves once none of the owner's deliveries is still queued. */
-    const settled = () =>
+    let n = 0;
+    const passerBy = () => {
+      n += 1;
+      return h.client({ 'x-forwarded-for': `10.2.0.${n}` });
+    };
+    const calls = async () => (await owner.client.get('/api/contacts/getCallList')).json.list;
+    const info = async () => (await owner.client.get('/api/users/info')).json.user;
+    /** Waits until no delivery of the owner is still queued. */
+    const sent = () =>
       waitFor(async () => {
         const queued = await h.db
           .selectFrom('deliveries')
@@ -68,14 +124,6 @@ for (const store of testStores()) {
           .execute();
         return queued.length === 0;
       });
-
-    let n = 0;
-    const passerBy = () => {
-      n += 1;
-      return h.client({ 'x-forwarded-for': `10.2.0.${n}` });
-    };
-    const calls = async () => (await owner.client.get('/api/contacts/getCallList')).json.list;
-    const info = async () => (await owner.client.get('/api/users/info')).json.user;
 
     // Each row reads an answer (so it is cached), changes the owner, and reads it again.
     const cases: [string, string, () => Promise<void>, (a: Answer, b: Answer) => void][] = [
@@ -125,8 +173,7 @@ for (const store of testStores()) {
         '/api/contacts/getMessageList',
         async () => {
           await passerBy().post(`/qr/${owner.user._id}/notify`, { content: '请挪车' });
-          // Its deliveries must be out before the next case reads the counters.
-          await settled();
+          await sent();
         },
         (a, b) => assert.equal(b.json.list.length, a.json.list.length + 1),
       ],
@@ -135,7 +182,7 @@ for (const store of testStores()) {
         '/api/users/info',
         async () => {
           await passerBy().post(`/qr/${owner.user._id}/notify`, { content: '车灯没关' });
-          await settled();
+          await sent();
         },
         (a, b) => assert.equal(b.json.user.account.push, a.json.user.account.push - 1),
       ],

@@ -50,13 +50,14 @@ for (const store of testStores()) {
         content: '您的车灯没有关。',
       });
       assert.deepEqual(answer.json, { status: 'successful' });
-      const [message] = (await owner.client.get('/api/contacts/getMessageList')).json.list;
+      const newest = async () =>
+        (await owner.client.get('/api/contacts/getMessageList')).json.list[0];
+      const message = await newest();
       assert.equal(message.content, '您的车灯没有关。');
       assert.deepEqual(message.ways, ['sms', 'push']);
-      await waitFor(async () => {
-        const account = (await owner.client.get('/api/users/info')).json.user.account;
-        return account.sms === before.sms - 1 && account.push === before.push - 1;
-      });
+      await waitFor(async () =>
+        Object.values((await newest()).deliveries).every((s) => s === 'sent'),
+      );
       const afterwards = (await owner.client.get('/api/users/info')).json.user.account;
       assert.deepEqual(afterwards, { ...before, sms: before.sms - 1, push: before.push - 1 });
     });

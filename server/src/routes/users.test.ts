@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DevSmsProvider } from '../providers/sms.ts';
+import { FakeGateway } from '../testing/gateway.ts';
 import { startHarness, testStores } from '../testing/harness.ts';
 import type { Client, Harness } from '../testing/harness.ts';
 
@@ -159,6 +160,39 @@ for (const store of testStores()) {
       assert.match(capped.json.statusText, /上限/);
       h.advance(24 * 60 * MINUTE);
       assert.equal((await client.post('/api/users/getSmsCode', { phone })).status, 200);
+    });
+  });
+
+  describe(`codes through an SMS gateway (${store})`, () => {
+    let h: Harness;
+    const gateway = new FakeGateway();
+    before(async () => {
+      await gateway.start();
+      h = await startHarness(store, {
+        SMS_PROVIDER: 'http',
+        SMS_HTTP_URL: gateway.url,
+        SMS_HTTP_TOKEN: 'test-token',
+        SMS_SENDER: '挪车卡',
+      });
+    });
+    after(async () => {
+      await h.close();
+      await gateway.stop();
+    });
+
+    test('a code is sent while the owner waits; a gateway failure says so and starts no wait', async () => {
+      const phone = '13700009999';
+      gateway.mode = 'down';
+      const failed = await h.client().post('/api/users/getSmsCode', { phone });
+      assert.equal(failed.status, 502);
+      assert.deepEqual(failed.json, { status: 'failed', statusText: '短信发送失败,请稍后再试' });
+
+      gateway.mode = 'up';
+      const sent = await h.client().post('/api/users/getSmsCode', { phone });
+      assert.equal(sent.status, 200, 'no 60-second wait after a code that never left');
+      const [text] = [...gateway.sent.values()].map((m) => m.text);
+      assert.match(text, /^【挪车卡】您的验证码是\d{4},/);
+      assert.equal((await h.client().post('/api/users/getSmsCode', { phone })).status, 429);
     });
   });
 
