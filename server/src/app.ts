@@ -26,6 +26,7 @@ import { contactsRoutes } from './routes/contacts.ts';
 import { devRoutes } from './routes/dev.ts';
 import { qrRoutes } from './routes/qr.ts';
 import { telephonyRoutes } from './routes/telephony.ts';
+import { aliyunCallReportRoutes } from './routes/telephony-aliyun.ts';
 import { usersRoutes } from './routes/users.ts';
 import type { Settings } from './settings.ts';
 import { refusal } from './wire.ts';
@@ -164,6 +165,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // Call events need the bridge's token to be checked; without one the endpoint does not exist.
   const eventToken = settings.telephony.token;
   if (eventToken) app.register(telephonyRoutes(ctx, eventToken), { prefix: '/api/telephony' });
+  const tel = settings.telephony;
+  if (tel.provider === 'aliyun' && tel.reportKey) {
+    app.register(aliyunCallReportRoutes(ctx, tel.reportKey), {
+      prefix: '/api/telephony/aliyun/reports',
+    });
+  }
   app.register(qrRoutes(ctx), { prefix: '/qr' });
 
   const webRoot = settings.webRoot;

@@ -144,6 +144,8 @@ export type TelephonySettings =
       poolKey: string;
       expectCity: string | undefined;
       token: string | undefined;
+      /** The secret in the address Alibaba Cloud pushes call records to. */
+      reportKey: string | undefined;
     };
 
 export type PushSettings =
@@ -348,8 +350,18 @@ function telephonySettings(env: Env): TelephonySettings {
         poolKey: required(env, 'ALIYUN_PLS_POOL_KEY', why),
         expectCity: env.ALIYUN_PLS_EXPECT_CITY || undefined,
         token: env.TELEPHONY_HTTP_TOKEN || undefined,
+        reportKey: reportKey(env),
       };
   }
+}
+
+function reportKey(env: Env): string | undefined {
+  const raw = env.ALIYUN_PLS_REPORT_KEY || undefined;
+  // The key is all that keeps the call-record address from strangers.
+  if (raw !== undefined && !/^[A-Za-z0-9_-]{24,128}$/.test(raw)) {
+    throw new SettingsError('ALIYUN_PLS_REPORT_KEY must be 24 to 128 letters, digits, - or _');
+  }
+  return raw;
 }
 
 function pushSettings(env: Env, dev: boolean): PushSettings {

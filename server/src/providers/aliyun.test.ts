@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { startHarness } from '../testing/harness.ts';
 import { checkAcs3, startStandIn } from '../testing/stand-in.ts';
 import type { SeenRequest, StandIn } from '../testing/stand-in.ts';
 import { GatewayError } from './gateway.ts';
 import { AliyunSmsProvider } from './sms-aliyun.ts';
 import { NoNumberError } from './telephony.ts';
 import { AliyunTelephonyProvider, beijingTime } from './telephony-aliyun.ts';
+import { secretReportEvents } from './aliyun-secret-report.ts';
 import { AliyunVoiceProvider } from './voice-aliyun.ts';
 
 const key = { accessKeyId: 'LTAI-test', accessKeySecret: 'secret-for-tests' };
@@ -147,6 +149,7 @@ describe('Alibaba Cloud adapters against a stand-in', () => {
         poolKey: 'FC100',
         expectCity: undefined,
         token: undefined,
+        reportKey: undefined,
       },
       () => t0,
     );
@@ -173,4 +176,91 @@ describe('Alibaba Cloud adapters against a stand-in', () => {
   test('Beijing time is eight hours ahead of UTC', () => {
     assert.equal(beijingTime(Date.UTC(2026, 0, 1, 16, 30, 5)), '2026-01-02 00:30:05');
   });
+});
+
+describe('Alibaba Cloud number privacy end to end: a bound number, then its pushed call record', () => {
+  let gateway: StandIn;
+  const REPORT_KEY = 'report-key-for-tests-0123456789';
+  before(async () => {
+    gateway = await startStandIn(alibaba(() => 'OK'));
+  });
+  after(() => gateway.close());
+
+  test('the record fills the call, spends its credit once, and a wrong key changes nothing', async () => {
+    const h = await startHarness('sqlite', {
+      TELEPHONY_PROVIDER: 'aliyun',
+      ALIYUN_ACCESS_KEY_ID: key.accessKeyId,
+      ALIYUN_ACCESS_KEY_SECRET: key.accessKeySecret,
+      ALIYUN_PLS_ENDPOINT: gateway.url,
+      ALIYUN_PLS_POOL_KEY: 'FC100',
+      ALIYUN_PLS_REPORT_KEY: REPORT_KEY,
+    });
+    try {
+      const owner = await h.signIn('13800000002');
+      const asked = await h.client().post(`/qr/${owner.user._id}/call`, { phone: '13900000009' });
+      assert.equal(asked.json.phoneNoX, '17000000001');
+      const account = async () => (await owner.client.get('/api/users/info')).json.user.account;
+      const credit = (await account()).call;
+
+      const end = h.now();
+      const record = {
+        pool_key: 'FC100',
+        sub_id: 'subs-1',
+        call_id: 'call-abc',
+        phone_no: '13900000009',
+        secret_no: '17000000001',
+        peer_no: '13800000002',
+        call_type: 0,
+        call_time: beijingTime(end - 90_000),
+        ring_time: beijingTime(end - 80_000),
+        start_time: beijingTime(end - 60_000),
+        release_time: beijingTime(end),
+        release_dir: 1,
+      };
+      const wrong = await h.client().post('/api/telephony/aliyun/reports/not-the-key', [record]);
+      assert.equal(wrong.status, 401);
+      const [unchanged] = (await owner.client.get('/api/contacts/getCallList')).json.list;
+      assert.equal(unchanged.call_duration, undefined);
+
+      for (let i = 0; i < 2; i++) {
+        const pushed = await h
+          .client()
+          .post(`/api/telephony/aliyun/reports/${REPORT_KEY}`, [record]);
+        assert.deepEqual(pushed.json, { code: 0, msg: '接收成功' });
+      }
+      const [call] = (await owner.client.get('/api/contacts/getCallList')).json.list;
+      assert.equal(call.call_duration, 60);
+      assert.equal(call.status, 'Call');
+      assert.equal((await account()).call, credit - 1);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+test('pushed call records become call events; text messages and malformed records are left out', () => {
+  const base = { call_id: 'c1', secret_no: '17000000001', call_type: 1 };
+  const events = secretReportEvents([
+    { ...base, start_time: '2026-12-20 20:00:00', release_time: '2026-12-20 20:01:15' },
+    { ...base, call_id: 'c2', start_time: '', release_time: '2026-12-20 20:05:00' },
+    {
+      ...base,
+      call_id: 'c3',
+      start_time: '2026-12-20 20:06:00',
+      release_time: '2026-12-20 20:06:00',
+    },
+    { ...base, call_id: 'c4', call_type: 2, release_time: '2026-12-20 20:07:00' },
+    { ...base, call_id: 'c5', release_time: 'yesterday' },
+    { ...base, call_id: 'bad id with spaces', release_time: '2026-12-20 20:08:00' },
+    null,
+  ]);
+  assert.deepEqual(
+    events.map((e) => [e.eventId, e.connected, e.startTime && (e.endTime - e.startTime) / 1000]),
+    [
+      ['aliyun:c1', true, 75],
+      ['aliyun:c2', false, null],
+      ['aliyun:c3', false, null],
+    ],
+  );
+  assert.deepEqual(secretReportEvents({ not: 'a batch' }), []);
 });
