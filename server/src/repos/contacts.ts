@@ -180,6 +180,26 @@ export function contactsRepo(db: Db) {
         .execute();
     },
 
+    /** The gateway bindings still joining the owner and this caller. */
+    async openBindings(
+      ownerId: string,
+      guestId: number,
+      since: number,
+    ): Promise<{ phoneNoX: string; bindingId: string }[]> {
+      const rows = await db
+        .selectFrom('calls')
+        .select(['phone_no_x', 'binding_id'])
+        .where('owner_id', '=', ownerId)
+        .where('guest_id', '=', guestId)
+        .where('created_at', '>', since)
+        .where('phone_no_x', 'is not', null)
+        .where('binding_id', 'is not', null)
+        .execute();
+      return rows.flatMap((r) =>
+        r.phone_no_x && r.binding_id ? [{ phoneNoX: r.phone_no_x, bindingId: r.binding_id }] : [],
+      );
+    },
+
     /** The caller's guest id and whether the owner blocked that number, in one read. */
     async guestState(
       ownerId: string,

@@ -4,6 +4,7 @@ import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
 import { sendSignInCode, signIn } from '../services/sign-in.ts';
 import { HttpError } from '../errors.ts';
+import { blockCaller } from '../services/block.ts';
 import { JSON_TYPE, guestJson, refusal } from '../wire.ts';
 import { OwnerIdSchema, PhoneSchema, RecordIdSchema } from './schemas.ts';
 import { pickId } from './ids.ts';
@@ -142,8 +143,9 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       const call = await ctx.contacts.callById(owner.id, callId);
       if (!call) throw new HttpError(404, '通话记录不存在');
       if (call.guest_id === null) return reply.send(refusal('这条记录没有来电号码,无法加入黑名单'));
-      const guestId = call.guest_id;
-      await ctx.ownerWrite(owner.id, (tx) => tx.contacts.deny(owner.id, guestId, ctx.now()));
+      await blockCaller(ctx, owner.id, call.guest_id, (msg, err) =>
+        request.log.warn({ err: (err as Error).message }, msg),
+      );
       return reply.send(await ctx.userAnswer(owner));
     });
 
