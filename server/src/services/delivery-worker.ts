@@ -59,6 +59,7 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
   async function send(d: ClaimedDelivery, phone: string, content: string): Promise<void> {
     if (d.way === 'sms') return ctx.sms.sendNotice(phone, content, d.idempotency_key);
     if (d.way === 'voice') {
+      // Switched off in the settings after the delivery was queued: no try can help.
       if (!ctx.voice) throw new GatewayError('voice is not offered', true);
       return ctx.voice.sendNotice(phone, content, d.idempotency_key);
     }
