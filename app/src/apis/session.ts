@@ -8,8 +8,8 @@ import { httpPlatform } from '../platform/http';
 export const BROWSER_SESSION_MARKER = 'browser-session';
 
 /**
- * The two process-wide values every service client shares: the session cookie and the
- * device's advertising identifier.
+ * The process-wide values every service client shares: the session cookie, the device's
+ * advertising identifier, and the push token filed with the session.
  */
 export class Session {
   /** The cookie text exactly as the service set it; on the web only the marker. */

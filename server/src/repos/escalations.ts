@@ -59,6 +59,16 @@ export function escalationsRepo(db: Db) {
 
     /** The owner opened the notification list: nothing waiting needs a call any more. */
     async cancelFor(ownerId: string): Promise<void> {
+      // Read first: the list is a hot read, and on SQLite even an update that changes nothing
+      // takes the write lock.
+      const waiting = await db
+        .selectFrom('escalations')
+        .select('notification_id')
+        .where('owner_id', '=', ownerId)
+        .where('state', '=', 'pending')
+        .limit(1)
+        .executeTakeFirst();
+      if (!waiting) return;
       await db
         .updateTable('escalations')
         .set({ state: 'cancelled' })
