@@ -27,8 +27,9 @@ export class UserApi extends BaseApi {
 
   /** Files this phone's push token with the session; null forgets it. */
   async putPushToken(token: string | null): Promise<void> {
-    await this.send('put', '/api/users/pushToken', {}, { token });
+    // Noted before the answer: a sign-out that overtakes this request must still forget it.
     this.session.pushToken = token ?? undefined;
+    await this.send('put', '/api/users/pushToken', {}, { token });
   }
 
   async logout(): Promise<void> {

@@ -1,4 +1,4 @@
-import { LoginAction, LogoutAction } from '../../actions';
+import { GetUserInfoAction, LoginAction, LogoutAction } from '../../actions';
 import { Session } from '../../apis/session';
 import { MemoryCookieStorage, MemoryPreferences } from '../../apis/testing/memory';
 import { TestServer } from '../../apis/testing/test_server';
@@ -71,6 +71,7 @@ beforeEach(() => {
   server.reset();
   server.routes({
     'POST /api/users/loginBySms': { body: { status: 'successful', user: wireUser } },
+    'GET /api/users/info': { body: { status: 'successful', user: wireUser } },
     'PUT /api/users/pushToken': { body: { status: 'successful' } },
     'POST /api/users/logout': { body: { status: 'successful' } },
     'GET /api/contacts/getMessageList': { body: { status: 'successful', list: [] } },
@@ -92,6 +93,15 @@ describe('push registration', () => {
     const paths = server.requests.map((r) => `${r.method} ${r.path}`);
     expect(paths.slice(-2)).toEqual(['PUT /api/users/pushToken', 'POST /api/users/logout']);
     expect(pushRequests()[1]).toEqual({ token: null });
+  });
+
+  it('files the token again at a start with a stored session', async () => {
+    const { push } = fakePhone('granted');
+    const { store } = start(push);
+    // What start-up dispatches when it finds a stored cookie.
+    await store.dispatch(GetUserInfoAction());
+    await until(() => pushRequests().length === 1);
+    expect(pushRequests()).toEqual([{ token: TOKEN }]);
   });
 
   it('asks once, with the reason, and files the token only when the owner agrees', async () => {
