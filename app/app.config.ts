@@ -9,6 +9,7 @@ import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 //   QUORVIK_SHARE_WEB_PAGE_URL      'https://quorvik.com/'
 //   QUORVIK_CONTACT_ADDRESS         'support@quorvik.com'
 //   QUORVIK_RIGHTS_NOTICE           'Copyright © 2025-2026 Quorvik. All rights reserved.'
+//   QUORVIK_EAS_PROJECT_ID          ''  (Expo issues push tokens per project; without it no push)
 
 const icon = './assets/images/icon.png';
 const splashImage = './assets/images/splash.png';
@@ -90,6 +91,17 @@ const config: ExpoConfig = {
     // Keeps the session cookie out of Android cloud backups; no Face ID text, the app never
     // asks for biometrics.
     ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
+    // Pushes ring the owner when someone waits at the car. Android shows them on the channel
+    // "挪车提醒" that the app creates at start; the service sends to it by this id. iOS builds
+    // for the store need the production push environment.
+    [
+      'expo-notifications',
+      {
+        color: '#0091FF',
+        defaultChannel: 'move-car',
+        mode: process.env.EAS_BUILD_PROFILE === 'production' ? 'production' : 'development',
+      },
+    ],
     // The native splash screen: splash.png is a full phone-sized picture (the logo centred on
     // white), so it covers.
     [
@@ -105,6 +117,7 @@ const config: ExpoConfig = {
     contactAddress: process.env.QUORVIK_CONTACT_ADDRESS ?? 'support@quorvik.com',
     rightsNotice:
       process.env.QUORVIK_RIGHTS_NOTICE ?? 'Copyright © 2025-2026 Quorvik. All rights reserved.',
+    eas: { projectId: process.env.QUORVIK_EAS_PROJECT_ID ?? '' },
   },
 };
 

@@ -202,11 +202,12 @@ test('records: call, notify, page, call back, block, unblock, feedback, counters
   await expectToast(page, '感谢您的意见');
   await page.getByText('退出登录', { exact: true }).waitFor();
 
-  // 本机号码: the counters less what the notifications used.
+  // 本机号码: the counters less what the notifications used. Each SMS went out; the voice
+  // calls held back behind them were called off when the owner opened the list.
   await page.getByText('本机号码', { exact: true }).click();
   const notices = NOTIFICATIONS + 1;
   await page.getByText(`短信剩余次数${ACCOUNT_SMS - notices}`).waitFor();
-  await page.getByText(`语音剩余次数${ACCOUNT_VOICE - notices}`).waitFor();
+  await page.getByText(`语音剩余次数${ACCOUNT_VOICE}`).waitFor();
   await page.getByText(`电话剩余次数${(await ownerInfo(page)).account.call}`).waitFor();
   await saveScreenshot(page, 'records-account');
   await page.getByRole('button', { name: '返回' }).click();

@@ -18,7 +18,13 @@ const expectations = [
       // Calling a caller back asks whether a dialer exists before it dials.
       '<action android:name="android.intent.action.DIAL"/>',
       '<data android:scheme="tel"/>',
+      // Pushes land in the app's own high-importance channel.
+      'default_notification_channel_id" android:value="move-car"',
     ],
+  },
+  {
+    file: 'ios/Quorvik/Quorvik.entitlements',
+    must: ['<key>aps-environment</key>'],
   },
   {
     file: 'ios/Quorvik/Info.plist',

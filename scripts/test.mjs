@@ -112,11 +112,11 @@ const serverTests = testFiles(join(root, 'server/src'), '.test.ts');
 if (serverTests.length > 0) nodeTests('server', serverTests, join(root, 'server'));
 
 // Builds that CI must prove on every submission.
+check('app: native prebuild', process.execPath, [join(root, 'scripts/prebuild-check.mjs')]);
 check('app: web export', process.execPath, [join(root, 'scripts/export-web.mjs'), 'dist'], {
   cwd: root,
 });
 if (process.env.CI === 'true' || process.env.QUORVIK_NATIVE_EXPORTS === '1') {
-  check('app: native prebuild', process.execPath, [join(root, 'scripts/prebuild-check.mjs')]);
   for (const platform of ['android', 'ios']) {
     check(
       `app: ${platform} export`,

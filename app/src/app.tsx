@@ -12,7 +12,7 @@ import { AppOverlays } from './components/common/AppOverlays';
 import { useRefreshUserOnResume } from './containers/user/useRefreshUserOnResume';
 import { Home } from './components/home/Home';
 import { linking } from './linking';
-import type { RootStackParamList } from './navigation';
+import { navigationRef, type RootStackParamList } from './navigation';
 import { initialSafeAreaMetrics } from './platform/safeArea';
 import { webHistory } from './platform/webHistory';
 import {
@@ -61,7 +61,7 @@ export function VelmoraApp({ store }: { store: AppStore }) {
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <View style={styles.outside}>
           <View style={styles.column}>
-            <NavigationContainer theme={navigationTheme} linking={linking}>
+            <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
               <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Home" component={Home} />
                 <Stack.Screen

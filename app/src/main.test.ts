@@ -32,6 +32,8 @@ async function start(stored: { cookie?: string; qrCardIndex?: number }, advertis
     preferences,
     session,
     storeOptions: { serviceBaseUrl: server.origin },
+    // Push registration has its own tests; here it would only add requests to the order.
+    startPush: () => undefined,
     startUi: (s) => {
       log.push('ui');
       s.subscribe(() =>

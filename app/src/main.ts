@@ -11,6 +11,7 @@ import {
   QR_CARD_INDEX_KEY,
   type Preferences,
 } from './platform/preferences';
+import { defaultPushDeps, watchPush } from './push/pushRegistration';
 import { markSessionRestored } from './sessionRestore';
 import { createStore, type AppStore, type CreateStoreOptions } from './store';
 
@@ -26,6 +27,8 @@ export interface MainDeps {
   startUi?: (store: AppStore) => void;
   /** Further store options (service address, fetch) for tests. */
   storeOptions?: CreateStoreOptions;
+  /** Starts push registration and tap handling; the platform's unless given. */
+  startPush?: (store: AppStore) => void;
 }
 
 function registerApp(store: AppStore): void {
@@ -42,6 +45,8 @@ export async function main(deps: MainDeps = {}): Promise<AppStore> {
 
   const store = createStore({ ...deps.storeOptions, preferences, session });
   (deps.startUi ?? registerApp)(store);
+  // Before the session is restored, so that the restored sign-in registers too.
+  (deps.startPush ?? ((s: AppStore) => watchPush(s, defaultPushDeps())))(store);
 
   await preferences.ready();
 

@@ -1,4 +1,4 @@
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 /** The four pages of the home, named by their tab labels. */
@@ -31,6 +31,23 @@ export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScre
   RootStackParamList,
   Name
 >;
+
+/** The one navigation container, for the few moves that start outside a screen (a tapped push). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Shows the notifications tab, once the navigation is up if it is not yet. */
+export function openNotificationsTab(): void {
+  const go = () => navigationRef.navigate('Home', { screen: '通知' });
+  if (navigationRef.isReady()) {
+    go();
+    return;
+  }
+  const unsubscribe = navigationRef.addListener('state', () => {
+    if (!navigationRef.isReady()) return;
+    unsubscribe();
+    go();
+  });
+}
 
 declare global {
   // Lets useNavigation() know the stack without a type argument at each call.

@@ -26,6 +26,8 @@ import type { DeliveryWorker } from './services/delivery-worker.ts';
 import { contactsRoutes } from './routes/contacts.ts';
 import { devRoutes } from './routes/dev.ts';
 import { qrRoutes } from './routes/qr.ts';
+import { telephonyRoutes } from './routes/telephony.ts';
+import { aliyunCallReportRoutes } from './routes/telephony-aliyun.ts';
 import { usersRoutes } from './routes/users.ts';
 import type { Settings } from './settings.ts';
 import { refusal } from './wire.ts';
@@ -52,7 +54,18 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logger: {
       level: settings.logLevel,
       redact: {
-        paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+        // Gateway keys live only in settings and never go into a log line; these are the
+        // secrets that travel with requests, and any key that slips into a logged object.
+        paths: [
+          'req.headers.cookie',
+          'req.headers.authorization',
+          'req.headers["x-quorvik-signature"]',
+          'res.headers["set-cookie"]',
+          '*.accessKeySecret',
+          '*.secretKey',
+          '*.accessToken',
+          '*.token',
+        ],
         censor: '[hidden]',
       },
     },
@@ -100,9 +113,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     );
     const purge = () => {
       const t = now();
-      Promise.all([ctx.rate.purge(t - 24 * HOUR), ctx.sessions.purge(t, t - 48 * HOUR)]).catch(
-        (err: unknown) => app.log.warn({ err }, 'purge failed'),
-      );
+      Promise.all([
+        ctx.rate.purge(t - 24 * HOUR),
+        ctx.sessions.purge(t, t - 48 * HOUR),
+        // Older events are refused as stale anyway; a day leaves room for clock trouble.
+        ctx.callEvents.purge(t - 24 * HOUR),
+      ]).catch((err: unknown) => app.log.warn({ err }, 'purge failed'));
     };
     purgeTimer = setInterval(purge, 10 * 60 * 1000);
     purgeTimer.unref();
@@ -147,6 +163,15 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(usersRoutes(ctx), { prefix: '/api/users' });
   app.register(contactsRoutes(ctx), { prefix: '/api/contacts' });
   if (settings.dev) app.register(devRoutes(ctx), { prefix: '/api/dev' });
+  // Call events need the bridge's token to be checked; without one the endpoint does not exist.
+  const eventToken = settings.telephony.token;
+  if (eventToken) app.register(telephonyRoutes(ctx, eventToken), { prefix: '/api/telephony' });
+  const tel = settings.telephony;
+  if (tel.provider === 'aliyun' && tel.reportKey) {
+    app.register(aliyunCallReportRoutes(ctx, tel.reportKey), {
+      prefix: '/api/telephony/aliyun/reports',
+    });
+  }
   app.register(qrRoutes(ctx), { prefix: '/qr' });
 
   const webRoot = settings.webRoot;

@@ -9,11 +9,17 @@ import type { PushProvider } from './providers/push.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { TelephonyProvider } from './providers/telephony.ts';
 import type { VoiceProvider } from './providers/voice.ts';
+import { callEventsRepo } from './repos/call-events.ts';
+import type { CallEventsRepo } from './repos/call-events.ts';
 import { contactsRepo } from './repos/contacts.ts';
 import type { ContactsRepo } from './repos/contacts.ts';
+import { escalationsRepo } from './repos/escalations.ts';
+import type { EscalationsRepo } from './repos/escalations.ts';
 import { feedbackRepo } from './repos/feedback.ts';
 import { outboxRepo } from './repos/outbox.ts';
 import type { OutboxRepo } from './repos/outbox.ts';
+import { pushTokensRepo } from './repos/push-tokens.ts';
+import type { PushTokensRepo } from './repos/push-tokens.ts';
 import { rateRepo } from './repos/rate.ts';
 import type { RateRepo } from './repos/rate.ts';
 import { sessionsRepo } from './repos/sessions.ts';
@@ -34,6 +40,9 @@ export interface OwnerTx {
   contacts: ContactsRepo;
   rate: RateRepo;
   outbox: OutboxRepo;
+  callEvents: CallEventsRepo;
+  escalations: EscalationsRepo;
+  pushTokens: PushTokensRepo;
 }
 
 /** The gateways the service talks to; voice and push are absent when not offered. */
@@ -56,6 +65,9 @@ export interface Context extends Providers {
   feedback: ReturnType<typeof feedbackRepo>;
   rate: RateRepo;
   outbox: OutboxRepo;
+  callEvents: CallEventsRepo;
+  escalations: EscalationsRepo;
+  pushTokens: PushTokensRepo;
   /** Owners' rows and serialised answers, dropped by `ownerWrite`. */
   ownerCache: OwnerCache;
   /**
@@ -115,6 +127,9 @@ export function createContext(
     feedback: feedbackRepo(db),
     rate: rateRepo(db),
     outbox: outboxRepo(db, dialect),
+    callEvents: callEventsRepo(db),
+    escalations: escalationsRepo(db),
+    pushTokens: pushTokensRepo(db),
     ownerCache,
     ownerWrite: (ownerId, work) =>
       write(ownerId, (trx) =>
@@ -124,6 +139,9 @@ export function createContext(
           contacts: contactsRepo(trx),
           rate: rateRepo(trx),
           outbox: outboxRepo(trx, dialect),
+          callEvents: callEventsRepo(trx),
+          escalations: escalationsRepo(trx),
+          pushTokens: pushTokensRepo(trx),
         }),
       ),
     wakeDeliveries: () => {},

@@ -29,6 +29,7 @@ const fieldReasons: Record<string, string> = {
   lastId: '分页参数错误',
   id: '用户编号错误',
   phoneNoX: '虚拟号码格式错误',
+  token: '推送标识格式错误',
 };
 
 // Fields whose too-long value is answered 413: the app reads 400 as an answer and would drop the

@@ -56,16 +56,16 @@ export interface Settings {
   dev: boolean;
   /** Keys the SMS code hashes; random per start when unset. */
   secret: string;
-  sms:
-    | { provider: 'dev'; echo: boolean }
-    | { provider: 'http'; url: string; token: string; sender: string };
-  telephony: { provider: 'dev'; pool: string[] } | { provider: 'http'; url: string; token: string };
-  /** Voice notices and pushes: `none` means that way is never offered. */
-  voice: { provider: 'dev' | 'none' };
-  push: { provider: 'dev' | 'none' };
-  /** Signature of every SMS text. */
+  /** The name in 【】 at the head of every SMS text the service writes itself. */
   smsSender: string;
+  sms: SmsSettings;
+  /** Voice notices and pushes: `none` means that way is never offered. */
+  voice: VoiceSettings;
+  telephony: TelephonySettings;
+  push: PushSettings;
   delivery: DeliverySettings;
+  /** Minutes after a notice's SMS or push before a voice call follows, unless the owner looked. */
+  escalationMinutes: number;
   /** Minutes a virtual number stays bound to a pair of parties. */
   bindingMinutes: number;
   shopLinks: { p: string; d: string };
@@ -81,6 +81,75 @@ export interface Settings {
   /** Milliseconds a client may take to send a whole request, body included. */
   requestTimeoutMs: number;
 }
+
+/** Alibaba Cloud access key; one key serves SMS, voice and number privacy protection. */
+export interface AliyunKey {
+  accessKeyId: string;
+  accessKeySecret: string;
+}
+
+/** Tencent Cloud API key and the region the SDK signs for. */
+export interface TencentKey {
+  secretId: string;
+  secretKey: string;
+  region: string;
+}
+
+export type SmsSettings =
+  | { provider: 'dev'; echo: boolean }
+  | { provider: 'http'; url: string; token: string }
+  | {
+      provider: 'aliyun';
+      key: AliyunKey;
+      endpoint: string;
+      signName: string;
+      codeTemplate: string;
+      noticeTemplate: string;
+    }
+  | {
+      provider: 'tencent';
+      key: TencentKey;
+      endpoint: string;
+      sdkAppId: string;
+      signName: string;
+      codeTemplate: string;
+      noticeTemplate: string;
+    };
+
+export type VoiceSettings =
+  | { provider: 'none' | 'dev' }
+  | { provider: 'http'; url: string; token: string }
+  | {
+      provider: 'aliyun';
+      key: AliyunKey;
+      endpoint: string;
+      ttsCode: string;
+      showNumber: string | undefined;
+    }
+  | {
+      provider: 'tencent';
+      key: TencentKey;
+      endpoint: string;
+      sdkAppId: string;
+      templateId: string;
+    };
+
+export type TelephonySettings =
+  | { provider: 'dev'; pool: string[]; token: string | undefined }
+  | { provider: 'http'; url: string; token: string }
+  | {
+      provider: 'aliyun';
+      key: AliyunKey;
+      endpoint: string;
+      poolKey: string;
+      expectCity: string | undefined;
+      token: string | undefined;
+      /** The secret in the address Alibaba Cloud pushes call records to. */
+      reportKey: string | undefined;
+    };
+
+export type PushSettings =
+  { provider: 'none' | 'dev' } | { provider: 'expo'; accessToken: string | undefined };
 
 export class SettingsError extends Error {}
 
@@ -119,14 +188,6 @@ function trustProxy(env: Env): TrustProxy {
   return list;
 }
 
-function provider(env: Env, name: string, dev: boolean): 'dev' | 'none' {
-  const raw = env[name] || (dev ? 'dev' : 'none');
-  if (raw !== 'dev' && raw !== 'none') {
-    throw new SettingsError(`${name} must be dev or none, got "${raw}"`);
-  }
-  return raw;
-}
-
 function required(env: Env, name: string, why: string): string {
   const raw = env[name];
   if (!raw) throw new SettingsError(`${name} is required ${why}`);
@@ -153,6 +214,166 @@ function numberPool(spec: string): string[] {
   }
   if (out.length === 0) throw new SettingsError('VIRTUAL_NUMBER_POOL names no number');
   return out;
+}
+
+function choice<T extends string>(
+  env: Env,
+  name: string,
+  allowed: readonly T[],
+  fallback: T | 'dev' = 'dev',
+): T {
+  const raw = env[name] || fallback;
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+function aliyunKey(env: Env, why: string): AliyunKey {
+  return {
+    accessKeyId: required(env, 'ALIYUN_ACCESS_KEY_ID', why),
+    accessKeySecret: required(env, 'ALIYUN_ACCESS_KEY_SECRET', why),
+  };
+}
+
+function tencentKey(env: Env, why: string): TencentKey {
+  return {
+    secretId: required(env, 'TENCENT_SECRET_ID', why),
+    secretKey: required(env, 'TENCENT_SECRET_KEY', why),
+    region: env.TENCENT_REGION || 'ap-guangzhou',
+  };
+}
+
+/** A gateway host, or a full http(s) address for a gateway stand-in. */
+function endpoint(env: Env, name: string, fallback: string): string {
+  const raw = env[name] || fallback;
+  if (!/^(https?:\/\/)?[A-Za-z0-9.-]+(:\d{1,5})?$/.test(raw)) {
+    throw new SettingsError(`${name} must be a host name or an http(s) address without a path`);
+  }
+  return raw;
+}
+
+function smsSettings(env: Env): SmsSettings {
+  const provider = choice(env, 'SMS_PROVIDER', ['dev', 'http', 'aliyun', 'tencent'] as const);
+  const why = `when SMS_PROVIDER is ${provider}`;
+  switch (provider) {
+    case 'dev':
+      return { provider, echo: bool(env, 'SMS_DEV_ECHO', true) };
+    case 'http':
+      return {
+        provider,
+        url: required(env, 'SMS_HTTP_URL', why),
+        token: required(env, 'SMS_HTTP_TOKEN', why),
+      };
+    case 'aliyun':
+      return {
+        provider,
+        key: aliyunKey(env, why),
+        endpoint: endpoint(env, 'ALIYUN_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com'),
+        signName: required(env, 'ALIYUN_SMS_SIGN_NAME', why),
+        codeTemplate: required(env, 'ALIYUN_SMS_CODE_TEMPLATE', why),
+        noticeTemplate: required(env, 'ALIYUN_SMS_NOTICE_TEMPLATE', why),
+      };
+    case 'tencent':
+      return {
+        provider,
+        key: tencentKey(env, why),
+        endpoint: endpoint(env, 'TENCENT_SMS_ENDPOINT', 'sms.tencentcloudapi.com'),
+        sdkAppId: required(env, 'TENCENT_SMS_SDK_APP_ID', why),
+        signName: required(env, 'TENCENT_SMS_SIGN_NAME', why),
+        codeTemplate: required(env, 'TENCENT_SMS_CODE_TEMPLATE_ID', why),
+        noticeTemplate: required(env, 'TENCENT_SMS_NOTICE_TEMPLATE_ID', why),
+      };
+  }
+}
+
+// Voice and push are extras: without a setting, development fakes them and production offers
+// neither, where SMS and telephony must be set.
+function voiceSettings(env: Env, dev: boolean): VoiceSettings {
+  const provider = choice(
+    env,
+    'VOICE_PROVIDER',
+    ['none', 'dev', 'http', 'aliyun', 'tencent'] as const,
+    dev ? 'dev' : 'none',
+  );
+  const why = `when VOICE_PROVIDER is ${provider}`;
+  switch (provider) {
+    case 'none':
+    case 'dev':
+      return { provider };
+    case 'http':
+      return {
+        provider,
+        url: required(env, 'VOICE_HTTP_URL', why),
+        token: required(env, 'VOICE_HTTP_TOKEN', why),
+      };
+    case 'aliyun':
+      return {
+        provider,
+        key: aliyunKey(env, why),
+        endpoint: endpoint(env, 'ALIYUN_VOICE_ENDPOINT', 'dyvmsapi.aliyuncs.com'),
+        ttsCode: required(env, 'ALIYUN_VOICE_TTS_CODE', why),
+        showNumber: env.ALIYUN_VOICE_SHOW_NUMBER || undefined,
+      };
+    case 'tencent':
+      return {
+        provider,
+        key: tencentKey(env, why),
+        endpoint: endpoint(env, 'TENCENT_VOICE_ENDPOINT', 'vms.tencentcloudapi.com'),
+        sdkAppId: required(env, 'TENCENT_VOICE_SDK_APP_ID', why),
+        templateId: required(env, 'TENCENT_VOICE_TEMPLATE_ID', why),
+      };
+  }
+}
+
+function telephonySettings(env: Env): TelephonySettings {
+  const provider = choice(env, 'TELEPHONY_PROVIDER', ['dev', 'http', 'aliyun'] as const);
+  const why = `when TELEPHONY_PROVIDER is ${provider}`;
+  switch (provider) {
+    case 'dev':
+      return {
+        provider,
+        pool: numberPool(env.VIRTUAL_NUMBER_POOL || '17100000001-17100000050'),
+        token: env.TELEPHONY_HTTP_TOKEN || undefined,
+      };
+    case 'http':
+      return {
+        provider,
+        url: required(env, 'TELEPHONY_HTTP_URL', why),
+        token: required(env, 'TELEPHONY_HTTP_TOKEN', why),
+      };
+    case 'aliyun':
+      return {
+        provider,
+        key: aliyunKey(env, why),
+        endpoint: endpoint(env, 'ALIYUN_PLS_ENDPOINT', 'dyplsapi.aliyuncs.com'),
+        poolKey: required(env, 'ALIYUN_PLS_POOL_KEY', why),
+        expectCity: env.ALIYUN_PLS_EXPECT_CITY || undefined,
+        token: env.TELEPHONY_HTTP_TOKEN || undefined,
+        reportKey: reportKey(env),
+      };
+  }
+}
+
+function reportKey(env: Env): string | undefined {
+  const raw = env.ALIYUN_PLS_REPORT_KEY || undefined;
+  // The key is all that keeps the call-record address from strangers.
+  if (raw !== undefined && !/^[A-Za-z0-9_-]{24,128}$/.test(raw)) {
+    throw new SettingsError('ALIYUN_PLS_REPORT_KEY must be 24 to 128 letters, digits, - or _');
+  }
+  return raw;
+}
+
+function pushSettings(env: Env, dev: boolean): PushSettings {
+  const provider = choice(
+    env,
+    'PUSH_PROVIDER',
+    ['none', 'dev', 'expo'] as const,
+    dev ? 'dev' : 'none',
+  );
+  return provider === 'expo'
+    ? { provider, accessToken: env.EXPO_ACCESS_TOKEN || undefined }
+    : { provider };
 }
 
 function fromRoot(path: string): string {
@@ -189,54 +410,22 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError('DATABASE_SCHEMA must be a plain lower-case identifier');
   }
 
-  const smsSender = env.SMS_SENDER || 'Quorvik';
-  const smsProvider = env.SMS_PROVIDER || 'dev';
-  let sms: Settings['sms'];
-  if (smsProvider === 'dev') {
-    sms = { provider: 'dev', echo: bool(env, 'SMS_DEV_ECHO', true) };
-  } else if (smsProvider === 'http') {
-    const why = 'when SMS_PROVIDER is http';
-    sms = {
-      provider: 'http',
-      url: required(env, 'SMS_HTTP_URL', why),
-      token: required(env, 'SMS_HTTP_TOKEN', why),
-      sender: smsSender,
-    };
-  } else {
-    throw new SettingsError(`SMS_PROVIDER must be dev or http, got "${smsProvider}"`);
-  }
-
-  const telProvider = env.TELEPHONY_PROVIDER || 'dev';
-  let telephony: Settings['telephony'];
-  if (telProvider === 'dev') {
-    telephony = {
-      provider: 'dev',
-      pool: numberPool(env.VIRTUAL_NUMBER_POOL || '17100000001-17100000050'),
-    };
-  } else if (telProvider === 'http') {
-    const why = 'when TELEPHONY_PROVIDER is http';
-    telephony = {
-      provider: 'http',
-      url: required(env, 'TELEPHONY_HTTP_URL', why),
-      token: required(env, 'TELEPHONY_HTTP_TOKEN', why),
-    };
-  } else {
-    throw new SettingsError(`TELEPHONY_PROVIDER must be dev or http, got "${telProvider}"`);
-  }
-
-  const voice = { provider: provider(env, 'VOICE_PROVIDER', dev) };
-  const push = { provider: provider(env, 'PUSH_PROVIDER', dev) };
-  if (!dev && (voice.provider === 'dev' || push.provider === 'dev')) {
-    throw new SettingsError(
-      'production mode refuses the development voice and push providers: set VOICE_PROVIDER and PUSH_PROVIDER to none',
-    );
-  }
-
-  if (!dev && (sms.provider === 'dev' || telephony.provider === 'dev')) {
-    const which = sms.provider === 'dev' ? 'SMS_PROVIDER' : 'TELEPHONY_PROVIDER';
-    throw new SettingsError(
-      `production mode refuses the development ${which === 'SMS_PROVIDER' ? 'SMS' : 'telephony'} provider: set ${which}=http and its address and token`,
-    );
+  const sms = smsSettings(env);
+  const voice = voiceSettings(env, dev);
+  const telephony = telephonySettings(env);
+  const push = pushSettings(env, dev);
+  if (!dev) {
+    const devOnes = [
+      ['SMS_PROVIDER', sms.provider],
+      ['VOICE_PROVIDER', voice.provider],
+      ['TELEPHONY_PROVIDER', telephony.provider],
+      ['PUSH_PROVIDER', push.provider],
+    ].filter(([, provider]) => provider === 'dev');
+    if (devOnes.length > 0) {
+      throw new SettingsError(
+        `production mode refuses the development providers: set ${devOnes.map(([name]) => name).join(', ')} to a real gateway and its credentials`,
+      );
+    }
   }
 
   const webRoot = env.WEB_ROOT ? fromRoot(env.WEB_ROOT) : join(repoRoot, 'app/dist');
@@ -250,16 +439,17 @@ export function loadSettings(env: Env): Settings {
     databaseSchema,
     dev,
     secret: env.SECRET || '',
+    smsSender: env.SMS_SENDER || 'Quorvik',
     sms,
-    telephony,
     voice,
+    telephony,
     push,
-    smsSender,
     delivery: {
       windowMs: int(env, 'DELIVERY_WINDOW_MINUTES', 15, 1) * 60_000,
       firstRetryMs: int(env, 'DELIVERY_FIRST_RETRY_MS', 2000, 1),
       sendTimeoutMs: int(env, 'DELIVERY_SEND_TIMEOUT_SECONDS', 15, 1) * 1000,
     },
+    escalationMinutes: int(env, 'ESCALATION_MINUTES', 3, 1),
     bindingMinutes: int(env, 'BINDING_MINUTES', 10, 1),
     shopLinks: {
       p: env.SHOP_LINK_P || 'https://shop.quorvik.example/print',

@@ -2,6 +2,7 @@ import type { CallListAction, GetPhoneNoXAction } from './call_action';
 import type { QrCardIndexAction } from './contact_action';
 import type { GetSmsAction, LoginAction, LogoutAction } from './login_action';
 import type { MessageListAction } from './message_action';
+import type { PushTokenAction } from './push_action';
 import type {
   AddToDenyListAction,
   FeedbackAction,
@@ -17,6 +18,7 @@ export * from './call_action';
 export * from './contact_action';
 export * from './login_action';
 export * from './message_action';
+export * from './push_action';
 export * from './user_action';
 
 /** Every action the app dispatches. */
@@ -34,4 +36,5 @@ export type AppAction =
   | CallListAction
   | MessageListAction
   | GetPhoneNoXAction
-  | QrCardIndexAction;
+  | QrCardIndexAction
+  | PushTokenAction;

@@ -8,14 +8,16 @@ import { httpPlatform } from '../platform/http';
 export const BROWSER_SESSION_MARKER = 'browser-session';
 
 /**
- * The two process-wide values every service client shares: the session cookie and the
- * device's advertising identifier.
+ * The process-wide values every service client shares: the session cookie, the device's
+ * advertising identifier, and the push token filed with the session.
  */
 export class Session {
   /** The cookie text exactly as the service set it; on the web only the marker. */
   cookie?: string;
   /** Sent with every sign-in; null on the wire until start-up has read it. */
   advertisingId?: string;
+  /** The push token this phone filed with the current session, if any. */
+  pushToken?: string;
 
   constructor(
     readonly cookieStorage: CookieStorage,
@@ -48,6 +50,7 @@ export class Session {
    */
   async forget(): Promise<void> {
     this.cookie = undefined;
+    this.pushToken = undefined;
     try {
       await this.cookieStorage.clear();
     } catch {

@@ -25,8 +25,20 @@ export class UserApi extends BaseApi {
     return user;
   }
 
+  /** Files this phone's push token with the session; null forgets it. */
+  async putPushToken(token: string | null): Promise<void> {
+    // Noted before the answer: a sign-out that overtakes this request must still forget it.
+    this.session.pushToken = token ?? undefined;
+    await this.send('put', '/api/users/pushToken', {}, { token });
+  }
+
   async logout(): Promise<void> {
     try {
+      // The service drops the token with the session; saying so first also covers a logout
+      // answer that never arrives, after which the phone must not ring for this owner.
+      if (this.session.pushToken !== undefined) {
+        await this.putPushToken(null).catch(() => undefined);
+      }
       await this.send('post', '/api/users/logout', {}, {});
     } finally {
       // Whatever the service said, nothing sent after a sign-out may carry the old session.

@@ -122,6 +122,9 @@ export class ApiMiddleware {
         await this.preferences.ready();
         await this.preferences.setInt(QR_CARD_INDEX_KEY, action.qrCardIndex);
         break;
+      case 'PushTokenAction':
+        await userApi.putPushToken(action.token);
+        break;
       case 'GetTaobaoLinksAction':
         action.taobaoLinksMap = await userApi.getTaobaoLinks();
         break;

@@ -294,18 +294,44 @@ describe('settings', () => {
         SMS_HTTP_TOKEN: 't',
         VOICE_PROVIDER: 'dev',
       },
-      /voice/,
+      /VOICE_PROVIDER/,
     ],
-    ['production on the development SMS provider', { NODE_ENV: 'production' }, /SMS/],
+    ['production on the development SMS provider', { NODE_ENV: 'production' }, /SMS_PROVIDER/],
     [
-      'production on the development telephony provider',
+      'production on the development telephony and push providers',
       {
         NODE_ENV: 'production',
         SMS_PROVIDER: 'http',
         SMS_HTTP_URL: 'https://sms.example',
         SMS_HTTP_TOKEN: 't',
+        PUSH_PROVIDER: 'dev',
       },
-      /telephony/,
+      /TELEPHONY_PROVIDER, PUSH_PROVIDER/,
+    ],
+    [
+      'Alibaba Cloud SMS without its access key',
+      { SMS_PROVIDER: 'aliyun', ALIYUN_ACCESS_KEY_ID: 'LTAI' },
+      /ALIYUN_ACCESS_KEY_SECRET is required when SMS_PROVIDER is aliyun/,
+    ],
+    [
+      'Tencent Cloud voice without its template',
+      {
+        VOICE_PROVIDER: 'tencent',
+        TENCENT_SECRET_ID: 'AKID',
+        TENCENT_SECRET_KEY: 'k',
+        TENCENT_VOICE_SDK_APP_ID: '1400',
+      },
+      /TENCENT_VOICE_TEMPLATE_ID/,
+    ],
+    [
+      'Alibaba Cloud number privacy without its number pool',
+      { TELEPHONY_PROVIDER: 'aliyun', ALIYUN_ACCESS_KEY_ID: 'a', ALIYUN_ACCESS_KEY_SECRET: 'b' },
+      /ALIYUN_PLS_POOL_KEY/,
+    ],
+    [
+      'an unknown push provider',
+      { PUSH_PROVIDER: 'fcm' },
+      /PUSH_PROVIDER must be one of none, dev, expo/,
     ],
     ['plain http on a public address', { PUBLIC_BASE_URL: 'http://quorvik.example' }, /https/],
     ['a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://x' }, /postgres/],
@@ -338,6 +364,10 @@ describe('settings', () => {
       TELEPHONY_PROVIDER: 'http',
       TELEPHONY_HTTP_URL: 'http://127.0.0.1:9/bind',
       TELEPHONY_HTTP_TOKEN: 't',
+      VOICE_PROVIDER: 'http',
+      VOICE_HTTP_URL: 'http://127.0.0.1:9/voice',
+      VOICE_HTTP_TOKEN: 't',
+      PUSH_PROVIDER: 'expo',
     });
     const app = buildServer(settings);
     try {

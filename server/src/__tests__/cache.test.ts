@@ -102,6 +102,7 @@ for (const store of testStores()) {
     before(async () => {
       h = await startHarness(store, { TRUST_PROXY: 'true' });
       owner = await h.signIn('13700001111');
+      await owner.client.put('/api/users/pushToken', { token: 'ExponentPushToken[owner]' });
     });
     after(() => h.close());
 

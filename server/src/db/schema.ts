@@ -64,6 +64,8 @@ export interface CallsTable {
   call_duration: number | null;
   client_ip: string | null;
   created_at: number;
+  /** The gateway's handle of the binding (Alibaba Cloud's subscription id), when it gives one. */
+  binding_id: string | null;
 }
 
 export interface NotificationsTable {
@@ -87,6 +89,29 @@ export interface RateEventsTable {
   bucket: string;
   at: number;
 }
+
+export interface PushTokensTable {
+  token: string;
+  user_id: string;
+  session_hash: string;
+  created_at: number;
+}
+
+export interface CallEventsTable {
+  event_id: string;
+  received_at: number;
+}
+
+/** A voice notice that follows a notice's SMS or push unless the owner opens the list first. */
+export interface EscalationsTable {
+  notification_id: number;
+  owner_id: string;
+  due_at: number;
+  /** "pending", then "placed", "cancelled" (the owner looked) or "skipped" (voice off, no credit). */
+  state: EscalationState;
+}
+
+export type EscalationState = 'pending' | 'placed' | 'cancelled' | 'skipped';
 
 export type DeliveryWay = 'sms' | 'voice' | 'push';
 export type DeliveryState = 'queued' | 'sent' | 'failed';
@@ -120,4 +145,7 @@ export interface Database {
   feedback: FeedbackTable;
   rate_events: RateEventsTable;
   deliveries: DeliveriesTable;
+  push_tokens: PushTokensTable;
+  call_events: CallEventsTable;
+  escalations: EscalationsTable;
 }

@@ -1,22 +1,59 @@
 import type { Settings } from '../settings.ts';
-import { DevNotices } from './dev-notices.ts';
+import { ExpoPushProvider } from './push-expo.ts';
 
-export interface PushProvider {
-  readonly name: 'dev';
-  /** Pushes the text to the owner's app; the key is the same on every try of one notice. */
-  sendNotice(ownerId: string, text: string, idempotencyKey: string): Promise<void>;
+/** Android shows pushes on this channel; the app creates it under the name "挪车提醒". */
+export const PUSH_CHANNEL_ID = 'move-car';
+
+export interface PushMessage {
+  token: string;
+  title: string;
+  body: string;
+  /** What the app reads when the push is tapped. */
+  data: Record<string, string>;
 }
 
+/** Per message, in order: sent, refused because the token is dead, or failed for now. */
+export type PushOutcome = 'sent' | 'dead' | 'failed';
+
+export interface PushProvider {
+  readonly name: 'dev' | 'expo';
+  send(messages: PushMessage[]): Promise<PushOutcome[]>;
+  /** Reads the delivery receipts of earlier sends; answers the tokens found dead meanwhile. */
+  collectReceipts(): Promise<string[]>;
+}
+
+/**
+ * Keeps what would have been pushed, for local runs and tests; tokens listed in `dead` are
+ * refused as the push service refuses a phone that is gone.
+ */
 export class DevPushProvider implements PushProvider {
   readonly name = 'dev';
-  readonly sent = new DevNotices();
+  readonly sent: PushMessage[] = [];
+  readonly dead = new Set<string>();
 
-  async sendNotice(ownerId: string, text: string, idempotencyKey: string): Promise<void> {
-    this.sent.record(ownerId, text, idempotencyKey);
+  async send(messages: PushMessage[]): Promise<PushOutcome[]> {
+    return messages.map((m) => {
+      if (this.dead.has(m.token)) return 'dead';
+      this.sent.push(m);
+      if (this.sent.length > 100) this.sent.shift();
+      return 'sent';
+    });
+  }
+
+  async collectReceipts(): Promise<string[]> {
+    return [];
   }
 }
 
 /** Undefined when pushes are not offered at all. */
 export function pushProvider(settings: Settings): PushProvider | undefined {
-  return settings.push.provider === 'dev' ? new DevPushProvider() : undefined;
+  const p = settings.push;
+  switch (p.provider) {
+    case 'none':
+      return undefined;
+    case 'dev':
+      return new DevPushProvider();
+    case 'expo':
+      return new ExpoPushProvider(p.accessToken);
+  }
 }

@@ -1,15 +1,20 @@
 import type { Settings } from '../settings.ts';
 import { maskPhone } from '../wire.ts';
 import { DevNotices } from './dev-notices.ts';
+import { postJson } from './gateway.ts';
+import { AliyunSmsProvider } from './sms-aliyun.ts';
+import { TencentSmsProvider } from './sms-tencent.ts';
+import { codeText, noticeText } from './texts.ts';
 
 export interface SmsProvider {
-  readonly name: 'dev' | 'http';
+  readonly name: 'dev' | 'http' | 'aliyun' | 'tencent';
   sendCode(phone: string, code: string): Promise<void>;
   /**
-   * A notification to the owner (a passer-by asking to move the car). The key is the same on
-   * every try of one notice, so a gateway that takes one sends it once.
+   * A notification to the owner (a passer-by asking to move the car); `content` is the
+   * passer-by's words. The key is the same on every try of one notice, so a gateway that takes
+   * one sends it once.
    */
-  sendNotice(phone: string, text: string, idempotencyKey: string): Promise<void>;
+  sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void>;
 }
 
 /** Keeps every code in memory so local runs and browser tests can sign in without a phone. */
@@ -18,7 +23,10 @@ export class DevSmsProvider implements SmsProvider {
   private readonly outbox = new Map<string, string>();
   readonly notices = new DevNotices();
 
-  constructor(private readonly echo: boolean) {}
+  constructor(
+    private readonly echo: boolean,
+    private readonly sender = 'Quorvik',
+  ) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
     this.outbox.set(phone, code);
@@ -26,8 +34,8 @@ export class DevSmsProvider implements SmsProvider {
     if (this.echo) console.log(`code for ${maskPhone(phone)}: ${code}`);
   }
 
-  async sendNotice(phone: string, text: string, idempotencyKey: string): Promise<void> {
-    this.notices.record(phone, text, idempotencyKey);
+  async sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void> {
+    this.notices.record(phone, noticeText(this.sender, content), idempotencyKey);
   }
 
   newestCode(phone: string): string | undefined {
@@ -46,33 +54,30 @@ export class HttpSmsProvider implements SmsProvider {
   ) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
-    await this.post(phone, `【${this.sender}】您的验证码是${code},5分钟内有效,请勿告诉他人。`);
+    await postJson(
+      this.url,
+      this.token,
+      { phone, text: codeText(this.sender, code) },
+      'SMS gateway',
+    );
   }
 
-  async sendNotice(phone: string, text: string, idempotencyKey: string): Promise<void> {
-    await this.post(phone, text, idempotencyKey);
-  }
-
-  private async post(phone: string, text: string, idempotencyKey?: string): Promise<void> {
-    const headers: Record<string, string> = {
-      'content-type': 'application/json',
-      authorization: `Bearer ${this.token}`,
-    };
-    if (idempotencyKey) headers['idempotency-key'] = idempotencyKey;
-    const response = await fetch(this.url, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ phone, text }),
-      signal: AbortSignal.timeout(10_000),
-    });
-    // The gateway's body might echo the text; it is never logged.
-    if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
+  async sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void> {
+    const body = { phone, text: noticeText(this.sender, content) };
+    await postJson(this.url, this.token, body, 'SMS gateway', idempotencyKey);
   }
 }
 
 export function smsProvider(settings: Settings): SmsProvider {
   const s = settings.sms;
-  return s.provider === 'dev'
-    ? new DevSmsProvider(s.echo)
-    : new HttpSmsProvider(s.url, s.token, s.sender);
+  switch (s.provider) {
+    case 'dev':
+      return new DevSmsProvider(s.echo, settings.smsSender);
+    case 'http':
+      return new HttpSmsProvider(s.url, s.token, settings.smsSender);
+    case 'aliyun':
+      return new AliyunSmsProvider(s);
+    case 'tencent':
+      return new TencentSmsProvider(s);
+  }
 }

@@ -148,8 +148,12 @@ export function contactsRepo(db: Db) {
     },
 
     /** A reserved call gets the number the telephony provider bound for it. */
-    async setCallNumber(id: number, phoneNoX: string): Promise<void> {
-      await db.updateTable('calls').set({ phone_no_x: phoneNoX }).where('id', '=', id).execute();
+    async setCallNumber(id: number, phoneNoX: string, bindingId: string | null): Promise<void> {
+      await db
+        .updateTable('calls')
+        .set({ phone_no_x: phoneNoX, binding_id: bindingId })
+        .where('id', '=', id)
+        .execute();
     },
 
     async deleteCall(id: number): Promise<void> {
@@ -174,6 +178,26 @@ export function contactsRepo(db: Db) {
         .where('calls.call_duration', 'is', null)
         .orderBy('calls.id', 'desc')
         .execute();
+    },
+
+    /** The gateway bindings still joining the owner and this caller. */
+    async openBindings(
+      ownerId: string,
+      guestId: number,
+      since: number,
+    ): Promise<{ phoneNoX: string; bindingId: string }[]> {
+      const rows = await db
+        .selectFrom('calls')
+        .select(['phone_no_x', 'binding_id'])
+        .where('owner_id', '=', ownerId)
+        .where('guest_id', '=', guestId)
+        .where('created_at', '>', since)
+        .where('phone_no_x', 'is not', null)
+        .where('binding_id', 'is not', null)
+        .execute();
+      return rows.flatMap((r) =>
+        r.phone_no_x && r.binding_id ? [{ phoneNoX: r.phone_no_x, bindingId: r.binding_id }] : [],
+      );
     },
 
     /** The caller's guest id and whether the owner blocked that number, in one read. */
@@ -218,15 +242,35 @@ export function contactsRepo(db: Db) {
         : nextCalls(ownerId, beforeId, limit);
     },
 
-    /** Records a call's length, once: false when it was finished already. */
-    async finishCall(id: number, duration: number): Promise<boolean> {
+    /**
+     * Records a call's length, once: false when it was finished already. A call the parties
+     * talked on becomes status "Call" when the report says so.
+     */
+    async finishCall(id: number, duration: number, status?: 'Call'): Promise<boolean> {
       const result = await db
         .updateTable('calls')
-        .set({ call_duration: duration })
+        .set(status ? { call_duration: duration, status } : { call_duration: duration })
         .where('id', '=', id)
         .where('call_duration', 'is', null)
         .executeTakeFirst();
       return changed(result) === 1;
+    },
+
+    /** A way added after the notice, as a voice call that followed its SMS or push. */
+    async addWay(notificationId: number, way: string): Promise<void> {
+      const row = await db
+        .selectFrom('notifications')
+        .select('ways')
+        .where('id', '=', notificationId)
+        .executeTakeFirst();
+      if (!row) return;
+      const ways = JSON.parse(row.ways) as string[];
+      if (ways.includes(way)) return;
+      await db
+        .updateTable('notifications')
+        .set({ ways: JSON.stringify([...ways, way]) })
+        .where('id', '=', notificationId)
+        .execute();
     },
 
     async insertNotification(n: Insertable<NotificationsTable>): Promise<number> {

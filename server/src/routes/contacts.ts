@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { callBack } from '../services/call-back.ts';
+import { cancelEscalations } from '../services/escalation.ts';
 import { JSON_TYPE, callJson, messageJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
 import { RecordIdSchema } from './schemas.ts';
@@ -26,6 +27,8 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
 
     app.get('/getMessageList', { schema: pageQuery }, async (request, reply) => {
       const owner = await ctx.owner(request);
+      // The owner has looked: notices that were waiting for a voice call need none now.
+      await cancelEscalations(ctx, owner.id);
       const { lastId } = request.query;
       const text = await ctx.ownerCache.text(owner.id, `messages:${lastId ?? ''}`, async () => {
         const before = lastId === undefined ? undefined : Number(lastId);

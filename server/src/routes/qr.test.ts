@@ -18,6 +18,8 @@ for (const store of testStores()) {
         QR_CALLS_PER_OWNER_HOUR: '5',
       });
       owner = await h.signIn(OWNER_PHONE);
+      // Pushes go to a phone signed in for them.
+      await owner.client.put('/api/users/pushToken', { token: 'ExponentPushToken[owner]' });
     });
     after(() => h.close());
 
@@ -42,7 +44,7 @@ for (const store of testStores()) {
       assert.ok(!page.text.includes(OWNER_PHONE));
     });
 
-    test('a notification is recorded with the ways the counters allow and uses them up as it goes out', async () => {
+    test('a notification is recorded with the ways the counters allow, the voice call held back', async () => {
       const before = (await owner.client.get('/api/users/info')).json.user.account;
       const answer = await passerBy().post(`/qr/${owner.user._id}/notify`, {
         content: '您的车灯没有关。',
@@ -52,28 +54,28 @@ for (const store of testStores()) {
         (await owner.client.get('/api/contacts/getMessageList')).json.list[0];
       const message = await newest();
       assert.equal(message.content, '您的车灯没有关。');
-      assert.deepEqual(message.ways, ['sms', 'voice', 'push']);
+      assert.deepEqual(message.ways, ['sms', 'push']);
       await waitFor(async () =>
         Object.values((await newest()).deliveries).every((s) => s === 'sent'),
       );
       const afterwards = (await owner.client.get('/api/users/info')).json.user.account;
-      assert.deepEqual(afterwards, {
-        sms: before.sms - 1,
-        voice: before.voice - 1,
-        push: before.push - 1,
-        call: before.call,
-      });
+      assert.deepEqual(afterwards, { ...before, sms: before.sms - 1, push: before.push - 1 });
     });
 
     test('a channel whose counter is used up is left out of the ways', async () => {
       await h.db
         .updateTable('users')
-        .set({ account_voice: 0 })
+        .set({ account_push: 0 })
         .where('id', '=', owner.user._id)
         .execute();
       await passerBy().post(`/qr/${owner.user._id}/notify`, { content: '麻烦挪车' });
       const [message] = (await owner.client.get('/api/contacts/getMessageList')).json.list;
-      assert.deepEqual(message.ways, ['sms', 'push']);
+      assert.deepEqual(message.ways, ['sms']);
+      await h.db
+        .updateTable('users')
+        .set({ account_push: 1000 })
+        .where('id', '=', owner.user._id)
+        .execute();
     });
 
     test('a call gives a virtual number and records the caller as the guest', async () => {

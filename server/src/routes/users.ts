@@ -4,6 +4,7 @@ import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
 import { sendSignInCode, signIn } from '../services/sign-in.ts';
 import { HttpError } from '../errors.ts';
+import { blockCaller } from '../services/block.ts';
 import { JSON_TYPE, guestJson, refusal } from '../wire.ts';
 import { OwnerIdSchema, PhoneSchema, RecordIdSchema } from './schemas.ts';
 import { pickId } from './ids.ts';
@@ -68,8 +69,32 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
     );
 
+    // The phone's push token lives with its session; null forgets it (notifications turned off).
+    app.put(
+      '/pushToken',
+      {
+        schema: {
+          body: Type.Object({
+            token: Type.Union([
+              Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' }),
+              Type.Null(),
+            ]),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const owner = await ctx.owner(request);
+        const sessionHash = ctx.hashToken(request.cookies[sessionCookie] ?? '');
+        const { token } = request.body;
+        if (token === null) await ctx.pushTokens.clearSession(sessionHash);
+        else await ctx.pushTokens.set(token, owner.id, sessionHash, ctx.now());
+        return reply.send({ status: 'successful' });
+      },
+    );
+
     app.post('/logout', async (request, reply) => {
       const token = request.cookies[sessionCookie];
+      // The session's push token goes with it (a foreign key cascade), so the phone falls silent.
       if (token) await ctx.sessions.deleteSession(ctx.hashToken(token));
       ctx.clearSession(reply);
       return reply.send({ status: 'successful' });
@@ -118,8 +143,9 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       const call = await ctx.contacts.callById(owner.id, callId);
       if (!call) throw new HttpError(404, '通话记录不存在');
       if (call.guest_id === null) return reply.send(refusal('这条记录没有来电号码,无法加入黑名单'));
-      const guestId = call.guest_id;
-      await ctx.ownerWrite(owner.id, (tx) => tx.contacts.deny(owner.id, guestId, ctx.now()));
+      await blockCaller(ctx, owner.id, call.guest_id, (msg, err) =>
+        request.log.warn({ err: (err as Error).message }, msg),
+      );
       return reply.send(await ctx.userAnswer(owner));
     });
 

@@ -1,5 +1,6 @@
 import type { Context } from '../context.ts';
 import { NoNumberError } from '../providers/telephony.ts';
+import type { Binding } from '../providers/telephony.ts';
 
 /**
  * Asks the telephony provider for the number of a call already reserved (recorded without a
@@ -14,16 +15,18 @@ export async function bindReserved(
   a: string,
   b: string,
 ): Promise<string | undefined> {
-  let phoneNoX: string;
+  let binding: Binding;
   try {
-    phoneNoX = await ctx.telephony.bind(a, b, ctx.settings.bindingMinutes);
+    binding = await ctx.telephony.bind(a, b, ctx.settings.bindingMinutes);
   } catch (err) {
     await ctx.ownerWrite(ownerId, (tx) => tx.contacts.deleteCall(callId));
     if (err instanceof NoNumberError) return undefined;
     throw err;
   }
-  await ctx.ownerWrite(ownerId, (tx) => tx.contacts.setCallNumber(callId, phoneNoX));
-  return phoneNoX;
+  await ctx.ownerWrite(ownerId, (tx) =>
+    tx.contacts.setCallNumber(callId, binding.phoneNoX, binding.bindingId),
+  );
+  return binding.phoneNoX;
 }
 
 /** Since when a handed-out number still joins its parties. */

@@ -3,14 +3,18 @@ import type { Context } from '../context.ts';
 import { runUnowned } from '../db/owner-writes.ts';
 import type { DeliveryWay } from '../db/schema.ts';
 import type { Counter } from '../repos/users.ts';
+import { GatewayError } from '../providers/gateway.ts';
 import type { ClaimedDelivery } from '../repos/outbox.ts';
-import { noticeText } from './notice-text.ts';
+import { escalateDue } from './escalation.ts';
+import { collectPushReceipts, pushNotice } from './push-notice.ts';
 
 const BATCH = 20;
 const POLL_MS = 1000;
 const MAX_RETRY_MS = 60_000;
 /** A claim outlasts the longest send by this much, so a live sender is never overtaken. */
 const LEASE_MARGIN_MS = 5000;
+/** How often the push receipts are read, to forget phones that are gone. */
+const RECEIPTS_MS = 5 * 60 * 1000;
 
 const counters: Record<DeliveryWay, Exclude<Counter, 'account_call'>> = {
   sms: 'account_sms',
@@ -26,8 +30,6 @@ export interface DeliveryWorker {
 }
 
 class GatewayTimeout extends Error {}
-/** The way was switched off in the settings after the delivery was queued: no try can help. */
-class NotOffered extends Error {}
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -45,7 +47,7 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
  * left claimed by a process that died are taken again once their claim runs out.
  */
 export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unknown) => void) {
-  const { delivery, smsSender } = ctx.settings;
+  const { delivery } = ctx.settings;
   const claim = randomUUID();
   const leaseMs = delivery.sendTimeoutMs + LEASE_MARGIN_MS;
   let stopped = false;
@@ -53,12 +55,16 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
   let running: Promise<void> | undefined;
   let again = false;
 
+  // Each gateway words the notice itself: template gateways take only the passer-by's words.
   async function send(d: ClaimedDelivery, phone: string, content: string): Promise<void> {
-    const text = noticeText(d.way, smsSender, content);
-    if (d.way === 'sms') return ctx.sms.sendNotice(phone, text, d.idempotency_key);
-    const provider = d.way === 'voice' ? ctx.voice : ctx.push;
-    if (!provider) throw new NotOffered(`${d.way} is not offered`);
-    return provider.sendNotice(d.way === 'push' ? d.owner_id : phone, text, d.idempotency_key);
+    if (d.way === 'sms') return ctx.sms.sendNotice(phone, content, d.idempotency_key);
+    if (d.way === 'voice') {
+      // Switched off in the settings after the delivery was queued: no try can help.
+      if (!ctx.voice) throw new GatewayError('voice is not offered', true);
+      return ctx.voice.sendNotice(phone, content, d.idempotency_key);
+    }
+    if (!ctx.push) throw new GatewayError('push is not offered', true);
+    return pushNotice(ctx, ctx.push, d.owner_id, content);
   }
 
   async function deliver(d: ClaimedDelivery): Promise<void> {
@@ -76,7 +82,9 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
       const reason = err instanceof Error ? err.message : String(err);
       const wait = Math.min(delivery.firstRetryMs * 2 ** (d.attempts - 1), MAX_RETRY_MS);
       const nextAt = now() + wait;
-      if (err instanceof NotOffered || nextAt > d.give_up_at) {
+      // A refusal no retry can mend (a bad template, no phone left) ends the delivery now.
+      const hopeless = err instanceof GatewayError && err.permanent;
+      if (hopeless || nextAt > d.give_up_at) {
         log(`${d.way} delivery ${d.id} failed for good after ${d.attempts} tries`, err);
         await ctx.ownerWrite(d.owner_id, (tx) =>
           tx.outbox.finish(d.id, claim, 'failed', now(), reason),
@@ -93,7 +101,14 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
     });
   }
 
+  let receiptsAt = 0;
   async function round(): Promise<void> {
+    // Voice calls that follow an unread notice join the outbox before it is read.
+    await escalateDue(ctx).catch((err: unknown) => log('escalation round failed', err));
+    if (ctx.now() >= receiptsAt) {
+      receiptsAt = ctx.now() + RECEIPTS_MS;
+      await collectPushReceipts(ctx).catch((err: unknown) => log('push receipts failed', err));
+    }
     do {
       again = false;
       const batch = await runUnowned(() => ctx.outbox.claim(claim, ctx.now(), leaseMs, BATCH));

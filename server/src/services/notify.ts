@@ -10,21 +10,31 @@ export const REPEAT_MS = 10 * 60 * 1000;
 export type NotifyOutcome =
   { kind: 'notified'; ways: DeliveryWay[] } | { kind: 'already-notified' } | Unreachable | TooMany;
 
-/** The ways the owner gets a notice by: switched on, offered by the service, credit left. */
+/**
+ * The ways the owner gets a notice by: switched on, offered by the service (push only to a
+ * phone signed in for it), credit left. A voice call is the loudest way: when an SMS or a push
+ * goes, it is held back and follows only if the owner does not look in time.
+ */
 function offeredWays(
   ctx: Context,
   owner: UserRow,
   pending: Record<DeliveryWay, number>,
-): DeliveryWay[] {
+  pushPhones: number,
+): { ways: DeliveryWay[]; voiceLater: boolean } {
   const ways: [DeliveryWay, number, boolean, number][] = [
     ['sms', owner.sms_on, true, owner.account_sms],
     ['voice', owner.voice_on, ctx.voice !== undefined, owner.account_voice],
-    ['push', owner.push_on, ctx.push !== undefined, owner.account_push],
+    ['push', owner.push_on, ctx.push !== undefined && pushPhones > 0, owner.account_push],
   ];
   // Queued deliveries have not spent their unit yet, but will: they count as spent here.
-  return ways
-    .filter(([way, on, offered, credit]) => on === 1 && offered && credit > pending[way])
+  const offered = ways
+    .filter(([way, on, isOffered, credit]) => on === 1 && isOffered && credit > pending[way])
     .map(([way]) => way);
+  const quiet = offered.filter((way) => way !== 'voice');
+  const voice = offered.includes('voice');
+  return quiet.length > 0
+    ? { ways: quiet, voiceLater: voice }
+    : { ways: offered, voiceLater: false };
 }
 
 /**
@@ -45,10 +55,11 @@ export async function notifyOwner(
     const repeated = await tx.contacts.recentNotice(ownerId, clientIp, content, now - REPEAT_MS);
     const limit = await hourlyLimit(ctx, tx, 'notify', ownerId, clientIp, now);
     const pending = await tx.outbox.pendingByWay(ownerId);
+    const pushPhones = (await tx.pushTokens.tokensOf(ownerId)).length;
 
     if (!openOwner(owner, now)) return unreachable;
     if (repeated) return { kind: 'already-notified' };
-    const ways = offeredWays(ctx, owner, pending);
+    const { ways, voiceLater } = offeredWays(ctx, owner, pending, pushPhones);
     // Nothing would reach the owner: say so in the words a closed code gets.
     if (ways.length === 0) return unreachable;
     if (limit.over) return tooMany;
@@ -67,6 +78,10 @@ export async function notifyOwner(
       now,
       now + ctx.settings.delivery.windowMs,
     );
+    if (voiceLater) {
+      const dueAt = now + ctx.settings.escalationMinutes * 60_000;
+      await tx.escalations.schedule(notificationId, owner.id, dueAt);
+    }
     await limit.hit();
     return { kind: 'notified', ways };
   });

@@ -7,6 +7,8 @@ const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 export interface ServiceProcess {
   url: string;
   child: ChildProcess;
+  /** Everything the process wrote to stdout and stderr so far. */
+  output(): string;
   /** Ends the process with the signal and waits for it to be gone. */
   stop(signal: NodeJS.Signals): Promise<void>;
 }
@@ -33,6 +35,7 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   return {
     url,
     child,
+    output: () => output,
     async stop(signal) {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;

@@ -113,6 +113,8 @@ for (const store of testStores()) {
     before(async () => {
       h = await startHarness(store, { TRUST_PROXY: 'true' });
       owner = await h.signIn('13677770001');
+      // Pushes go to a phone signed in for them.
+      await owner.client.put('/api/users/pushToken', { token: 'ExponentPushToken[owner]' });
     });
     after(() => h.close());
 
@@ -144,12 +146,13 @@ for (const store of testStores()) {
         list.filter((m: { content: string }) => m.content === '您的车灯没有关。').length,
         1,
       );
-      assert.deepEqual(list[0].deliveries, { sms: 'sent', voice: 'sent', push: 'sent' });
+      // The voice call waits behind the SMS and the push, and the owner's look at the list
+      // above called it off.
+      assert.deepEqual(list[0].deliveries, { sms: 'sent', push: 'sent' });
       const after = await account();
       assert.deepEqual(after, {
         ...before,
         sms: before.sms - 1,
-        voice: before.voice - 1,
         push: before.push - 1,
       });
 

@@ -1,0 +1,76 @@
+import Constants from 'expo-constants';
+import {
+  AndroidImportance,
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponseAsync,
+  getExpoPushTokenAsync,
+  getLastNotificationResponseAsync,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+  type NotificationResponse,
+} from 'expo-notifications';
+import { Platform } from 'react-native';
+
+export type PushPermission = 'granted' | 'denied' | 'undetermined';
+
+/** The channel id the service pushes to; Android shows its name in the app's settings. */
+export const PUSH_CHANNEL_ID = 'move-car';
+export const PUSH_CHANNEL_NAME = '挪车提醒';
+
+export const pushSupported: boolean = true;
+
+export async function preparePush(): Promise<void> {
+  // A push that arrives while the app is open is still shown: someone is waiting at the car.
+  setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+    }),
+  });
+  if (Platform.OS === 'android') {
+    await setNotificationChannelAsync(PUSH_CHANNEL_ID, {
+      name: PUSH_CHANNEL_NAME,
+      importance: AndroidImportance.HIGH,
+      vibrationPattern: [0, 250, 250, 250],
+    });
+  }
+}
+
+export async function pushPermission(): Promise<PushPermission> {
+  const answer = await getPermissionsAsync();
+  if (answer.granted) return 'granted';
+  return answer.canAskAgain ? 'undetermined' : 'denied';
+}
+
+export async function requestPushPermission(): Promise<boolean> {
+  const answer = await requestPermissionsAsync({
+    ios: { allowAlert: true, allowSound: true, allowBadge: false },
+  });
+  return answer.granted;
+}
+
+export async function pushToken(): Promise<string | undefined> {
+  const extra = Constants.expoConfig?.extra as { eas?: { projectId?: string } } | undefined;
+  const projectId = extra?.eas?.projectId;
+  // Expo issues tokens per project; a build without one cannot receive pushes.
+  if (!projectId) return undefined;
+  const { data } = await getExpoPushTokenAsync({ projectId });
+  return data || undefined;
+}
+
+export function onPushOpened(listener: () => void): () => void {
+  const opened = (response: NotificationResponse | null) => {
+    if (!response) return;
+    // Handled once: a later start of the app must not open the list again for this tap.
+    void clearLastNotificationResponseAsync().catch(() => undefined);
+    listener();
+  };
+  // The tap that started the app came before this listener; it is kept for us to ask.
+  void getLastNotificationResponseAsync().then(opened, () => undefined);
+  const subscription = addNotificationResponseReceivedListener(opened);
+  return () => subscription.remove();
+}

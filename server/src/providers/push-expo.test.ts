@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { startStandIn } from '../testing/stand-in.ts';
+
+interface ExpoMessage {
+  to: string;
+  title: string;
+  body: string;
+  channelId: string;
+}
+
+const dead = new Set(['ExponentPushToken[gone-at-send]']);
+const goneLater = new Set<string>(['ExponentPushToken[gone-later]']);
+const ticketTokens = new Map<string, string>();
+const sendSizes: number[] = [];
+
+// Plays Expo's push service: at most 100 messages a request, tickets in order, receipts by id.
+const expo = await startStandIn((req) => {
+  if (req.headers.authorization !== 'Bearer expo-access') throw new Error('no access token');
+  if (req.method !== 'POST') throw new Error('POST only');
+  if (req.path === '/--/api/v2/push/send') {
+    const messages = JSON.parse(req.body) as ExpoMessage[];
+    if (messages.length > 100)
+      return {
+        status: 400,
+        json: { errors: [{ code: 'PUSH_TOO_MANY_NOTIFICATIONS', message: 'too many' }] },
+      };
+    sendSizes.push(messages.length);
+    const data = messages.map((m, i) => {
+      if (m.channelId !== 'move-car') throw new Error('no Android channel');
+      if (dead.has(m.to)) {
+        return {
+          status: 'error',
+          message: 'not registered',
+          details: { error: 'DeviceNotRegistered' },
+        };
+      }
+      const id = `ticket-${sendSizes.length}-${i}`;
+      ticketTokens.set(id, m.to);
+      return { status: 'ok', id };
+    });
+    return { json: { data } };
+  }
+  if (req.path === '/--/api/v2/push/getReceipts') {
+    const { ids } = JSON.parse(req.body) as { ids: string[] };
+    const data = Object.fromEntries(
+      ids.map((id) => [
+        id,
+        goneLater.has(ticketTokens.get(id) ?? '')
+          ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } }
+          : { status: 'ok' },
+      ]),
+    );
+    return { json: { data } };
+  }
+  throw new Error(`unknown path ${req.path}`);
+});
+
+// The SDK reads its base address once, when it loads; so load it only now.
+process.env.EXPO_BASE_URL = expo.url;
+const { ExpoPushProvider } = await import('./push-expo.ts');
+
+describe('Expo push against a stand-in', () => {
+  after(() => expo.close());
+
+  test('sends in chunks of 100, drops dead tokens at once and after the receipts', async () => {
+    let clock = 0;
+    const push = new ExpoPushProvider('expo-access', () => clock, 60_000);
+    const tokens = [
+      ...Array.from({ length: 149 }, (_, i) => `ExponentPushToken[phone-${i}]`),
+      'ExponentPushToken[gone-at-send]',
+      'ExponentPushToken[gone-later]',
+      'not-a-push-token',
+    ];
+    const outcomes = await push.send(
+      tokens.map((token) => ({
+        token,
+        title: '挪车提醒',
+        body: '有人请您挪车',
+        data: { open: 'notifications' },
+      })),
+    );
+    assert.deepEqual(sendSizes, [100, 51]);
+    assert.equal(outcomes.filter((o) => o === 'sent').length, 150);
+    assert.equal(outcomes[149], 'dead');
+    assert.equal(outcomes[151], 'dead');
+
+    // Receipts are asked for only once they can be ready.
+    assert.deepEqual(await push.collectReceipts(), []);
+    assert.equal(expo.seen.filter((r) => r.path.endsWith('getReceipts')).length, 0);
+    clock += 60_000;
+    assert.deepEqual(await push.collectReceipts(), ['ExponentPushToken[gone-later]']);
+    // Each receipt is read once.
+    assert.deepEqual(await push.collectReceipts(), []);
+  });
+
+  test('a failed request leaves its messages failed, not dead', async () => {
+    const push = new ExpoPushProvider('wrong-token');
+    const outcomes = await push.send([
+      { token: 'ExponentPushToken[phone-1]', title: 't', body: 'b', data: {} },
+    ]);
+    assert.deepEqual(outcomes, ['failed']);
+  });
+});

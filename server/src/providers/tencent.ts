@@ -1,0 +1,46 @@
+import type { Agent } from 'node:http';
+import { CommonClient } from 'tencentcloud-sdk-nodejs-common';
+import type { ClientConfig } from 'tencentcloud-sdk-nodejs-common';
+import type { TencentKey } from '../settings.ts';
+import { GatewayError, endpointParts } from './gateway.ts';
+
+// Error codes after which a retry cannot succeed.
+const permanentCodes =
+  /^(AuthFailure|InvalidParameter|UnauthorizedOperation|FailedOperation\.(TemplateIncorrectOrUnapproved|SignatureIncorrectOrUnapproved|PhoneNumberInBlacklist|MissingTemplateToModify))/;
+
+/**
+ * The client settings for one Tencent Cloud product (TC3-HMAC-SHA256 signatures, done by the SDK).
+ * The SDK takes the signed service name from the endpoint's first label, so the endpoint stays
+ * the product's host; `agent` lets a test route that host to a stand-in.
+ */
+export function tencentConfig(key: TencentKey, endpoint: string, agent?: Agent): ClientConfig {
+  const { protocol, host } = endpointParts(endpoint);
+  return {
+    credential: { secretId: key.secretId, secretKey: key.secretKey },
+    region: key.region,
+    profile: {
+      signMethod: 'TC3-HMAC-SHA256',
+      httpProfile: { endpoint: host, protocol: `${protocol}://`, reqTimeout: 10, agent },
+    },
+  };
+}
+
+export function tencentClient(
+  key: TencentKey,
+  endpoint: string,
+  version: string,
+  agent?: Agent,
+): CommonClient {
+  return new CommonClient(
+    endpointParts(endpoint).host,
+    version,
+    tencentConfig(key, endpoint, agent),
+  );
+}
+
+/** Turns an SDK exception into a gateway error that names only the product's code. */
+export function tencentFailure(product: string, action: string, err: unknown): GatewayError {
+  const code = (err as { code?: unknown }).code;
+  const name = typeof code === 'string' && code !== '' ? code : 'no answer';
+  return new GatewayError(`${product} ${action}: ${name}`, permanentCodes.test(name));
+}

@@ -1,0 +1,54 @@
+import type { Context } from '../context.ts';
+
+const BATCH = 20;
+/** While the first SMS or push is still trying, look again this much later. */
+const RECHECK_MS = 30_000;
+
+/**
+ * Places the voice notices whose time has come: the notice's SMS or push went out (or could not
+ * go out at all) and the owner has not opened the notification list since. Voice must still be
+ * on and have a credit left; otherwise the escalation ends without a call. Each escalation is
+ * settled once, in the owner write that queues its voice delivery.
+ */
+export async function escalateDue(ctx: Context): Promise<number> {
+  if (!ctx.voice) return 0;
+  const now = ctx.now();
+  const due = await ctx.escalations.due(now, BATCH);
+  let placed = 0;
+  for (const e of due) {
+    const queued = await ctx.ownerWrite(e.owner_id, async (tx) => {
+      const owner = await tx.users.findById(e.owner_id);
+      const states = (await tx.outbox.states(e.owner_id, e.notification_id, e.notification_id))
+        .filter((s) => s.way !== 'voice')
+        .map((s) => s.state);
+      if (states.includes('queued') && !states.includes('sent')) {
+        await tx.escalations.postpone(e.notification_id, now + RECHECK_MS);
+        return false;
+      }
+      const pending = await tx.outbox.pendingByWay(e.owner_id);
+      const canCall =
+        owner !== undefined && owner.voice_on === 1 && owner.account_voice > pending.voice;
+      if (!(await tx.escalations.settle(e.notification_id, canCall ? 'placed' : 'skipped'))) {
+        return false;
+      }
+      if (!canCall) return false;
+      await tx.outbox.queue(
+        e.owner_id,
+        e.notification_id,
+        ['voice'],
+        now,
+        now + ctx.settings.delivery.windowMs,
+      );
+      await tx.contacts.addWay(e.notification_id, 'voice');
+      return true;
+    });
+    if (queued) placed += 1;
+  }
+  return placed;
+}
+
+/** The owner's first look at the notification list after a notice stops its voice call. */
+export function cancelEscalations(ctx: Context, ownerId: string): Promise<void> {
+  // Escalations are in no answer the owner cache holds, so this is no owner write.
+  return ctx.escalations.cancelFor(ownerId);
+}
