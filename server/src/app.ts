@@ -1,8 +1,8 @@
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { compressHtml } from './compress-html.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
@@ -16,6 +16,7 @@ import { devRoutes } from './routes/dev.ts';
 import { qrRoutes } from './routes/qr.ts';
 import { usersRoutes } from './routes/users.ts';
 import type { Settings } from './settings.ts';
+import { registerWebBuild } from './web-build.ts';
 import { refusal } from './wire.ts';
 
 export interface BuildOptions {
@@ -92,6 +93,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     return payload;
   });
+  app.addHook('onSend', compressHtml);
 
   app.register(usersRoutes(ctx), { prefix: '/api/users' });
   app.register(contactsRoutes(ctx), { prefix: '/api/contacts' });
@@ -100,20 +102,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   const webRoot = settings.webRoot;
   if (webRoot) {
-    app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      wildcard: true,
-      cacheControl: false,
-      setHeaders(res, path) {
-        // Expo names its bundles by content hash, so they can be kept; index.html must not be.
-        if (path.includes('/_expo/static/')) {
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        } else {
-          res.setHeader('cache-control', 'no-cache');
-        }
-      },
-    });
+    registerWebBuild(app, webRoot);
   }
 
   app.setNotFoundHandler((request, reply) => {
