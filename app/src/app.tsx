@@ -1,7 +1,5 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves fonts through require() */
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
@@ -10,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppOverlays } from './components/common/AppOverlays';
 import { Home } from './components/home/Home';
 import type { RootStackParamList } from './navigation';
+import { useAppFonts } from './platform/fonts';
 import { initialSafeAreaMetrics } from './platform/safeArea';
 import {
   About,
@@ -22,7 +21,7 @@ import {
   preloadScreens,
 } from './screens';
 import type { AppStore, RootState } from './store';
-import { colors, fonts } from './theme';
+import { colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const safeAreaMetrics = initialSafeAreaMetrics();
@@ -32,15 +31,9 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, background: colors.white, primary: colors.accent },
 };
 
-const fontFiles = {
-  [fonts.fzzchjw]: require('../assets/fonts/fzzchjw.ttf'),
-  [fonts.fzzhjt]: require('../assets/fonts/fzzhjt.ttf'),
-};
-
 /** The root of the interface: the store, one navigation stack, and the app-wide overlays. */
 export function VelmoraApp({ store }: { store: AppStore }) {
-  // The fonts are bundled, so this is a short wait; until then the system font stands in.
-  useFonts(fontFiles);
+  useAppFonts();
   useEffect(preloadScreens, []);
   return (
     // Redux's Store type promises the action back from dispatch; ours returns the middleware's promise.

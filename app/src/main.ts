@@ -11,6 +11,7 @@ import {
   QR_CARD_INDEX_KEY,
   type Preferences,
 } from './platform/preferences';
+import { preloadSignIn } from './screens';
 import { createStore, type AppStore, type CreateStoreOptions } from './store';
 
 /** Sent as the advertising identifier when the platform cannot give one. */
@@ -45,6 +46,8 @@ export async function main(deps: MainDeps = {}): Promise<AppStore> {
   await preferences.ready();
 
   const cookie = await session.cookieStorage.load();
+  // Nobody signed in: the first tap on the card opens sign-in, so its code is fetched now.
+  if (cookie === undefined) preloadSignIn();
   if (cookie !== undefined) {
     session.cookie = cookie;
     await store.dispatch(GetUserInfoAction());

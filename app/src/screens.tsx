@@ -3,9 +3,12 @@
  * first page paints sooner; the phone twin of this file imports them directly.
  */
 import { lazyScreen, whenIdle } from './lazyScreen';
+import { afterFirstInput } from './platform/firstInput';
 
+// Sign-in is what a first tap opens when nobody is signed in, so it comes in a small chunk of
+// its own that is fetched while the first page is drawn (see preloadSignIn).
 export const LoginView = lazyScreen(
-  () => import('./lazyPages').then((m) => m.LoginView),
+  () => import('./components/login/LoginView').then((m) => m.LoginView),
   'LoginView',
 );
 export const ManualView = lazyScreen(
@@ -30,18 +33,28 @@ export const AgreementMarkdownView = lazyScreen(
   'AgreementMarkdownView',
 );
 
-/** Fetches the screens after start-up, so that opening one shows no blank moment. */
+/** Starts fetching the sign-in screen, for a start-up that finds nobody signed in. */
+export function preloadSignIn(): void {
+  LoginView.preload();
+}
+
+/**
+ * Fetches the other screens once the person has started using the page, so that opening one
+ * shows no blank moment, while a page left alone fetches none of them.
+ */
 export function preloadScreens(): void {
-  whenIdle(() => {
-    for (const screen of [
-      LoginView,
-      ManualView,
-      FeedbackView,
-      AccountView,
-      DenyListView,
-      About,
-      AgreementMarkdownView,
-    ])
-      screen.preload();
+  afterFirstInput(() => {
+    whenIdle(() => {
+      for (const screen of [
+        LoginView,
+        ManualView,
+        FeedbackView,
+        AccountView,
+        DenyListView,
+        About,
+        AgreementMarkdownView,
+      ])
+        screen.preload();
+    });
   });
 }
