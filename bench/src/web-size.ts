@@ -63,6 +63,8 @@ interface Fetched {
   paths: string[];
   /** Bytes of their bodies as they came over the wire, by path. */
   wire: Map<string, number>;
+  /** Everything else fetched (pictures, fonts, icons), with its bytes on the wire. */
+  others: Map<string, number>;
 }
 
 /**
@@ -79,16 +81,21 @@ async function fetchedScripts(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const scripts = new Map<string, string>();
+    const files = new Map<string, string>();
     const wire = new Map<string, number>();
+    const others = new Map<string, number>();
     let lastRequest = Date.now();
     cdp.on('Network.requestWillBeSent', () => (lastRequest = Date.now()));
     cdp.on('Network.responseReceived', (event) => {
-      if (event.type === 'Script')
-        scripts.set(event.requestId, new URL(event.response.url).pathname);
+      const path = new URL(event.response.url).pathname;
+      if (event.type === 'Script') scripts.set(event.requestId, path);
+      else if (event.type !== 'Document') files.set(event.requestId, path);
     });
     cdp.on('Network.dataReceived', (event) => {
-      const path = scripts.get(event.requestId);
-      if (path) wire.set(path, (wire.get(path) ?? 0) + event.encodedDataLength);
+      const script = scripts.get(event.requestId);
+      if (script) wire.set(script, (wire.get(script) ?? 0) + event.encodedDataLength);
+      const file = files.get(event.requestId);
+      if (file) others.set(file, (others.get(file) ?? 0) + event.encodedDataLength);
     });
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -98,7 +105,7 @@ async function fetchedScripts(
       if (Date.now() - started > loadTimeoutMs) throw new Error(`${url} never went quiet`);
       await page.waitForTimeout(250);
     }
-    return { paths: [...new Set(scripts.values())], wire };
+    return { paths: [...new Set(scripts.values())], wire, others };
   } finally {
     await context.close();
   }
@@ -169,7 +176,8 @@ export async function webSize(): Promise<Section> {
     const other = scriptsOf(build)
       .lazy.concat(scriptsOf(build).initial)
       .filter((script) => !fetched.some((f) => f.path === script.path));
-    return { build, gzip, served, fetched, other, parts: breakdown(build, fetched) };
+    const files = runs[index][middle].others;
+    return { build, gzip, served, fetched, other, files, parts: breakdown(build, fetched) };
   });
   const [a, b] = measured;
   const ratios = a.gzip.map((value, i) => value / b.gzip[i]);
@@ -226,6 +234,13 @@ export async function webSize(): Promise<Section> {
     table(
       ['Module', 'Raw'],
       modules.map((part) => [part.name, kb(part.raw)]),
+    ),
+    '',
+    'Other files the same cold load of Quorvik fetched (bytes on the wire):',
+    '',
+    table(
+      ['File', 'On the wire'],
+      [...a.files].map(([path, bytes]) => [path.replace(/^.*\//, ''), kb(bytes)]),
     ),
     ...(otherRows.length > 0
       ? ['', 'Chunks fetched only when needed:', '', table(['Chunk', 'Raw', 'Gzip'], otherRows)]
