@@ -46,12 +46,13 @@ export async function main(deps: MainDeps = {}): Promise<AppStore> {
   await preferences.ready();
 
   const cookie = await session.cookieStorage.load();
-  // Nobody signed in: the first tap on the card opens sign-in, so its code is fetched now.
-  if (cookie === undefined) preloadSignIn();
   if (cookie !== undefined) {
     session.cookie = cookie;
     await store.dispatch(GetUserInfoAction());
   }
+  // Nobody signed in (or the session has ended): the first tap on the card opens sign-in, so
+  // its code is fetched now.
+  if (store.getState().user === undefined) preloadSignIn();
 
   const qrCardIndex = await preferences.getInt(QR_CARD_INDEX_KEY);
   if (qrCardIndex !== undefined) {
