@@ -1,7 +1,5 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves fonts through require() */
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
@@ -13,6 +11,7 @@ import { useRefreshUserOnResume } from './containers/user/useRefreshUserOnResume
 import { Home } from './components/home/Home';
 import { linking } from './linking';
 import { navigationRef, type RootStackParamList } from './navigation';
+import { useAppFonts } from './platform/fonts';
 import { initialSafeAreaMetrics } from './platform/safeArea';
 import { webHistory } from './platform/webHistory';
 import {
@@ -27,7 +26,7 @@ import {
 } from './screens';
 import type { AppStore, RootState } from './store';
 import { COLUMN_MAX_WIDTH } from './containers/contact/cardLayout';
-import { colors, fonts } from './theme';
+import { colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 webHistory.keepHomeBeforeDeepLink();
@@ -39,11 +38,6 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, background: colors.white, primary: colors.accent },
 };
 
-const fontFiles = {
-  [fonts.fzzchjw]: require('../assets/fonts/fzzchjw.ttf'),
-  [fonts.fzzhjt]: require('../assets/fonts/fzzhjt.ttf'),
-};
-
 /** Keeps the signed-in user fresh while the app runs; draws nothing. */
 function UserRefresh() {
   useRefreshUserOnResume();
@@ -52,8 +46,7 @@ function UserRefresh() {
 
 /** The root of the interface: the store, one navigation stack, and the app-wide overlays. */
 export function VelmoraApp({ store }: { store: AppStore }) {
-  // The fonts are bundled, so this is a short wait; until then the system font stands in.
-  useFonts(fontFiles);
+  useAppFonts();
   useEffect(preloadScreens, []);
   return (
     // Redux's Store type promises the action back from dispatch; ours returns the middleware's promise.

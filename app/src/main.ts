@@ -13,6 +13,7 @@ import {
 } from './platform/preferences';
 import { defaultPushDeps, watchPush } from './push/pushRegistration';
 import { markSessionRestored } from './sessionRestore';
+import { preloadSignIn } from './screens';
 import { createStore, type AppStore, type CreateStoreOptions } from './store';
 
 /** Sent as the advertising identifier when the platform cannot give one. */
@@ -56,6 +57,9 @@ export async function main(deps: MainDeps = {}): Promise<AppStore> {
     await store.dispatch(GetUserInfoAction());
   }
   markSessionRestored();
+  // Nobody signed in (or the session has ended): the first tap on the card opens sign-in, so
+  // its code is fetched now.
+  if (store.getState().user === undefined) preloadSignIn();
 
   const qrCardIndex = await preferences.getInt(QR_CARD_INDEX_KEY);
   if (qrCardIndex !== undefined) {

@@ -8,3 +8,5 @@ export { LoginView } from './components/login/LoginView';
 export { ManualView } from './components/manual/ManualView';
 
 export function preloadScreens(): void {}
+
+export function preloadSignIn(): void {}

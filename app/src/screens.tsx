@@ -5,9 +5,12 @@
 import { AgreementMarkdownBodyLazy } from './components/agreementMarkdown/AgreementMarkdownBodyLazy';
 import { preloadAgreementTexts } from './components/agreementMarkdown/agreementText';
 import { lazyScreen, whenIdle } from './lazyScreen';
+import { afterFirstInput } from './platform/firstInput';
 
+// Sign-in is what a first tap opens when nobody is signed in, so it comes in a small chunk of
+// its own that is fetched while the first page is drawn (see preloadSignIn).
 export const LoginView = lazyScreen(
-  () => import('./lazyPages').then((m) => m.LoginView),
+  () => import('./components/login/LoginView').then((m) => m.LoginView),
   'LoginView',
 );
 export const ManualView = lazyScreen(
@@ -32,23 +35,31 @@ export const AgreementMarkdownView = lazyScreen(
   'AgreementMarkdownView',
 );
 
+/** Starts fetching the sign-in screen, for a start-up that finds nobody signed in. */
+export function preloadSignIn(): void {
+  LoginView.preload();
+}
+
 /**
- * Fetches the screens after start-up, so that opening one shows no blank moment and a later
- * loss of network does not keep them away.
+ * Fetches the other screens once the person has started using the page, in idle time, so that
+ * opening one shows no blank moment and a later loss of network does not keep them away; a
+ * page left alone fetches none of them (a screen opened offline still retries on its own).
  */
 export function preloadScreens(): void {
-  whenIdle(() => {
-    for (const screen of [
-      LoginView,
-      ManualView,
-      FeedbackView,
-      AccountView,
-      DenyListView,
-      About,
-      AgreementMarkdownView,
-      AgreementMarkdownBodyLazy,
-    ])
-      screen.preload();
-    preloadAgreementTexts();
+  afterFirstInput(() => {
+    whenIdle(() => {
+      for (const screen of [
+        LoginView,
+        ManualView,
+        FeedbackView,
+        AccountView,
+        DenyListView,
+        About,
+        AgreementMarkdownView,
+        AgreementMarkdownBodyLazy,
+      ])
+        screen.preload();
+      preloadAgreementTexts();
+    });
   });
 }

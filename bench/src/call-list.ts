@@ -9,7 +9,8 @@ import { machineLine } from './lib/machine.ts';
 import { workDir } from './lib/paths.ts';
 import { table, type Section } from './lib/results.ts';
 import { callSpacingMs, freshDatabase, seedOwner, type SeededOwner } from './lib/seed.ts';
-import { median, ms, ratio, verdict } from './lib/stats.ts';
+import { spread } from './lib/served.ts';
+import { median, ms, percentile, ratio, verdict } from './lib/stats.ts';
 import { exportQuorvikApp } from './lib/web-export.ts';
 
 const records = Number(process.env.BENCH_CALL_LIST_RECORDS ?? 10_000);
@@ -20,6 +21,11 @@ const goalRows = 60;
 const overallTimeoutMs = 10 * 60_000;
 const stepTimeoutMs = 15_000;
 const failureShot = join(workDir, 'call-list-failure.png');
+const scrollPasses = Math.max(3, Number(process.env.BENCH_SCROLL_PASSES ?? 3));
+/** A fast flick's pace: about 400 rows a second. */
+const scrollSpeed = 30_000;
+const cpuSlowdown = 4;
+const goalDropped = 0.1;
 
 interface Tracker {
   /** Page p's first row entered the DOM (p = 0 is the refresh that opens the list). */
@@ -131,17 +137,9 @@ async function openCallsTab(page: Page): Promise<void> {
 /** Scrolls the list holding the call rows to its end, which makes the app load more. */
 function scrollToEnd(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const stampPattern = /\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/;
-    let best: HTMLElement | undefined;
-    for (const element of document.querySelectorAll<HTMLElement>('div')) {
-      const overflow = getComputedStyle(element).overflowY;
-      if (overflow !== 'auto' && overflow !== 'scroll') continue;
-      if (element.scrollHeight <= element.clientHeight) continue;
-      if (!stampPattern.test(element.textContent ?? '')) continue;
-      if (!best || element.scrollHeight > best.scrollHeight) best = element;
-    }
-    if (!best) return false;
-    best.scrollTop = best.scrollHeight;
+    const list = window.__benchFindList?.();
+    if (!list) return false;
+    list.scrollTop = list.scrollHeight;
     return true;
   });
 }
@@ -178,6 +176,91 @@ async function pageThrough(page: Page, pages: number, started: number): Promise<
   }
 }
 
+/** The list that holds the call rows: the biggest scrolling box with a time stamp in it. */
+function findList(): HTMLElement | undefined {
+  const stampPattern = /\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/;
+  let best: HTMLElement | undefined;
+  for (const element of document.querySelectorAll<HTMLElement>('div')) {
+    const overflow = getComputedStyle(element).overflowY;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    if (element.scrollHeight <= element.clientHeight) continue;
+    if (!stampPattern.test(element.textContent ?? '')) continue;
+    if (!best || element.scrollHeight > best.scrollHeight) best = element;
+  }
+  return best;
+}
+
+interface ScrollPass {
+  /** Share of the display's frames that the page did not produce during the scroll. */
+  dropped: number;
+  p95Frame: number;
+  /** Rows scrolled past. */
+  rows: number;
+  seconds: number;
+}
+
+declare global {
+  interface Window {
+    __benchFrames?: number[];
+    __benchFindList?: () => HTMLElement | undefined;
+  }
+}
+
+/**
+ * One fast scroll from the top of the fully loaded list to its end at 4× CPU, by synthesized
+ * wheel input (CDP Input.synthesizeScrollGesture), with every frame the page draws recorded.
+ */
+async function scrollPass(page: Page): Promise<ScrollPass> {
+  const cdp = await page.context().newCDPSession(page);
+  const top = await page.evaluate(() => {
+    const list = window.__benchFindList!()!;
+    list.scrollTop = 0;
+    const box = list.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2, height: list.scrollHeight };
+  });
+  await page.waitForTimeout(1000);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  try {
+    await page.evaluate(() => {
+      const frames: number[] = [];
+      window.__benchFrames = frames;
+      const tick = (time: number) => {
+        if (window.__benchFrames !== frames) return;
+        frames.push(time);
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(top.x),
+      y: Math.round(top.y),
+      yDistance: -top.height,
+      speed: scrollSpeed,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+    const result = await page.evaluate(() => {
+      const frames = window.__benchFrames!;
+      window.__benchFrames = undefined;
+      return { frames, scrolled: window.__benchFindList!()!.scrollTop };
+    });
+    const { frames } = result;
+    const span = frames[frames.length - 1] - frames[0];
+    const interval = 1000 / 60;
+    const expected = Math.max(1, Math.round(span / interval));
+    const gaps = frames.slice(1).map((time, i) => time - frames[i]);
+    return {
+      dropped: Math.max(0, 1 - (frames.length - 1) / expected),
+      p95Frame: percentile(gaps, 95),
+      rows: Math.round(result.scrolled / 76),
+      seconds: span / 1000,
+    };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
 interface PageLoad {
   page: number;
   /** From the fetch's start (the load-more dispatch) to the page's first row in the DOM. */
@@ -197,6 +280,7 @@ export async function callList(): Promise<Section> {
   const browser = await launchBrowser();
   let tracker: Tracker;
   let domRows: number;
+  const passes: ScrollPass[] = [];
   const started = Date.now();
   try {
     const context = await browser.newContext({
@@ -207,6 +291,7 @@ export async function callList(): Promise<Section> {
     const page = await context.newPage();
     const seed: TrackerSeed = { ...owner, spacing: callSpacingMs, pageSize };
     await page.addInitScript(installTracker, seed);
+    await page.addInitScript(`window.__benchFindList = ${findList.toString()};`);
     // BENCH_DEBUG=1 echoes the app's service answers and console lines, to see why it stalls.
     if (process.env.BENCH_DEBUG) {
       page.on('response', (r) => {
@@ -229,6 +314,7 @@ export async function callList(): Promise<Section> {
     await page.waitForTimeout(1000);
     tracker = await page.evaluate(() => window.__benchCalls!);
     domRows = await rowsInDom(page);
+    for (let pass = 0; pass < scrollPasses; pass += 1) passes.push(await scrollPass(page));
     await context.close();
   } finally {
     await browser.close();
@@ -258,6 +344,11 @@ export async function callList(): Promise<Section> {
   const b = summarise(last);
   const factor = b.rendered / a.rendered;
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  const droppedMedian = spread(passes.map((p) => p.dropped)).median;
+  const scrollRange = (values: number[], format: (v: number) => string) => {
+    const s = spread(values);
+    return `**${format(s.median)}** (${format(s.min)}–${format(s.max)})`;
+  };
   const body = [
     machineLine(),
     '',
@@ -279,7 +370,38 @@ export async function callList(): Promise<Section> {
     '',
     `Last / first: **${ratio(b.rendered, a.rendered)}** (goal ≤ ${goalRatio}×: ${verdict(factor <= goalRatio)}).`,
     `Rows in the DOM at the end: **${domRows}** (goal ≤ ${goalRows}: ${verdict(domRows <= goalRows)}); ${tracker.rowAt.length} pages rendered, ${loads.length} load-mores timed.`,
+    '',
+    `Fast scroll through the ${records.toLocaleString('en')} loaded records at ${cpuSlowdown}× CPU slowdown (CDP):`,
+    `${scrollPasses} passes from the top to the end by synthesized wheel input at ${scrollSpeed.toLocaleString('en')} px/s; every frame`,
+    'the page drew was recorded by requestAnimationFrame. Dropped: the share of the 60 Hz frames in',
+    'the scroll that the page did not draw. Medians, least–greatest in brackets.',
+    '',
+    table(
+      ['Frames dropped', 'p95 frame', 'Rows scrolled past', 'Scroll time'],
+      [
+        [
+          scrollRange(
+            passes.map((p) => p.dropped * 100),
+            (v) => `${v.toFixed(1)} %`,
+          ),
+          scrollRange(
+            passes.map((p) => p.p95Frame),
+            (v) => ms(v),
+          ),
+          scrollRange(
+            passes.map((p) => p.rows),
+            (v) => v.toLocaleString('en'),
+          ),
+          scrollRange(
+            passes.map((p) => p.seconds),
+            (v) => `${v.toFixed(1)} s`,
+          ),
+        ],
+      ],
+    ),
+    '',
+    `Frames dropped: **${(droppedMedian * 100).toFixed(1)} %** (goal ≤ ${goalDropped * 100} %: ${verdict(droppedMedian <= goalDropped)}).`,
   ].join('\n');
   console.log(body);
-  return { id: 'call-list', title: 'Call list paged to 10,000 records', body };
+  return { id: 'call-list', title: 'Call list paged to 10,000 records, and scrolled', body };
 }

@@ -9,6 +9,10 @@ const benchmarks: Record<string, { about: string; run: Benchmark }> = {
     about: 'web cold start to the QR card page vs a blank Expo app',
     run: async () => (await import('./web-start.ts')).webStart(),
   },
+  'web-tap': {
+    about: 'first working tap at 4× CPU and slow 4G vs a blank Expo app, and Lighthouse',
+    run: async () => (await import('./web-tap.ts')).webTap(),
+  },
   'web-size': {
     about: 'initial web JavaScript, gzip, vs a blank Expo app',
     run: async () => (await import('./web-size.ts')).webSize(),

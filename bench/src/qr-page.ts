@@ -1,5 +1,5 @@
 import { connect } from 'node:net';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { startServer, type ChildServer } from './lib/child-server.ts';
 import { machineLine } from './lib/machine.ts';
@@ -26,7 +26,7 @@ interface Exchange {
 
 // A new connection per request, as a phone that has just scanned the card opens one; the clock
 // starts once the connection is up, so connection set-up is not part of the figure.
-function exchange(url: string, path: string, gzip: boolean): Promise<Exchange> {
+function exchange(url: string, path: string, accept: string | undefined): Promise<Exchange> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const socket = connect({ host: hostname, port: Number(port) });
@@ -40,7 +40,7 @@ function exchange(url: string, path: string, gzip: boolean): Promise<Exchange> {
         `Host: ${hostname}:${port}`,
         'User-Agent: Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)',
         'Accept: text/html,application/xhtml+xml',
-        ...(gzip ? ['Accept-Encoding: gzip, deflate, br'] : []),
+        ...(accept ? [`Accept-Encoding: ${accept}`] : []),
         'Connection: close',
         '',
         '',
@@ -66,10 +66,16 @@ function exchange(url: string, path: string, gzip: boolean): Promise<Exchange> {
         headerBytes: split + 4,
         status,
         encoding,
-        body: encoding === 'gzip' ? gunzipSync(body) : body,
+        body: decode(body, encoding),
       });
     });
   });
+}
+
+function decode(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'gzip') return gunzipSync(body);
+  if (encoding === 'br') return brotliDecompressSync(body);
+  return body;
 }
 
 function unchunk(data: Buffer): Buffer {
@@ -89,23 +95,24 @@ interface Row {
   name: string;
   server: ChildServer;
   path: string;
-  gzip: boolean;
+  /** The Accept-Encoding header sent, if any. */
+  accept: string | undefined;
   /** Text the answer must hold, so a broken page is not measured as a fast one. */
   expect: string;
   judged: boolean;
 }
 
 async function measure(row: Row) {
-  const first = await exchange(row.server.url, row.path, row.gzip);
+  const first = await exchange(row.server.url, row.path, row.accept);
   if (first.status !== 200 || !first.body.toString('utf8').includes(row.expect)) {
     throw new Error(
       `${row.name}: status ${first.status}, body ${first.body.toString('utf8').slice(0, 200)}`,
     );
   }
-  for (let i = 0; i < warmup; i += 1) await exchange(row.server.url, row.path, row.gzip);
+  for (let i = 0; i < warmup; i += 1) await exchange(row.server.url, row.path, row.accept);
   const ttfbs: number[] = [];
   for (let i = 0; i < requests; i += 1)
-    ttfbs.push((await exchange(row.server.url, row.path, row.gzip)).ttfb);
+    ttfbs.push((await exchange(row.server.url, row.path, row.accept)).ttfb);
   return { first, ttfbs };
 }
 
@@ -118,7 +125,7 @@ export async function qrPage(): Promise<Section> {
       name: `GET /qr/<id>, open card`,
       server: quorvik,
       path: `/qr/${owner.ownerId}`,
-      gzip: false,
+      accept: undefined,
       expect: '<form',
       judged: true,
     },
@@ -126,7 +133,15 @@ export async function qrPage(): Promise<Section> {
       name: `same, Accept-Encoding gzip`,
       server: quorvik,
       path: `/qr/${owner.ownerId}`,
-      gzip: true,
+      accept: 'gzip',
+      expect: '<form',
+      judged: true,
+    },
+    {
+      name: `same, Accept-Encoding gzip, deflate, br (as phones send)`,
+      server: quorvik,
+      path: `/qr/${owner.ownerId}`,
+      accept: 'gzip, deflate, br',
       expect: '<form',
       judged: true,
     },
@@ -134,7 +149,7 @@ export async function qrPage(): Promise<Section> {
       name: 'GET /qr/<unknown id>',
       server: quorvik,
       path: '/qr/nobody-has-this-id',
-      gzip: false,
+      accept: undefined,
       expect: '<html',
       judged: false,
     },
@@ -142,7 +157,7 @@ export async function qrPage(): Promise<Section> {
       name: 'Fastify hello world',
       server: hello,
       path: '/hello',
-      gzip: false,
+      accept: undefined,
       expect: 'world',
       judged: false,
     },
@@ -167,7 +182,9 @@ export async function qrPage(): Promise<Section> {
     ];
   });
   const open = results[0].first;
-  const compressed = results[1].first.encoding !== undefined;
+  const gzipped = results[1].first;
+  const brotli = results[2].first;
+  const iconLink = /<link rel="icon" href="data:/.test(open.body.toString('utf8'));
   const body = [
     machineLine(),
     '',
@@ -189,9 +206,11 @@ export async function qrPage(): Promise<Section> {
       tableRows,
     ),
     '',
-    compressed
-      ? 'The service compresses the page when asked.'
-      : `The service does not compress the page; gzip would make its ${open.body.length} B body ${gzipSync(open.body).length} B.`,
+    `Body ${open.body.length} B as is, ${gzipped.bytes - gzipped.headerBytes} B as ${gzipped.encoding ?? 'sent (not compressed)'}, ` +
+      `${brotli.bytes - brotli.headerBytes} B as ${brotli.encoding ?? 'sent (not compressed)'}; each decodes to the page. ` +
+      (iconLink
+        ? 'The page names its own icon (inline), so a phone asks for no /favicon.ico.'
+        : 'The page names no icon, so a phone goes on to ask for /favicon.ico.'),
   ].join('\n');
   console.log(body);
   return { id: 'qr-page', title: 'Passer-by page', body };

@@ -2,14 +2,20 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { allowCompiledFunctions, launchBrowser } from './lib/browser.ts';
 import { machineLine } from './lib/machine.ts';
+import { serveBuilds, spread } from './lib/served.ts';
 import { table, type Section } from './lib/results.ts';
 import { codeBySource, packageOf, unmapped } from './lib/source-map.ts';
-import { kb, ratio, verdict } from './lib/stats.ts';
+import { kb, verdict } from './lib/stats.ts';
 import { exportBlankApp, exportQuorvikApp, type WebExport } from './lib/web-export.ts';
 
 const goal = 2.5;
 const listed = 15;
+const loads = Math.max(3, Number(process.env.BENCH_WEB_SIZE_LOADS ?? 3));
+/** A load is over once nothing more has been asked for in this long (idle callbacks wait 2 s). */
+const quietMs = 4_000;
+const loadTimeoutMs = 60_000;
 
 interface Script {
   path: string;
@@ -52,6 +58,59 @@ export function scriptsOf(build: WebExport): { initial: Script[]; lazy: Script[]
   return { initial, lazy };
 }
 
+interface Fetched {
+  /** Paths of the scripts the page fetched, in the order asked for. */
+  paths: string[];
+  /** Bytes of their bodies as they came over the wire, by path. */
+  wire: Map<string, number>;
+  /** Everything else fetched (pictures, fonts, icons), with its bytes on the wire. */
+  others: Map<string, number>;
+}
+
+/**
+ * One cold load served by the service, left alone until it has asked for nothing more for a
+ * while: every script it fetched, and how many bytes each took on the wire.
+ */
+async function fetchedScripts(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  url: string,
+): Promise<Fetched> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await allowCompiledFunctions(context);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const scripts = new Map<string, string>();
+    const files = new Map<string, string>();
+    const wire = new Map<string, number>();
+    const others = new Map<string, number>();
+    let lastRequest = Date.now();
+    cdp.on('Network.requestWillBeSent', () => (lastRequest = Date.now()));
+    cdp.on('Network.responseReceived', (event) => {
+      const path = new URL(event.response.url).pathname;
+      if (event.type === 'Script') scripts.set(event.requestId, path);
+      else if (event.type !== 'Document') files.set(event.requestId, path);
+    });
+    cdp.on('Network.dataReceived', (event) => {
+      const script = scripts.get(event.requestId);
+      if (script) wire.set(script, (wire.get(script) ?? 0) + event.encodedDataLength);
+      const file = files.get(event.requestId);
+      if (file) others.set(file, (others.get(file) ?? 0) + event.encodedDataLength);
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.goto(url, { waitUntil: 'load', timeout: loadTimeoutMs });
+    const started = Date.now();
+    while (Date.now() - lastRequest < quietMs) {
+      if (Date.now() - started > loadTimeoutMs) throw new Error(`${url} never went quiet`);
+      await page.waitForTimeout(250);
+    }
+    return { paths: [...new Set(scripts.values())], wire, others };
+  } finally {
+    await context.close();
+  }
+}
+
 const sum = (scripts: readonly Script[], key: 'raw' | 'gzip') =>
   scripts.reduce((total, script) => total + script[key], 0);
 
@@ -92,41 +151,77 @@ function breakdown(build: WebExport, initial: readonly Script[]): Breakdown {
 
 export async function webSize(): Promise<Section> {
   const [ours, blank] = await Promise.all([exportQuorvikApp(), exportBlankApp()]);
-  const a = scriptsOf(ours);
-  const b = scriptsOf(blank);
-  const oursGzip = sum(a.initial, 'gzip');
-  const blankGzip = sum(b.initial, 'gzip');
-  const factor = oursGzip / blankGzip;
-  const oursParts = breakdown(ours, a.initial);
-  const blankParts = breakdown(blank, b.initial);
-  const row = (
-    build: WebExport,
-    scripts: { initial: Script[]; lazy: Script[] },
-    parts: Breakdown,
-  ) => [
-    build.label,
-    String(scripts.initial.length),
-    String(parts.moduleCount),
-    kb(sum(scripts.initial, 'raw')),
-    `**${kb(sum(scripts.initial, 'gzip'))}** (${sum(scripts.initial, 'gzip')} B)`,
-    `${scripts.lazy.length} · ${kb(sum(scripts.lazy, 'gzip'))}`,
+  const builds = [ours, blank];
+  const servers = await serveBuilds('web-size', builds);
+  const browser = await launchBrowser();
+  const runs: Fetched[][] = [[], []];
+  try {
+    for (let load = 0; load < loads; load += 1) {
+      for (const [index, server] of servers.entries())
+        runs[index].push(await fetchedScripts(browser, `${server.url}/`));
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((server) => server.stop()));
+  }
+  const measured = builds.map((build, index) => {
+    const all = runs[index].map((run) =>
+      run.paths.map((path) => measure(join(build.dir, path), path)),
+    );
+    const gzip = all.map((scripts) => sum(scripts, 'gzip'));
+    const served = runs[index].map((run) => [...run.wire.values()].reduce((a, b) => a + b, 0));
+    // The breakdown and the lists below are of the load with the median gzip total.
+    const middle = gzip.indexOf(spread(gzip).median) >= 0 ? gzip.indexOf(spread(gzip).median) : 0;
+    const fetched = all[middle];
+    const other = scriptsOf(build)
+      .lazy.concat(scriptsOf(build).initial)
+      .filter((script) => !fetched.some((f) => f.path === script.path));
+    const files = runs[index][middle].others;
+    return { build, gzip, served, fetched, other, files, parts: breakdown(build, fetched) };
+  });
+  const [a, b] = measured;
+  const ratios = a.gzip.map((value, i) => value / b.gzip[i]);
+  const factor = spread(ratios).median;
+  const range = (values: number[], format: (v: number) => string) => {
+    const s = spread(values);
+    return s.min === s.max
+      ? `**${format(s.median)}**`
+      : `**${format(s.median)}** (${format(s.min)}–${format(s.max)})`;
+  };
+  const row = (m: (typeof measured)[number]) => [
+    m.build.label,
+    String(m.fetched.length),
+    String(m.parts.moduleCount),
+    kb(sum(m.fetched, 'raw')),
+    range(m.gzip, kb),
+    range(m.served, kb),
+    `${m.other.length} · ${kb(sum(m.other, 'gzip'))}`,
   ];
-  const { packages, modules } = oursParts;
-  const lazyRows = a.lazy.map((script) => [script.path, kb(script.raw), kb(script.gzip)]);
+  const { packages, modules } = a.parts;
+  const fetchedRows = a.fetched.map((script) => [script.path, kb(script.raw), kb(script.gzip)]);
+  const otherRows = a.other.map((script) => [script.path, kb(script.raw), kb(script.gzip)]);
   const body = [
     machineLine(),
     '',
-    'The scripts that index.html loads, minified as exported, gzip at the default level',
-    '(sourceMappingURL comment left out). Chunks loaded on demand are counted apart.',
+    `Every script that a cold load with no input fetches: ${loads} loads of each app, alternating, each`,
+    'in a fresh browser context with the cache disabled, served by our service as in production',
+    `(buildServer with the build as its web root), left alone until nothing more was asked for in`,
+    `${quietMs / 1000} s. Each fetched file is counted as exported, minified, gzip at the default level`,
+    '(sourceMappingURL comment left out); "on the wire" is what the browser received for them',
+    '(brotli, as the service sends it). Chunks not fetched are listed apart.',
     '',
     table(
-      ['App', 'Initial scripts', 'Modules', 'Raw', 'Gzip', 'Lazy chunks · gzip'],
-      [row(ours, a, oursParts), row(blank, b, blankParts)],
+      ['App', 'Scripts fetched', 'Modules', 'Raw', 'Gzip', 'On the wire', 'Not fetched · gzip'],
+      [row(a), row(b)],
     ),
     '',
-    `Quorvik / blank, initial gzip: **${ratio(oursGzip, blankGzip)}** (goal ≤ ${goal}×: ${verdict(factor <= goal)}).`,
+    `Quorvik / blank, fetched scripts, gzip: **${factor.toFixed(2)}×** (goal ≤ ${goal}×: ${verdict(factor <= goal)}).`,
     '',
-    `Biggest packages of Quorvik's initial scripts (gzip of each package's code alone; the parts`,
+    'Scripts a cold load of Quorvik fetches:',
+    '',
+    table(['Script', 'Raw', 'Gzip'], fetchedRows),
+    '',
+    `Biggest packages of those scripts (gzip of each package's code alone; the parts`,
     'compress better together, so these add up to more than the total):',
     '',
     table(
@@ -140,10 +235,17 @@ export async function webSize(): Promise<Section> {
       ['Module', 'Raw'],
       modules.map((part) => [part.name, kb(part.raw)]),
     ),
-    ...(lazyRows.length > 0
-      ? ['', 'Lazy chunks:', '', table(['Chunk', 'Raw', 'Gzip'], lazyRows)]
+    '',
+    'Other files the same cold load of Quorvik fetched (bytes on the wire):',
+    '',
+    table(
+      ['File', 'On the wire'],
+      [...a.files].map(([path, bytes]) => [path.replace(/^.*\//, ''), kb(bytes)]),
+    ),
+    ...(otherRows.length > 0
+      ? ['', 'Chunks fetched only when needed:', '', table(['Chunk', 'Raw', 'Gzip'], otherRows)]
       : []),
   ].join('\n');
   console.log(body);
-  return { id: 'web-size', title: 'Initial web JavaScript', body };
+  return { id: 'web-size', title: 'Web JavaScript a cold load fetches', body };
 }

@@ -23,7 +23,7 @@ const runTimeoutMs = 30_000;
 const goal = 1.25;
 
 /** The web build's first picture of the page, which the app replaces when it draws. */
-const shellId = 'quorvik-shell';
+export const shellId = 'quorvik-shell';
 
 interface Marks {
   /** performance.now() when the target text first entered the document. */
@@ -45,7 +45,7 @@ declare global {
 
 // Runs in the page before any of its scripts. Watching mutations from document start costs a
 // `textContent` scan per batch of DOM changes until the text shows, the same for both apps.
-function installMarks({ target, shellId }: { target: string; shellId: string }): void {
+export function installMarks({ target, shellId }: { target: string; shellId: string }): void {
   const marks = { present: -1, frame: -1, drawn: -1, fcp: -1 };
   window.__benchMarks = marks;
   new PerformanceObserver((list) => {

@@ -1,9 +1,9 @@
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loadAppAddresses } from './appAddresses.ts';
+import { compressHtml } from './compress-html.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
@@ -30,6 +30,7 @@ import { telephonyRoutes } from './routes/telephony.ts';
 import { aliyunCallReportRoutes } from './routes/telephony-aliyun.ts';
 import { usersRoutes } from './routes/users.ts';
 import type { Settings } from './settings.ts';
+import { registerWebBuild } from './web-build.ts';
 import { refusal } from './wire.ts';
 
 export interface BuildOptions {
@@ -159,6 +160,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     return payload;
   });
+  app.addHook('onSend', compressHtml);
 
   app.register(usersRoutes(ctx), { prefix: '/api/users' });
   app.register(contactsRoutes(ctx), { prefix: '/api/contacts' });
@@ -176,20 +178,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   const webRoot = settings.webRoot;
   if (webRoot) {
-    app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      wildcard: true,
-      cacheControl: false,
-      setHeaders(reply, path) {
-        // Expo names its bundles by content hash, so they can be kept; index.html must not be.
-        if (path.includes('/_expo/static/')) {
-          reply.header('cache-control', 'public, max-age=31536000, immutable');
-        } else {
-          reply.header('cache-control', 'no-cache');
-        }
-      },
-    });
+    registerWebBuild(app, webRoot);
   }
 
   const serveApp = webRoot ? appFallback(webRoot) : undefined;

@@ -18,17 +18,20 @@ export const READY_MESSAGES = [
 const css = readFileSync(new URL('./qr-page/page.css', import.meta.url), 'utf8');
 const js = readFileSync(new URL('./qr-page/page.js', import.meta.url), 'utf8');
 
+// Drawn in the page itself, so that a phone does not go on to fetch /favicon.ico (15 KB).
+const icon = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" rx="3" fill="#0091ff"/><path d="M4 12V4h4a2.5 2.5 0 0 1 0 5H6v3z" fill="#fff"/></svg>')}`;
+
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 /** Only this page's own style and script may run, and it may talk only to this origin. */
-export const QR_PAGE_CSP = `default-src 'none'; style-src ${hash(css)}; script-src ${hash(js)}; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
+export const QR_PAGE_CSP = `default-src 'none'; style-src ${hash(css)}; img-src data:; script-src ${hash(js)}; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function page(body: string, withScript: boolean): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>联系车主 · Quorvik</title><style>${css}</style></head><body><main>${body}</main>${withScript ? `<script>${js}</script>` : ''}</body></html>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>联系车主 · Quorvik</title><link rel="icon" href="${icon}"><style>${css}</style></head><body><main>${body}</main>${withScript ? `<script>${js}</script>` : ''}</body></html>`;
 }
 
 export const NOTIFIED = '已通知车主,请稍候。';

@@ -108,6 +108,15 @@ function writeBlankApp(dir: string): void {
 /** The text the blank app shows; its first paint is the blank app's "page painted". */
 export const blankAppText = 'Open up App.js to start working on your app!';
 
+/** The web build's last step, the brotli and gzip copies of its text files. */
+function compress(dir: string): void {
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(appDir, 'web', 'writeCompressed.ts'), dir],
+    { cwd: repoRoot, stdio: 'inherit' },
+  );
+}
+
 const built = new Map<string, Promise<WebExport>>();
 
 // One export per process: the cold-start and size benchmarks share them.
@@ -134,6 +143,8 @@ export function exportBlankApp(): Promise<WebExport> {
     rmSync(dir, { recursive: true, force: true });
     console.log('exporting the blank Expo app for the web ...');
     await runExport(projectDir, dir);
+    // Served as our service serves the app's build: brotli and gzip copies beside each file.
+    compress(dir);
     return { label: 'blank Expo app', dir };
   });
 }
@@ -150,6 +161,7 @@ export function exportQuorvikApp(): Promise<WebExport> {
       cwd: repoRoot,
       stdio: 'inherit',
     });
+    compress(dir);
     return { label: 'Quorvik', dir };
   });
 }

@@ -1,12 +1,31 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 
-// On the web the toast library comes in its own chunk, fetched as the app starts rather than
-// before the first paint; toasts asked for meanwhile wait for it (see attachToastHost). The
-// phone twin of this file draws the host directly.
+import { afterFirstInput } from '../../platform/firstInput';
+import { whenIdle } from '../../lazyScreen';
+import { whenToastWaits } from './toast';
+
+// On the web the toast library comes in its own chunk, fetched when the first toast is asked
+// for or once the page is in use, never before the first page is drawn; toasts asked for
+// meanwhile wait for it (see attachToastHost). The phone twin of this file draws the host
+// directly.
 const ToastView = lazy(() => import('./ToastView').then((m) => ({ default: m.ToastView })));
 
 /** Draws the toasts of showToast; mount it once, after everything else. */
 export function ToastHost() {
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    const want = () => {
+      if (mounted) setWanted(true);
+    };
+    const stop = whenToastWaits(want);
+    afterFirstInput(() => whenIdle(want));
+    return () => {
+      mounted = false;
+      stop();
+    };
+  }, []);
+  if (!wanted) return null;
   return (
     <Suspense fallback={null}>
       <ToastView />

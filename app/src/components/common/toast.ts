@@ -17,8 +17,18 @@ export type StandardToastProps = { fontSize: number };
 type Show = (params: ToastShowParams) => void;
 
 let show: Show | undefined;
-// Toasts asked for before the host is up (on the web its code arrives after the first paint).
+// Toasts asked for before the host is up (on the web its code arrives when first needed).
 const waiting: ToastShowParams[] = [];
+let onWaiting: (() => void) | undefined;
+
+/** The web's toast host hears here when a toast waits for its code. */
+export function whenToastWaits(listener: () => void): () => void {
+  onWaiting = listener;
+  if (waiting.length > 0) listener();
+  return () => {
+    if (onWaiting === listener) onWaiting = undefined;
+  };
+}
 
 /**
  * Called by the mounted toast host with the library's show; toasts that were waiting for it
@@ -47,5 +57,8 @@ export function showToast(text: string, options: ToastOptions = {}): void {
     props,
   };
   if (show) show(params);
-  else waiting.push(params);
+  else {
+    waiting.push(params);
+    onWaiting?.();
+  }
 }

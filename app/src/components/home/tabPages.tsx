@@ -1,10 +1,11 @@
 /**
  * The pages behind the home tabs. The card page is the first one seen and comes with the
- * first bundle; on the web the other three are fetched when first shown, and soon after
- * start-up in any case. The phone twin of this file imports them all directly.
+ * first bundle; on the web the other three are fetched when first shown, or soon after the
+ * first touch. The phone twin of this file imports them all directly.
  */
 import { ContactView } from '../../containers/contact/ContactView';
 import { lazyScreen, whenIdle } from '../../lazyScreen';
+import { afterFirstInput } from '../../platform/firstInput';
 
 export { ContactView };
 
@@ -27,9 +28,11 @@ export const UserView = lazyScreen(
   UNDER_BAR,
 );
 
-/** Fetches the other pages once the card page is up, so that a swipe shows them at once. */
+/** Fetches the other pages once the person starts using the card page, ahead of a swipe. */
 export function preloadTabPages(): void {
-  whenIdle(() => {
-    for (const page of [CallView, MessageView, UserView]) page.preload();
-  });
+  afterFirstInput(() =>
+    whenIdle(() => {
+      for (const page of [CallView, MessageView, UserView]) page.preload();
+    }),
+  );
 }

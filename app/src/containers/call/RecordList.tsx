@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { colors } from '../../theme';
@@ -39,17 +48,18 @@ export function RecordList<T extends { id?: string }>({
     }
   }, [onRefresh]);
 
+  // The rows read the list's length and the load-more from here, so that renderItem stays the
+  // same as pages are appended and the rows already drawn are not drawn again.
+  const lastRow = useRef<LastRow>({ length: records.length, onLastRowBuilt });
+  useLayoutEffect(() => {
+    lastRow.current = { length: records.length, onLastRowBuilt };
+  });
+
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) => (
-      <RowSlot
-        isLast={index >= records.length - 1}
-        records={records}
-        onLastRowBuilt={onLastRowBuilt}
-      >
-        {renderRow(item)}
-      </RowSlot>
+      <RecordSlot item={item} index={index} renderRow={renderRow} lastRow={lastRow} />
     ),
-    [records, onLastRowBuilt, renderRow],
+    [renderRow],
   );
 
   if (records.length === 0) return <NoRecords />;
@@ -63,7 +73,7 @@ export function RecordList<T extends { id?: string }>({
         keyExtractor={recordKey}
         renderItem={renderItem}
         ItemSeparatorComponent={Divider}
-        getItemLayout={(_data, index) => ({ length: ROW_PITCH, offset: ROW_PITCH * index, index })}
+        getItemLayout={rowLayout}
         initialNumToRender={12}
         maxToRenderPerBatch={10}
         windowSize={5}
@@ -73,27 +83,33 @@ export function RecordList<T extends { id?: string }>({
   );
 }
 
-function RowSlot({
-  isLast,
-  records,
-  onLastRowBuilt,
-  children,
-}: {
-  isLast: boolean;
-  /** A new list (a refresh, even of the same rows) builds the last row anew. */
-  records: readonly unknown[];
-  onLastRowBuilt: () => void;
-  children: ReactElement;
-}) {
+type LastRow = { length: number; onLastRowBuilt: () => void };
+
+type RecordSlotProps<T> = {
+  item: T;
+  index: number;
+  renderRow: (record: T) => ReactElement;
+  lastRow: RefObject<LastRow>;
+};
+
+// Runs in a passive effect, after the list's layout effect has stored the current length.
+// A new record object (a refresh, even of the same rows) builds its row anew.
+function RecordSlotRow<T>({ item, index, renderRow, lastRow }: RecordSlotProps<T>) {
   useEffect(() => {
-    if (isLast) onLastRowBuilt();
-  }, [isLast, records, onLastRowBuilt]);
-  return children;
+    if (index >= lastRow.current.length - 1) lastRow.current.onLastRowBuilt();
+  }, [index, item, lastRow]);
+  return renderRow(item);
 }
+
+const RecordSlot = memo(RecordSlotRow) as typeof RecordSlotRow;
 
 /** Index first: a record the service sends twice must not share a key. */
 function recordKey(record: { id?: string }, index: number): string {
   return `${index}:${record.id ?? ''}`;
+}
+
+function rowLayout(_data: unknown, index: number) {
+  return { length: ROW_PITCH, offset: ROW_PITCH * index, index };
 }
 
 function Divider() {

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native';
 
+import { afterFirstInput } from '../../platform/firstInput';
 import { dragSurface } from '../../platform/dragSurface';
 
 export type CarouselProps = {
@@ -108,12 +109,17 @@ export function Carousel({
     });
   }
 
-  // Only the card in view is drawn for the first frame; the others follow right after, in
-  // time for a swipe, so that the page paints sooner.
+  // Only the card in view is drawn at first. The others (each with its own picture) follow at
+  // the first touch, which comes before any swipe, so that the first page needs only its own.
   const [drawAll, setDrawAll] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setDrawAll(true));
-    return () => cancelAnimationFrame(frame);
+    let mounted = true;
+    afterFirstInput(() => {
+      if (mounted) setDrawAll(true);
+    });
+    return () => {
+      mounted = false;
+    };
   }, []);
 
   return (
