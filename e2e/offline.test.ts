@@ -80,6 +80,8 @@ describe('a lost network', () => {
 
   it('fetches the secondary screens after the first page, so a later loss of network does not matter', async () => {
     const { context, page } = await env.openApp();
+    // The fetch starts with the owner's first input, so that a page left alone stays small.
+    await tapTab(page, '更多');
     await waitForChunks(page, ['lazyPages', 'AgreementMarkdownBody', 'policy', 'terms']);
     await context.setOffline(true);
     await tapTab(page, '更多');

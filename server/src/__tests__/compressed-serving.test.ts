@@ -92,6 +92,7 @@ describe('the web build is sent compressed as the browser accepts, and kept as l
       writeFileSync(join(dir, `${path}.gz`), gzipSync(text));
     }
     writeFileSync(join(dir, picture), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(join(dir, 'app-paths.json'), JSON.stringify(['/', '/account']));
     h = await startHarness('sqlite', { WEB_ROOT: dir });
   });
   after(async () => {
@@ -130,7 +131,7 @@ describe('the web build is sent compressed as the browser accepts, and kept as l
   });
 
   test('another page address of the web app gets index.html, compressed and revalidated', async () => {
-    const answer = await get(h.url, '/AccountView', { 'accept-encoding': 'gzip, br' });
+    const answer = await get(h.url, '/account', { 'accept-encoding': 'gzip, br' });
     assert.equal(answer.status, 200);
     assert.equal(answer.headers['content-encoding'], 'br');
     assert.equal(answer.headers['cache-control'], REVALIDATE);
