@@ -78,7 +78,7 @@ describe('a lost network', () => {
     await page.getByText('关于我们', { exact: true }).waitFor();
   });
 
-  it('fetches the secondary screens after the first page, so a later loss of network does not matter', async () => {
+  it('fetches the secondary screens after the first input, so a later loss of network does not matter', async () => {
     const { context, page } = await env.openApp();
     // The fetch starts with the owner's first input, so that a page left alone stays small.
     await tapTab(page, '更多');
