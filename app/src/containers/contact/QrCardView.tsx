@@ -1,6 +1,7 @@
 import { Animated, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { qrAddress } from '../../config';
+import { useSessionPending } from '../../sessionRestore';
 import { useAppSelector } from '../../store';
 import { fonts, type CardTheme } from '../../theme';
 import { QrCode } from './QrCode';
@@ -35,18 +36,20 @@ export function QrCardView({
   const isLogin = useAppSelector((state) => state.isLogin);
   const sheet = useDurationSheet();
   const rotate = useSettingsIconSpin();
-  const status = qrStatusLine(user, isLogin, theme.color);
+  const sessionPending = useSessionPending();
+  const status = qrStatusLine(user, isLogin, theme.color, new Date(), sessionPending);
   useRedrawAt(status.changesAt);
 
   const x = cardUnit(carouselWidth);
   const signedOutCard = user === undefined;
+  const askToSignIn = signedOutCard && !sessionPending;
 
   return (
     <View style={styles.page}>
       <View ref={captureRef} collapsable={false} style={styles.captureArea}>
         <Pressable
           role={onPressCard ? 'button' : 'img'}
-          accessibilityLabel={signedOutCard ? '点击登录' : `二维码卡片 ${theme.name}`}
+          accessibilityLabel={askToSignIn ? '点击登录' : `二维码卡片 ${theme.name}`}
           onPress={onPressCard}
         >
           <ImageBackground
@@ -61,14 +64,14 @@ export function QrCardView({
               扫码Quorvik
             </Text>
             <View style={[styles.codeFrame, { marginTop: 0.4 * x }]}>
-              {signedOutCard ? (
+              {!signedOutCard ? (
+                <QrCode value={qrAddress(user.id ?? '')} size={qrSize(carouselWidth)} />
+              ) : askToSignIn ? (
                 <View style={styles.placeholder}>
                   <Text style={[styles.placeholderText, { color: theme.color }]}>点击登录</Text>
                   <Text style={[styles.placeholderText, { color: theme.color }]}>显示二维码</Text>
                 </View>
-              ) : (
-                <QrCode value={qrAddress(user.id ?? '')} size={qrSize(carouselWidth)} />
-              )}
+              ) : null}
             </View>
           </ImageBackground>
         </Pressable>
