@@ -17,7 +17,9 @@ export { COOKIE_KEY };
  */
 export function hasStoredSessionNow(): boolean {
   try {
-    return window.localStorage.getItem(COOKIE_KEY) !== null;
+    // Read through globalThis: the service's type check compiles this file without the DOM.
+    const { localStorage } = globalThis as { localStorage?: { getItem(key: string): unknown } };
+    return localStorage !== undefined && localStorage.getItem(COOKIE_KEY) !== null;
   } catch {
     return false;
   }

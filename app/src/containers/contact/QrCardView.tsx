@@ -82,7 +82,6 @@ export function QrCardView({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="设置二维码状态"
-        hitSlop={10}
         onPress={isLogin ? sheet.open : onSignIn}
         style={styles.settings}
       >
@@ -94,6 +93,10 @@ export function QrCardView({
     </View>
   );
 }
+
+const SETTINGS_ICON = 25;
+const SETTINGS_TARGET = 44;
+const SETTINGS_TARGET_MARGIN = (SETTINGS_TARGET - SETTINGS_ICON) / 2;
 
 const styles = StyleSheet.create({
   page: { alignItems: 'stretch' },
@@ -122,6 +125,15 @@ const styles = StyleSheet.create({
   placeholder: { alignItems: 'center' },
   placeholderText: { fontSize: 19, lineHeight: 28 },
   status: { position: 'absolute', left: 40, top: 50, right: 90, fontSize: 16 },
-  settings: { position: 'absolute', right: 45, top: 50 },
-  settingsIcon: { width: 25, height: 25 },
+  // The icon is drawn 25 wide at right 45, top 50; its touch target around it is 44 square.
+  settings: {
+    position: 'absolute',
+    right: 45 - SETTINGS_TARGET_MARGIN,
+    top: 50 - SETTINGS_TARGET_MARGIN,
+    width: SETTINGS_TARGET,
+    height: SETTINGS_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  settingsIcon: { width: SETTINGS_ICON, height: SETTINGS_ICON },
 });
