@@ -49,7 +49,8 @@ export function QrCardView({
       <View ref={captureRef} collapsable={false} style={styles.captureArea}>
         <Pressable
           role={onPressCard ? 'button' : 'img'}
-          accessibilityLabel={askToSignIn ? '点击登录' : `二维码卡片 ${theme.name}`}
+          // Asking to sign in, the card is named by what it says ("…点击登录 显示二维码").
+          accessibilityLabel={askToSignIn ? undefined : `二维码卡片 ${theme.name}`}
           onPress={onPressCard}
         >
           <ImageBackground
