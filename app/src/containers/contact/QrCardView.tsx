@@ -90,7 +90,11 @@ export function QrCardView({
           <Image source={theme.settingIcon} style={styles.settingsIcon} />
         </Animated.View>
       </Pressable>
-      <QrSettingsSheet visible={sheet.visible} onDismiss={sheet.dismiss} onChoose={sheet.choose} />
+      <QrSettingsSheet
+        visible={sheet.visible}
+        onDismiss={sheet.dismiss}
+        onChoose={(option) => void sheet.choose(option)}
+      />
     </View>
   );
 }
