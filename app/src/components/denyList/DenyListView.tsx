@@ -1,6 +1,6 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { NoRecords } from '../../containers/call/NoRecords';
+import { NoRecords } from '../records/NoRecords';
 import type { Guest } from '../../models/guest';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { colors } from '../../theme';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Call } from '../../models/call';
 import { colors } from '../../theme';
 import { CallMadeIcon, CallReceivedIcon } from '../../components/icons';
-import { RECORD_ROW_HEIGHT } from './RecordList';
+import { RECORD_ROW_HEIGHT } from '../../components/records/RecordList';
 import { callSubtitle, callTitle, isIncoming } from './callRowText';
 
 type CallRowProps = { call: Call; onPress: (call: Call) => void };

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Message } from '../../models/message';
 import { colors } from '../../theme';
-import { RECORD_ROW_HEIGHT } from '../call/RecordList';
+import { RECORD_ROW_HEIGHT } from '../../components/records/RecordList';
 
 /** Shown for a record the service sent without text. */
 export const NO_CONTENT = '（无内容）';
