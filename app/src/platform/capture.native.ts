@@ -1,5 +1,6 @@
 import { PixelRatio, Platform, type View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
+import type { Capture } from './capture.types';
 
 export const CAPTURE_PIXEL_RATIO = 6;
 
@@ -19,3 +20,6 @@ export async function capturePng(view: View, size: CaptureSize, fileName: string
   // iOS answers a bare path, which the photo library would not take as a file URL.
   return written.startsWith('/') ? `file://${written}` : written;
 }
+
+/** Checked against the one interface both twins share: a renamed export fails to compile. */
+export const captureFacility = { capturePng } satisfies Capture;
