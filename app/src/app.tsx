@@ -12,6 +12,7 @@ import { Home } from './components/home/Home';
 import { linking } from './linking';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { useAppFonts } from './platform/fonts';
+import { earlyTap } from './platform/earlyTap';
 import { initialSafeAreaMetrics } from './platform/safeArea';
 import { webHistory } from './platform/webHistory';
 import {
@@ -48,6 +49,7 @@ function UserRefresh() {
 export function VelmoraApp({ store }: { store: AppStore }) {
   useAppFonts();
   useEffect(preloadScreens, []);
+  useEffect(() => earlyTap.replay(), []);
   return (
     // Redux's Store type promises the action back from dispatch; ours returns the middleware's promise.
     <Provider store={store as unknown as Store<RootState>}>

@@ -12,7 +12,7 @@ import {
   type Preferences,
 } from './platform/preferences';
 import { defaultPushDeps, watchPush } from './push/pushRegistration';
-import { markSessionRestored } from './sessionRestore';
+import { markSessionPending, markSessionRestored } from './sessionRestore';
 import { preloadSignIn } from './screens';
 import { createStore, type AppStore, type CreateStoreOptions } from './store';
 
@@ -49,14 +49,18 @@ export async function main(deps: MainDeps = {}): Promise<AppStore> {
   // Before the session is restored, so that the restored sign-in registers too.
   (deps.startPush ?? ((s: AppStore) => watchPush(s, defaultPushDeps())))(store);
 
-  await preferences.ready();
-
-  const cookie = await session.cookieStorage.load();
-  if (cookie !== undefined) {
-    session.cookie = cookie;
-    await store.dispatch(GetUserInfoAction());
+  try {
+    await preferences.ready();
+    const cookie = await session.cookieStorage.load();
+    if (cookie !== undefined) {
+      markSessionPending();
+      session.cookie = cookie;
+      await store.dispatch(GetUserInfoAction());
+    }
+  } finally {
+    // Whatever happened, the app now knows as much as it will about the stored session.
+    markSessionRestored();
   }
-  markSessionRestored();
   // Nobody signed in (or the session has ended): the first tap on the card opens sign-in, so
   // its code is fetched now.
   if (store.getState().user === undefined) preloadSignIn();

@@ -35,8 +35,9 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
             throw new HttpError(429, '今日获取验证码次数已达上限,请明天再试');
           case 'not-sent':
             throw new HttpError(502, '短信发送失败,请稍后再试');
+          case 'sent':
+            return reply.send({ status: 'successful' });
         }
-        return reply.send({ status: 'successful' });
       },
     );
 

@@ -1,5 +1,7 @@
 import type { ToastShowParams } from 'react-native-toast-message';
 
+import { announce } from '../../platform/announce';
+
 export type ToastOptions = {
   /** 'long' shows for 2 s, 'short' for about 1 s. */
   duration?: 'long' | 'short';
@@ -61,4 +63,6 @@ export function showToast(text: string, options: ToastOptions = {}): void {
     waiting.push(params);
     onWaiting?.();
   }
+  // The toast itself is a picture; screen readers hear the text through the announcer.
+  announce(text);
 }

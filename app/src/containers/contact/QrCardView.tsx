@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { qrAddress } from '../../config';
+import { useSessionPending } from '../../sessionRestore';
 import { useAppSelector } from '../../store';
 import { fonts, type CardTheme } from '../../theme';
 import { QrCode } from './QrCode';
@@ -44,18 +45,21 @@ export function QrCardView({
   const isLogin = useAppSelector((state) => state.isLogin);
   const sheet = useDurationSheet();
   const rotate = useSettingsIconSpin();
-  const status = qrStatusLine(user, isLogin, theme.color);
+  const sessionPending = useSessionPending();
+  const status = qrStatusLine(user, isLogin, theme.color, new Date(), sessionPending);
   useRedrawAt(status.changesAt);
 
   const x = cardUnit(carouselWidth);
   const signedOutCard = user === undefined;
+  const askToSignIn = signedOutCard && !sessionPending;
 
   return (
     <View style={styles.page}>
       <View ref={captureRef} collapsable={false} style={styles.captureArea}>
         <Pressable
           role={onPressCard ? 'button' : 'img'}
-          accessibilityLabel={signedOutCard ? '点击登录' : `二维码卡片 ${theme.name}`}
+          // Asking to sign in, the card is named by what it says ("…点击登录 显示二维码").
+          accessibilityLabel={askToSignIn ? undefined : `二维码卡片 ${theme.name}`}
           onPress={onPressCard}
         >
           <ImageBackground
@@ -70,14 +74,14 @@ export function QrCardView({
               扫码Quorvik
             </Text>
             <View style={[styles.codeFrame, { marginTop: 0.4 * x }]}>
-              {signedOutCard ? (
+              {!signedOutCard ? (
+                <QrCode value={qrAddress(user.id ?? '')} size={qrSize(carouselWidth)} />
+              ) : askToSignIn ? (
                 <View style={styles.placeholder}>
                   <Text style={[styles.placeholderText, { color: theme.color }]}>点击登录</Text>
                   <Text style={[styles.placeholderText, { color: theme.color }]}>显示二维码</Text>
                 </View>
-              ) : (
-                <QrCode value={qrAddress(user.id ?? '')} size={qrSize(carouselWidth)} />
-              )}
+              ) : null}
             </View>
           </ImageBackground>
         </Pressable>
@@ -88,7 +92,6 @@ export function QrCardView({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="设置二维码状态"
-        hitSlop={10}
         onPress={isLogin ? sheet.open : onSignIn}
         style={styles.settings}
       >
@@ -96,10 +99,18 @@ export function QrCardView({
           <Image source={theme.settingIcon} style={styles.settingsIcon} />
         </Animated.View>
       </Pressable>
-      <QrSettingsSheet visible={sheet.visible} onDismiss={sheet.dismiss} onChoose={sheet.choose} />
+      <QrSettingsSheet
+        visible={sheet.visible}
+        onDismiss={sheet.dismiss}
+        onChoose={(option) => void sheet.choose(option)}
+      />
     </View>
   );
 }
+
+const SETTINGS_ICON = 25;
+const SETTINGS_TARGET = 44;
+const SETTINGS_TARGET_MARGIN = (SETTINGS_TARGET - SETTINGS_ICON) / 2;
 
 const styles = StyleSheet.create({
   page: { alignItems: 'stretch' },
@@ -128,6 +139,15 @@ const styles = StyleSheet.create({
   placeholder: { alignItems: 'center' },
   placeholderText: { fontSize: 19, lineHeight: 28 },
   status: { position: 'absolute', left: 40, top: 50, right: 90, fontSize: 16 },
-  settings: { position: 'absolute', right: 45, top: 50 },
-  settingsIcon: { width: 25, height: 25 },
+  // The icon is drawn 25 wide at right 45, top 50; its touch target around it is 44 square.
+  settings: {
+    position: 'absolute',
+    right: 45 - SETTINGS_TARGET_MARGIN,
+    top: 50 - SETTINGS_TARGET_MARGIN,
+    width: SETTINGS_TARGET,
+    height: SETTINGS_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  settingsIcon: { width: SETTINGS_ICON, height: SETTINGS_ICON },
 });
