@@ -92,7 +92,11 @@ async function quorvikTap(browser: Browser, url: string): Promise<Tap> {
     await page.addInitScript(installMarks, { target: qrCardText, shellId });
     await page.addInitScript(installEffectMark, tapEffect);
     await page.goto(url, { waitUntil: 'commit', timeout: runTimeoutMs });
-    const control = page.locator(`[aria-label="${tapLabel}"]:not(#${shellId} *)`).first();
+    // The card is a button named by what it says; the still picture's copy does not count.
+    const control = page
+      .locator(`[role="button"]:not(#${shellId} *)`)
+      .filter({ hasText: tapLabel })
+      .first();
     await control.waitFor({ state: 'attached', timeout: runTimeoutMs });
     let taps = 0;
     for (;;) {
