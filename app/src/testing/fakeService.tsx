@@ -162,7 +162,7 @@ function routeStub(name: string) {
  * hosts mounted. `openOver` starts on that stub and opens the screen over it, so
  * that closing the screen reveals the stub. The result's `navigation` drives the stack.
  */
-export function renderScreen<Props extends object>(
+export async function renderScreen<Props extends object>(
   screen: ComponentType<Props>,
   store: AppStore,
   options: { name?: keyof RootStackParamList; openOver?: keyof RootStackParamList } = {},
@@ -180,7 +180,7 @@ export function renderScreen<Props extends object>(
     About: 0,
     AgreementMarkdownView: 0,
   } satisfies Record<keyof RootStackParamList, 0>) as (keyof RootStackParamList)[];
-  const result = render(
+  const result = await render(
     <Provider store={store as unknown as Store<RootState>}>
       <SafeAreaProvider>
         <NavigationContainer

@@ -4,9 +4,9 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
-import { Text } from 'react-native';
+import { act, render, screen, type RenderResult } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { Text, type RefreshControlProps } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 
@@ -43,7 +43,7 @@ function RouteStub() {
   );
 }
 
-export type Harness = ReturnType<typeof render> & {
+export type Harness = RenderResult & {
   store: AppStore;
   preferences: MemoryPreferences;
 };
@@ -52,7 +52,7 @@ export type Harness = ReturnType<typeof render> & {
  * Renders one screen as a route of a real stack, over a real store whose service is the
  * given test server, with the app's toast, dialog and progress hosts mounted.
  */
-export function renderScreen(
+export async function renderScreen(
   Screen: ComponentType,
   server: TestServer,
   options: {
@@ -62,7 +62,7 @@ export function renderScreen(
     /** Pushes the screen over this stand-in, so that closing it shows "route:<name>". */
     over?: keyof RootStackParamList;
   } = {},
-): Harness {
+): Promise<Harness> {
   const preferences = new MemoryPreferences();
   const store = createStore({
     serviceBaseUrl: server.origin,
@@ -73,7 +73,7 @@ export function renderScreen(
   });
   const route = options.route ?? 'Home';
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const view = render(
+  const view = await render(
     // The store's dispatch returns the middleware's promise, which react-redux's type does not know.
     <Provider store={store as unknown as Store}>
       <NavigationContainer ref={navigation}>
@@ -97,11 +97,27 @@ export function renderScreen(
     </Provider>,
   );
   if (options.over) {
-    act(() =>
+    await act(() =>
       (navigation.navigate as (name: string, params?: object) => void)(route, options.params),
     );
   }
   return Object.assign(view, { store, preferences });
+}
+
+/**
+ * The props of the pull-to-refresh on screen, or null when no list offers one. Only host
+ * elements are rendered, so it is found as the `refreshControl` prop of the list's scroll view.
+ */
+export function queryRefreshControl(): RefreshControlProps | null {
+  const [list] = screen.container.queryAll((node) => node.props.refreshControl != null);
+  return list ? (list.props.refreshControl as ReactElement<RefreshControlProps>).props : null;
+}
+
+/** Pulls the list on screen down, as a finger would, and lets React settle. */
+export async function pullToRefresh(): Promise<void> {
+  const onRefresh = queryRefreshControl()?.onRefresh;
+  if (!onRefresh) throw new Error('no list on screen offers pull-to-refresh');
+  await act(() => onRefresh());
 }
 
 // Small fixtures, in the service's own JSON form and as records.

@@ -11,9 +11,9 @@ import {
 } from '../../../testing/fakeService';
 import { LoginView } from '../LoginView';
 
-function open(service: FakeService = fakeService()) {
+async function open(service: FakeService = fakeService()) {
   const store = makeStore(service);
-  const view = renderScreen(LoginView, store, { name: 'LoginView', openOver: 'Home' });
+  const view = await renderScreen(LoginView, store, { name: 'LoginView', openOver: 'Home' });
   return { store, service, ...view };
 }
 
@@ -27,8 +27,8 @@ describe('LoginView fields', () => {
     ['phone', phoneField, 'a1{3}8-0 0x123456789', '13800123456'],
     ['code', codeField, '1{2}x34 5', '1234'],
   ])('the %s field keeps digits only, cut to its length', async (_name, field, typed, kept) => {
-    open();
-    fireEvent.changeText(await waitFor(field), typed);
+    await open();
+    await fireEvent.changeText(await waitFor(field), typed);
     expect(field().props.value).toBe(kept);
   });
 });
@@ -45,10 +45,10 @@ describe('LoginView validation', () => {
   ])(
     'tapping %s with phone "%s" and code "%s" toasts %s and sends nothing',
     async (button, phone, code, toast) => {
-      const { service } = open();
-      fireEvent.changeText(await waitFor(phoneField), phone);
-      fireEvent.changeText(codeField(), code);
-      fireEvent.press(screen.getByText(button === '获取验证码' ? '点击获取验证码' : button));
+      const { service } = await open();
+      await fireEvent.changeText(await waitFor(phoneField), phone);
+      await fireEvent.changeText(codeField(), code);
+      await fireEvent.press(screen.getByText(button === '获取验证码' ? '点击获取验证码' : button));
       expect(await screen.findByText(toast)).toBeTruthy();
       expect(service.requests).toEqual([]);
     },
@@ -57,9 +57,9 @@ describe('LoginView validation', () => {
   it.each(['13', '14', '15', '16', '17', '18', '19'])(
     'accepts a number starting %s',
     async (prefix) => {
-      const { service } = open();
-      fireEvent.changeText(await waitFor(phoneField), `${prefix}012345678`);
-      fireEvent.press(screen.getByText('点击获取验证码'));
+      const { service } = await open();
+      await fireEvent.changeText(await waitFor(phoneField), `${prefix}012345678`);
+      await fireEvent.press(screen.getByText('点击获取验证码'));
       expect(screen.getByText('(60)发送中...')).toBeTruthy();
       await waitFor(() => expect(smsRequests(service)).toHaveLength(1));
     },
@@ -73,9 +73,9 @@ describe('LoginView countdown', () => {
   const tick = (seconds = 1) => act(() => jest.advanceTimersByTime(seconds * 1000));
 
   async function startCountdown() {
-    const opened = open();
-    fireEvent.changeText(await waitFor(phoneField), '13800000000');
-    fireEvent.press(screen.getByText('点击获取验证码'));
+    const opened = await open();
+    await fireEvent.changeText(await waitFor(phoneField), '13800000000');
+    await fireEvent.press(screen.getByText('点击获取验证码'));
     return opened;
   }
 
@@ -84,54 +84,54 @@ describe('LoginView countdown', () => {
     for (let n = 60; n >= 0; n -= 1) {
       expect(screen.getByText(`(${n})发送中...`)).toBeTruthy();
       // Taps during the countdown are ignored.
-      if (n % 20 === 0) fireEvent.press(screen.getByText(`(${n})发送中...`));
-      tick();
+      if (n % 20 === 0) await fireEvent.press(screen.getByText(`(${n})发送中...`));
+      await tick();
     }
     expect(screen.getByText('点击获取验证码')).toBeTruthy();
     expect(smsRequests(service)).toHaveLength(1);
 
-    tick(5);
+    await tick(5);
     expect(screen.getByText('点击获取验证码')).toBeTruthy();
-    fireEvent.press(screen.getByText('点击获取验证码'));
+    await fireEvent.press(screen.getByText('点击获取验证码'));
     expect(screen.getByText('(59)发送中...')).toBeTruthy();
-    tick();
+    await tick();
     expect(screen.getByText('(58)发送中...')).toBeTruthy();
     expect(smsRequests(service)).toHaveLength(2);
   });
 
   it('starts again from 60 when a new state is built mid-count', async () => {
     const { store } = await startCountdown();
-    tick(10);
+    await tick(10);
     expect(screen.getByText('(50)发送中...')).toBeTruthy();
     await act(() => store.dispatch(QrCardIndexAction({ qrCardIndex: 1 })));
-    tick();
+    await tick();
     expect(screen.getByText('(59)发送中...')).toBeTruthy();
   });
 
   it('stops when the screen closes; reopened, it offers a code at once', async () => {
     const { store, navigation } = await startCountdown();
-    tick(3);
-    act(() => navigation.goBack());
+    await tick(3);
+    await act(() => navigation.goBack());
     await waitFor(() => expect(screen.queryByLabelText('请输入手机号')).toBeNull());
     const leftAt = store.getState().smsTimeLimit;
-    tick(5);
+    await tick(5);
     // Nothing counts any more.
     expect(store.getState().smsTimeLimit).toBe(leftAt);
 
-    act(() => navigation.navigate('LoginView'));
-    fireEvent.changeText(await waitFor(phoneField), '13800000000');
+    await act(() => navigation.navigate('LoginView'));
+    await fireEvent.changeText(await waitFor(phoneField), '13800000000');
     expect(screen.getByText('点击获取验证码')).toBeTruthy();
-    fireEvent.press(screen.getByText('点击获取验证码'));
+    await fireEvent.press(screen.getByText('点击获取验证码'));
     expect(screen.getByText(`(${leftAt})发送中...`)).toBeTruthy();
   });
 });
 
 describe('LoginView sign-in', () => {
   async function typeAndSignIn(service: FakeService) {
-    const opened = open(service);
-    fireEvent.changeText(await waitFor(phoneField), '13800000000');
-    fireEvent.changeText(codeField(), '1234');
-    fireEvent.press(screen.getByText('登 录'));
+    const opened = await open(service);
+    await fireEvent.changeText(await waitFor(phoneField), '13800000000');
+    await fireEvent.changeText(codeField(), '1234');
+    await fireEvent.press(screen.getByText('登 录'));
     return opened;
   }
 
@@ -165,8 +165,8 @@ describe('LoginView sign-in', () => {
   });
 
   it('opens the privacy policy as a page', async () => {
-    open();
-    fireEvent.press(await screen.findByText('《隐私条款》'));
+    await open();
+    await fireEvent.press(await screen.findByText('《隐私条款》'));
     expect(await screen.findByText('screen AgreementMarkdownView')).toBeTruthy();
   });
 });

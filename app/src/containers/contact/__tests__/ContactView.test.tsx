@@ -37,7 +37,7 @@ async function openSignedIn() {
   const service = fakeService();
   const store = makeStore(service);
   await signIn(store, service);
-  renderScreen(ContactView, store);
+  await renderScreen(ContactView, store);
   await screen.findByRole('image', { name: '二维码卡片 绿色' });
   return store;
 }
@@ -47,8 +47,8 @@ const saveButton = () => screen.getByText('保存二维码，贴到驾驶位');
 describe('ContactView saving the card', () => {
   it('signed out, saving and tapping a card open sign-in and save nothing', async () => {
     const store = makeStore();
-    renderScreen(ContactView, store);
-    fireEvent.press(await screen.findByText('保存二维码，贴到驾驶位'));
+    await renderScreen(ContactView, store);
+    await fireEvent.press(await screen.findByText('保存二维码，贴到驾驶位'));
     expect(await screen.findByText('screen LoginView')).toBeTruthy();
     expect(capture).not.toHaveBeenCalled();
     expect(screen.queryByText(SAVED_TEXT)).toBeNull();
@@ -65,7 +65,7 @@ describe('ContactView saving the card', () => {
       current.forEach((p) => getPermissions.mockResolvedValueOnce(p as never));
       answers.forEach((p) => requestPermissions.mockResolvedValueOnce(p as never));
       const store = await openSignedIn();
-      fireEvent.press(saveButton());
+      await fireEvent.press(saveButton());
       expect(await screen.findByText(toast)).toBeTruthy();
       expect(create).toHaveBeenCalledTimes(saved);
       expect(requestPermissions).toHaveBeenCalledTimes(answers.length);
@@ -87,15 +87,15 @@ describe('ContactView saving the card', () => {
     getPermissions.mockResolvedValue(permission(true) as never);
     create.mockRejectedValueOnce(new Error('disk full'));
     await openSignedIn();
-    fireEvent.press(saveButton());
+    await fireEvent.press(saveButton());
     expect(await screen.findByText(FAILED_TEXT)).toBeTruthy();
   });
 
   it('a second tap while saving saves nothing more', async () => {
     getPermissions.mockResolvedValue(permission(true) as never);
     await openSignedIn();
-    fireEvent.press(saveButton());
-    fireEvent.press(saveButton());
+    await fireEvent.press(saveButton());
+    await fireEvent.press(saveButton());
     expect(await screen.findByText(SAVED_TEXT)).toBeTruthy();
     await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
   });

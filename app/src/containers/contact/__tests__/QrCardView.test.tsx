@@ -37,9 +37,9 @@ function user(validInMs?: number): User {
   };
 }
 
-function showCard(state: AppState, service: FakeService = fakeService()) {
+async function showCard(state: AppState, service: FakeService = fakeService()) {
   const store = makeStore(service, state);
-  return { store, service, ...renderScreen(Card, store) };
+  return { store, service, ...(await renderScreen(Card, store)) };
 }
 
 const signedIn = (u: User) => AppState.loading().copyWith({ isLogin: true, user: u });
@@ -60,17 +60,17 @@ describe('QrCardView status line', () => {
     ['validAt 30 s ahead', signedIn(user(30_000)), '您的二维码已经关闭', colors.deepOrange],
     ['validAt passed', signedIn(user(-1000)), '您的二维码已经关闭', colors.deepOrange],
   ])('with %s reads %s', async (_case, state, text, color) => {
-    showCard(state);
+    await showCard(state);
     expect(await screen.findByText(text)).toHaveStyle({ color });
   });
 
   it('draws the code whenever there is a user, and the sign-in invitation otherwise', async () => {
-    showCard(AppState.loading().copyWith({ user: user() }));
+    await showCard(AppState.loading().copyWith({ user: user() }));
     expect(await screen.findByTestId('qr-code')).toBeTruthy();
     expect(screen.queryByText('显示二维码')).toBeNull();
-    screen.unmount();
+    await screen.unmount();
 
-    showCard(AppState.loading());
+    await showCard(AppState.loading());
     expect(await screen.findByText('显示二维码')).toBeTruthy();
     expect(screen.getByRole('img', { name: /点击登录/ })).toBeTruthy();
     expect(screen.queryByTestId('qr-code')).toBeNull();
@@ -81,27 +81,27 @@ describe('QrCardView status line', () => {
     afterEach(() => jest.useRealTimers());
 
     it('turns to closed once validAt less the minute passes, with nothing else happening', async () => {
-      showCard(signedIn(user(3 * 60_000)));
+      await showCard(signedIn(user(3 * 60_000)));
       expect(await screen.findByText('您的二维码已经开启')).toBeTruthy();
-      act(() => jest.advanceTimersByTime(119_000));
+      await act(() => jest.advanceTimersByTime(119_000));
       expect(screen.getByText('您的二维码已经开启')).toBeTruthy();
-      act(() => jest.advanceTimersByTime(2_000));
+      await act(() => jest.advanceTimersByTime(2_000));
       expect(screen.getByText('您的二维码已经关闭')).toBeTruthy();
     });
 
     it('leaves no timer running once the card is gone', async () => {
       // Alone, without navigation or toasts, whose own timers would count too.
       const store = makeStore(fakeService(), signedIn(user(3 * 60_000)));
-      render(
+      await render(
         <Provider store={store as unknown as Store<RootState>}>
           <Card />
         </Provider>,
       );
-      act(() => jest.advanceTimersByTime(4_500));
+      await act(() => jest.advanceTimersByTime(4_500));
       expect(jest.getTimerCount()).toBeGreaterThan(0);
-      screen.unmount();
+      await screen.unmount();
       // One-off frames may still be due; nothing may repeat or wait for later.
-      act(() => jest.advanceTimersByTime(100));
+      await act(() => jest.advanceTimersByTime(100));
       expect(jest.getTimerCount()).toBe(0);
     });
   });
@@ -111,8 +111,8 @@ describe('QrCardView settings sheet', () => {
   async function openSheet(service = fakeService()) {
     const store = makeStore(service);
     await signIn(store, service, userJson({ validAt: new Date(Date.now() - 60_000) }));
-    renderScreen(Card, store);
-    fireEvent.press(await screen.findByRole('button', { name: '设置二维码状态' }));
+    await renderScreen(Card, store);
+    await fireEvent.press(await screen.findByRole('button', { name: '设置二维码状态' }));
     expect(await screen.findByText('设置二维码状态')).toBeTruthy();
     return { store, service };
   }
@@ -137,7 +137,7 @@ describe('QrCardView settings sheet', () => {
       },
     }));
     await openSheet(service);
-    fireEvent.press(screen.getByText(label));
+    await fireEvent.press(screen.getByText(label));
     expect(await screen.findByText(`设置[${label}]成功`)).toBeTruthy();
     expect(durationRequests(service).map((r) => [r.method, r.body])).toEqual([
       ['PUT', { duration: minutes }],
@@ -162,7 +162,7 @@ describe('QrCardView settings sheet', () => {
     const service = fakeService();
     service.on('/api/users/u1/updateDurationValid', answer);
     await openSheet(service);
-    fireEvent.press(screen.getByText('关闭二维码'));
+    await fireEvent.press(screen.getByText('关闭二维码'));
     expect(await screen.findByText(toast)).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('设置二维码状态')).toBeNull());
     expect(screen.getByText('您的二维码已经关闭')).toBeTruthy();
@@ -175,10 +175,10 @@ describe('QrCardView settings sheet', () => {
     });
     const release = service.hold('/api/users/u1/updateDurationValid');
     await openSheet(service);
-    fireEvent.press(screen.getByText('永久开启'));
-    fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
+    await fireEvent.press(screen.getByText('永久开启'));
+    await fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
     await waitFor(() => expect(screen.queryByText('设置二维码状态')).toBeNull());
-    fireEvent.press(screen.getByRole('button', { name: '设置二维码状态' }));
+    await fireEvent.press(screen.getByRole('button', { name: '设置二维码状态' }));
     expect(await screen.findByText('设置二维码状态')).toBeTruthy();
 
     await act(async () => release());
@@ -187,8 +187,8 @@ describe('QrCardView settings sheet', () => {
   });
 
   it('signed out, the settings icon asks to sign in instead', async () => {
-    showCard(AppState.loading());
-    fireEvent.press(await screen.findByRole('button', { name: '设置二维码状态' }));
+    await showCard(AppState.loading());
+    await fireEvent.press(await screen.findByRole('button', { name: '设置二维码状态' }));
     expect(onSignIn).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('未来2小时开启')).toBeNull();
   });
@@ -196,12 +196,12 @@ describe('QrCardView settings sheet', () => {
 
 describe('QrCardView while a stored session comes back', () => {
   it('asks nobody to sign in until start-up knows; then a signed-out card asks again', async () => {
-    act(() => markSessionPending());
-    showCard(AppState.loading());
+    await act(() => markSessionPending());
+    await showCard(AppState.loading());
     expect(screen.queryByText('点击登录')).toBeNull();
     expect(screen.queryByText('登录后生成Quorvik二维码')).toBeNull();
     expect(screen.getByRole('img', { name: '二维码卡片 绿色' })).toBeTruthy();
-    act(() => markSessionRestored());
+    await act(() => markSessionRestored());
     expect(await screen.findByText('点击登录')).toBeTruthy();
     expect(screen.getByText('登录后生成Quorvik二维码')).toBeTruthy();
   });
