@@ -92,12 +92,19 @@ describe('ContactView saving the card', () => {
   });
 
   it('a second tap while saving saves nothing more', async () => {
+    // The first save waits for the gallery's answer until the second tap has come; a second
+    // save, had it started, would be answered at once and finish first.
+    const access = Promise.withResolvers<ReturnType<typeof permission>>();
     getPermissions.mockResolvedValue(permission(true) as never);
+    getPermissions.mockReturnValueOnce(access.promise as never);
     await openSignedIn();
     await fireEvent.press(saveButton());
     await fireEvent.press(saveButton());
+    expect(getPermissions).toHaveBeenCalledTimes(1);
+    await act(async () => access.resolve(permission(true)));
     expect(await screen.findByText(SAVED_TEXT)).toBeTruthy();
-    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    expect(capture).toHaveBeenCalledTimes(1);
+    expect(create).toHaveBeenCalledTimes(1);
   });
 
   it('follows the remembered theme when it arrives', async () => {

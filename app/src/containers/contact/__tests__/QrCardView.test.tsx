@@ -77,7 +77,9 @@ describe('QrCardView status line', () => {
   });
 
   describe('with a clock', () => {
-    beforeEach(() => jest.useFakeTimers());
+    // Microtasks stay real: each awaited act queues its own, which would count as a timer
+    // left behind and never run until the fake clock moves.
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] }));
     afterEach(() => jest.useRealTimers());
 
     it('turns to closed once validAt less the minute passes, with nothing else happening', async () => {
