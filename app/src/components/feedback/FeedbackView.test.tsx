@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TestServer } from '../../apis/testing/test_server';
+import { TestServer, type Reply } from '../../apis/testing/test_server';
 import { ok, renderScreen } from '../../testing/screenHarness';
 import { FeedbackView } from './FeedbackView';
 
@@ -47,12 +47,16 @@ describe('FeedbackView', () => {
   );
 
   it('sends once however often "提交意见" is tapped while sending', async () => {
-    server.routes({ 'POST /api/users/feedback': ok() });
+    // The service holds its answer until the later taps have come.
+    const answer = Promise.withResolvers<Reply>();
+    server.routes({ 'POST /api/users/feedback': () => answer.promise });
     await open();
     await fireEvent.changeText(screen.getByLabelText('反馈内容'), '挪车很快');
     await fireEvent.press(screen.getByText('提交意见'));
+    await waitFor(() => expect(sent()).toHaveLength(1));
     await fireEvent.press(screen.getByText('提交意见'));
     await fireEvent.press(screen.getByText('提交意见'));
+    answer.resolve(ok());
     expect(await screen.findByText('感谢您的意见')).toBeTruthy();
     expect(sent()).toEqual(['挪车很快']);
   });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { TestServer, type RecordedRequest } from '../../apis/testing/test_server';
+import { TestServer, type RecordedRequest, type Reply } from '../../apis/testing/test_server';
 import { CallView } from './CallView';
 import {
   call,
@@ -196,13 +196,17 @@ describe('CallView block', () => {
   });
 
   it('"确认" closes the dialog at once and the sheet when the block is done', async () => {
+    // The service holds its answer until the dialog has been seen closed.
+    const answer = Promise.withResolvers<Reply>();
     server.routes({
       'GET /api/contacts/getCallList': ok({ list: [] }),
-      'PUT /api/users/addToDenyList': ok({ user: userJson({ denyList: ['g-4'] }) }),
+      'PUT /api/users/addToDenyList': () => answer.promise,
     });
     const { store } = await askToBlock();
     await fireEvent.press(screen.getByText('确认'));
     expect(screen.queryByText('您不会收到黑名单上的来电')).toBeNull();
+    expect(screen.getByText(blockRow)).toBeTruthy();
+    answer.resolve(ok({ user: userJson({ denyList: ['g-4'] }) }));
     expect(await screen.findByText('已经添加到黑名单')).toBeTruthy();
     expect(screen.queryByText(blockRow)).toBeNull();
     expect(store.getState().user?.denyList).toEqual(['g-4']);

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
-import { TestServer } from '../../apis/testing/test_server';
+import { TestServer, type Reply } from '../../apis/testing/test_server';
 import { settings } from '../../config';
 import { ok, renderScreen, user, userJson } from '../../testing/screenHarness';
 import { UserView } from './UserView';
@@ -119,9 +119,13 @@ describe('UserView sign-out', () => {
   it('says so at once, signs out and clears what the phone kept', async () => {
     await AsyncStorage.setItem('qrCardIndex', '2');
     await AsyncStorage.setItem('cookie', 'sid=1');
+    // The service holds its answer, so the toast is seen while the sign-out is under way.
+    const answer = Promise.withResolvers<Reply>();
+    server.routes({ 'POST /api/users/logout': () => answer.promise });
     const { store } = await renderScreen(UserView, server, { state: signedIn });
     await fireEvent.press(screen.getByText('退出登录'));
     expect(screen.getByText('退出登录成功')).toBeTruthy();
+    answer.resolve(ok());
     await waitFor(() => expect(store.getState().isLogin).toBe(false));
     expect(screen.getByText('点击登录')).toBeTruthy();
     expect(screen.queryByText('退出登录')).toBeNull();
