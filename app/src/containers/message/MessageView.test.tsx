@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/testing/utc8Environment.cjs
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { TestServer } from '../../apis/testing/test_server';
 import { DateTime } from '../../models/date_time';
