@@ -2,6 +2,7 @@ import {
   createNavigationContainerRef,
   NavigationContainer,
   useRoute,
+  type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, type RenderResult } from '@testing-library/react-native';
@@ -12,9 +13,7 @@ import type { Store } from 'redux';
 
 import { MemoryPreferences, phoneSession } from '../apis/testing/memory';
 import type { TestServer } from '../apis/testing/test_server';
-import { ConfirmDialogHost } from '../components/common/ConfirmDialog';
-import { ToastHost } from '../components/common/ToastHost';
-import { ProgressHost } from '../components/loadingDialog/ProgressDialog';
+import { AppOverlays } from '../components/common/AppOverlays';
 import { DateTime } from '../models/date_time';
 import { AppState, type AppStateFields } from '../models/app_state';
 import type { Call } from '../models/call';
@@ -46,6 +45,8 @@ function RouteStub() {
 export type Harness = RenderResult & {
   store: AppStore;
   preferences: MemoryPreferences;
+  /** Drives the stack, as the app's own navigation would. */
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
 };
 
 /**
@@ -91,9 +92,7 @@ export async function renderScreen(
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-      <ConfirmDialogHost />
-      <ProgressHost />
-      <ToastHost />
+      <AppOverlays />
     </Provider>,
   );
   if (options.over) {
@@ -101,7 +100,7 @@ export async function renderScreen(
       (navigation.navigate as (name: string, params?: object) => void)(route, options.params),
     );
   }
-  return Object.assign(view, { store, preferences });
+  return Object.assign(view, { store, preferences, navigation });
 }
 
 /**
