@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 import { captureRef } from 'react-native-view-shot';
 
-import { fakeService, makeStore, renderScreen, signIn } from '../../../testing/fakeService';
+import { TestServer } from '../../../apis/testing/test_server';
+import { renderScreen, user } from '../../../testing/screenHarness';
 import { QrCardIndexAction } from '../../../actions';
 import { ContactView } from '../ContactView';
 import { FAILED_TEXT, NO_ACCESS_TEXT, SAVED_TEXT } from '../saveImage';
@@ -27,17 +28,23 @@ const getPermissions = jest.mocked(getPermissionsAsync);
 const requestPermissions = jest.mocked(requestPermissionsAsync);
 const capture = jest.mocked(captureRef);
 
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+
 beforeEach(() => {
+  server.reset();
   jest.clearAllMocks();
   capture.mockResolvedValue('file:///tmp/quorvik_qrcode.png');
   create.mockResolvedValue({} as Asset);
 });
 
 async function openSignedIn() {
-  const service = fakeService();
-  const store = makeStore(service);
-  await signIn(store, service);
-  await renderScreen(ContactView, store);
+  const { store } = await renderScreen(ContactView, server, {
+    state: { isLogin: true, user: user() },
+  });
   await screen.findByRole('image', { name: '二维码卡片 绿色' });
   return store;
 }
@@ -46,10 +53,9 @@ const saveButton = () => screen.getByText('保存二维码，贴到驾驶位');
 
 describe('ContactView saving the card', () => {
   it('signed out, saving and tapping a card open sign-in and save nothing', async () => {
-    const store = makeStore();
-    await renderScreen(ContactView, store);
+    await renderScreen(ContactView, server);
     await fireEvent.press(await screen.findByText('保存二维码，贴到驾驶位'));
-    expect(await screen.findByText('screen LoginView')).toBeTruthy();
+    expect(await screen.findByText('route:LoginView')).toBeTruthy();
     expect(capture).not.toHaveBeenCalled();
     expect(screen.queryByText(SAVED_TEXT)).toBeNull();
   });
