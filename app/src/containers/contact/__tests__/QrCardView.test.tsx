@@ -2,19 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 
-import {
-  fakeService,
-  makeStore,
-  renderScreen,
-  signIn,
-  userJson,
-  type FakeService,
-} from '../../../testing/fakeService';
+import { MemoryPreferences, phoneSession } from '../../../apis/testing/memory';
+import { TestServer, type Reply } from '../../../apis/testing/test_server';
+import { ok, renderScreen, userJson } from '../../../testing/screenHarness';
 import { REQUEST_FAILED_TEXT } from '../../../middlewares/api_middleware';
 import { DateTime } from '../../../models/date_time';
 import { AppState } from '../../../models/app_state';
 import type { User } from '../../../models/user';
-import type { RootState } from '../../../store';
+import { createStore, type RootState } from '../../../store';
 import { cardThemes, colors } from '../../../theme';
 import { markSessionPending, markSessionRestored } from '../../../sessionRestore';
 import { QrCardView } from '../QrCardView';
@@ -37,9 +32,15 @@ function user(validInMs?: number): User {
   };
 }
 
-async function showCard(state: AppState, service: FakeService = fakeService()) {
-  const store = makeStore(service, state);
-  return { store, service, ...(await renderScreen(Card, store)) };
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+function showCard(state: AppState) {
+  return renderScreen(Card, server, { state });
 }
 
 const signedIn = (u: User) => AppState.loading().copyWith({ isLogin: true, user: u });
@@ -93,7 +94,12 @@ describe('QrCardView status line', () => {
 
     it('leaves no timer running once the card is gone', async () => {
       // Alone, without navigation or toasts, whose own timers would count too.
-      const store = makeStore(fakeService(), signedIn(user(3 * 60_000)));
+      const store = createStore({
+        serviceBaseUrl: server.origin,
+        session: phoneSession('sid=1'),
+        preferences: new MemoryPreferences(),
+        initialState: signedIn(user(3 * 60_000)),
+      });
       await render(
         <Provider store={store as unknown as Store<RootState>}>
           <Card />
@@ -110,17 +116,20 @@ describe('QrCardView status line', () => {
 });
 
 describe('QrCardView settings sheet', () => {
-  async function openSheet(service = fakeService()) {
-    const store = makeStore(service);
-    await signIn(store, service, userJson({ validAt: new Date(Date.now() - 60_000) }));
-    await renderScreen(Card, store);
+  const durationPath = '/api/users/u1/updateDurationValid';
+
+  /** Signed in with the code closed a minute ago, and the settings sheet open. */
+  async function openSheet() {
+    await showCard(signedIn(user(-60_000)));
     await fireEvent.press(await screen.findByRole('button', { name: '设置二维码状态' }));
     expect(await screen.findByText('设置二维码状态')).toBeTruthy();
-    return { store, service };
   }
 
-  const durationRequests = (service: FakeService) =>
-    service.requests.filter((r) => r.path === '/api/users/u1/updateDurationValid');
+  const durationRequests = () =>
+    server.requests
+      .filter((r) => r.path === durationPath)
+      .map((r) => [r.method, JSON.parse(r.body)]);
+  const validAt = (inMs: number) => new Date(Date.now() + inMs).toISOString();
 
   it.each([
     ['未来2小时开启', 120],
@@ -129,21 +138,18 @@ describe('QrCardView settings sheet', () => {
     ['永久开启', -1],
     ['关闭二维码', 0],
   ])('%s sends %i minutes, toasts success and closes the sheet', async (label, minutes) => {
-    const service = fakeService();
-    service.on('/api/users/u1/updateDurationValid', ({ body }) => ({
-      json: {
-        status: 'successful',
-        user: userJson({
-          validAt: new Date(Date.now() + (body.duration === 0 ? -1000 : 7_200_000)),
+    server.routes({
+      [`PUT ${durationPath}`]: (request) =>
+        ok({
+          user: userJson({
+            valid_at: validAt(JSON.parse(request.body).duration === 0 ? -1000 : 7_200_000),
+          }),
         }),
-      },
-    }));
-    await openSheet(service);
+    });
+    await openSheet();
     await fireEvent.press(screen.getByText(label));
     expect(await screen.findByText(`设置[${label}]成功`)).toBeTruthy();
-    expect(durationRequests(service).map((r) => [r.method, r.body])).toEqual([
-      ['PUT', { duration: minutes }],
-    ]);
+    expect(durationRequests()).toEqual([['PUT', { duration: minutes }]]);
     await waitFor(() => expect(screen.queryByText('设置二维码状态')).toBeNull());
     expect(
       screen.getByText(minutes === 0 ? '您的二维码已经关闭' : '您的二维码已经开启'),
@@ -157,13 +163,12 @@ describe('QrCardView settings sheet', () => {
   });
 
   it.each([
-    ['a refusal', { json: { status: 'failed' } }, '设置[关闭二维码]失败'],
-    ['a failure without a reason', { status: 500, json: {} }, REQUEST_FAILED_TEXT],
-    ['a failure with a reason', { status: 500, json: { statusText: '服务繁忙' } }, '服务繁忙'],
+    ['a refusal', ok({ status: 'failed' }), '设置[关闭二维码]失败'],
+    ['a failure without a reason', { status: 500, body: {} }, REQUEST_FAILED_TEXT],
+    ['a failure with a reason', { status: 500, body: { statusText: '服务繁忙' } }, '服务繁忙'],
   ])('after %s toasts its text and keeps the status', async (_case, answer, toast) => {
-    const service = fakeService();
-    service.on('/api/users/u1/updateDurationValid', answer);
-    await openSheet(service);
+    server.routes({ [`PUT ${durationPath}`]: answer });
+    await openSheet();
     await fireEvent.press(screen.getByText('关闭二维码'));
     expect(await screen.findByText(toast)).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('设置二维码状态')).toBeNull());
@@ -171,19 +176,16 @@ describe('QrCardView settings sheet', () => {
   });
 
   it('an answer that arrives after the sheet was dismissed closes nothing', async () => {
-    const service = fakeService();
-    service.on('/api/users/u1/updateDurationValid', {
-      json: { status: 'successful', user: userJson() },
-    });
-    const release = service.hold('/api/users/u1/updateDurationValid');
-    await openSheet(service);
+    const answer = Promise.withResolvers<Reply>();
+    server.routes({ [`PUT ${durationPath}`]: () => answer.promise });
+    await openSheet();
     await fireEvent.press(screen.getByText('永久开启'));
     await fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
     await waitFor(() => expect(screen.queryByText('设置二维码状态')).toBeNull());
     await fireEvent.press(screen.getByRole('button', { name: '设置二维码状态' }));
     expect(await screen.findByText('设置二维码状态')).toBeTruthy();
 
-    await act(async () => release());
+    await act(async () => answer.resolve(ok({ user: userJson() })));
     expect(await screen.findByText('设置[永久开启]成功')).toBeTruthy();
     expect(screen.getByText('设置二维码状态')).toBeTruthy();
   });
