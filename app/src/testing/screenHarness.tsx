@@ -53,8 +53,8 @@ export type Harness = RenderResult & {
  * Renders one screen as a route of a real stack, over a real store whose service is the
  * given test server, with the app's toast, dialog and progress hosts mounted.
  */
-export async function renderScreen(
-  Screen: ComponentType,
+export async function renderScreen<Props extends object>(
+  Screen: ComponentType<Props>,
   server: TestServer,
   options: {
     state?: Partial<AppStateFields>;
@@ -86,7 +86,7 @@ export async function renderScreen(
             <Stack.Screen
               key={name}
               name={name}
-              component={name === route ? Screen : RouteStub}
+              component={(name === route ? Screen : RouteStub) as ComponentType}
               initialParams={name === route ? (options.params as never) : undefined}
             />
           ))}

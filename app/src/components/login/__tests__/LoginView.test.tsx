@@ -2,25 +2,25 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { QrCardIndexAction } from '../../../actions';
 import { ProgressDialog } from '../../loadingDialog/ProgressDialog';
-import {
-  fakeService,
-  makeStore,
-  renderScreen,
-  userJson,
-  type FakeService,
-} from '../../../testing/fakeService';
+import { TestServer, type Reply } from '../../../apis/testing/test_server';
+import { ok, renderScreen, userJson } from '../../../testing/screenHarness';
 import { LoginView } from '../LoginView';
 
-async function open(service: FakeService = fakeService()) {
-  const store = makeStore(service);
-  const view = await renderScreen(LoginView, store, { name: 'LoginView', openOver: 'Home' });
-  return { store, service, ...view };
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+/** Opened over a stand-in home screen, so closing shows "route:Home". */
+function open() {
+  return renderScreen(LoginView, server, { route: 'LoginView', over: 'Home' });
 }
 
 const phoneField = () => screen.getByLabelText('请输入手机号');
 const codeField = () => screen.getByLabelText('请输入验证码');
-const smsRequests = (service: FakeService) =>
-  service.requests.filter((r) => r.path === '/api/users/getSmsCode');
+const smsRequests = () => server.requests.filter((r) => r.path === '/api/users/getSmsCode');
 
 describe('LoginView fields', () => {
   it.each([
@@ -45,23 +45,23 @@ describe('LoginView validation', () => {
   ])(
     'tapping %s with phone "%s" and code "%s" toasts %s and sends nothing',
     async (button, phone, code, toast) => {
-      const { service } = await open();
+      await open();
       await fireEvent.changeText(await waitFor(phoneField), phone);
       await fireEvent.changeText(codeField(), code);
       await fireEvent.press(screen.getByText(button === '获取验证码' ? '点击获取验证码' : button));
       expect(await screen.findByText(toast)).toBeTruthy();
-      expect(service.requests).toEqual([]);
+      expect(server.requests).toEqual([]);
     },
   );
 
   it.each(['13', '14', '15', '16', '17', '18', '19'])(
     'accepts a number starting %s',
     async (prefix) => {
-      const { service } = await open();
+      await open();
       await fireEvent.changeText(await waitFor(phoneField), `${prefix}012345678`);
       await fireEvent.press(screen.getByText('点击获取验证码'));
       expect(screen.getByText('(60)发送中...')).toBeTruthy();
-      await waitFor(() => expect(smsRequests(service)).toHaveLength(1));
+      await waitFor(() => expect(smsRequests()).toHaveLength(1));
     },
   );
 });
@@ -80,7 +80,7 @@ describe('LoginView countdown', () => {
   }
 
   it('counts 60 down to 0 once a second, then offers a new code; the next count starts at 59', async () => {
-    const { service } = await startCountdown();
+    await startCountdown();
     for (let n = 60; n >= 0; n -= 1) {
       expect(screen.getByText(`(${n})发送中...`)).toBeTruthy();
       // Taps during the countdown are ignored.
@@ -88,7 +88,7 @@ describe('LoginView countdown', () => {
       await tick();
     }
     expect(screen.getByText('点击获取验证码')).toBeTruthy();
-    expect(smsRequests(service)).toHaveLength(1);
+    expect(smsRequests()).toHaveLength(1);
 
     await tick(5);
     expect(screen.getByText('点击获取验证码')).toBeTruthy();
@@ -96,7 +96,7 @@ describe('LoginView countdown', () => {
     expect(screen.getByText('(59)发送中...')).toBeTruthy();
     await tick();
     expect(screen.getByText('(58)发送中...')).toBeTruthy();
-    expect(smsRequests(service)).toHaveLength(2);
+    await waitFor(() => expect(smsRequests()).toHaveLength(2));
   });
 
   it('starts again from 60 when a new state is built mid-count', async () => {
@@ -127,8 +127,8 @@ describe('LoginView countdown', () => {
 });
 
 describe('LoginView sign-in', () => {
-  async function typeAndSignIn(service: FakeService) {
-    const opened = await open(service);
+  async function typeAndSignIn() {
+    const opened = await open();
     await fireEvent.changeText(await waitFor(phoneField), '13800000000');
     await fireEvent.changeText(codeField(), '1234');
     await fireEvent.press(screen.getByText('登 录'));
@@ -136,27 +136,28 @@ describe('LoginView sign-in', () => {
   }
 
   it('shows the overlay while signing in, and closes itself once signed in', async () => {
-    const service = fakeService();
-    service.on('/api/users/loginBySms', { json: { status: 'successful', user: userJson() } });
-    const release = service.hold('/api/users/loginBySms');
-    const { store } = await typeAndSignIn(service);
+    const answer = Promise.withResolvers<Reply>();
+    server.routes({ 'POST /api/users/loginBySms': () => answer.promise });
+    const { store } = await typeAndSignIn();
     expect(await screen.findByTestId('progress-overlay')).toBeTruthy();
     expect(ProgressDialog._isShowing).toBe(true);
 
-    await act(async () => release());
-    expect(await screen.findByText('screen Home')).toBeTruthy();
+    await act(async () => answer.resolve(ok({ user: userJson() })));
+    expect(await screen.findByText('route:Home')).toBeTruthy();
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
     expect(store.getState().isLogin).toBe(true);
-    expect(service.requests.at(-1)?.body).toMatchObject({ phone: '13800000000', code: '1234' });
+    expect(JSON.parse(server.requests.at(-1)?.body ?? '{}')).toMatchObject({
+      phone: '13800000000',
+      code: '1234',
+    });
   });
 
   it.each([
-    ['the service refuses the code', { json: { status: 'failed', statusText: 'wrong code' } }],
-    ['the service fails', { status: 500, json: { statusText: 'down' } }],
+    ['the service refuses the code', ok({ status: 'failed', statusText: 'wrong code' })],
+    ['the service fails', { status: 500, body: { statusText: 'down' } }],
   ])('when %s: toasts, drops the overlay and keeps the fields', async (_case, answer) => {
-    const service = fakeService();
-    service.on('/api/users/loginBySms', answer);
-    await typeAndSignIn(service);
+    server.routes({ 'POST /api/users/loginBySms': answer });
+    await typeAndSignIn();
     expect(await screen.findByText('登录失败,验证码错误')).toBeTruthy();
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
     expect(ProgressDialog._isShowing).toBe(false);
@@ -167,6 +168,6 @@ describe('LoginView sign-in', () => {
   it('opens the privacy policy as a page', async () => {
     await open();
     await fireEvent.press(await screen.findByText('《隐私条款》'));
-    expect(await screen.findByText('screen AgreementMarkdownView')).toBeTruthy();
+    expect(await screen.findByText(/^route:AgreementMarkdownView/)).toBeTruthy();
   });
 });
