@@ -29,7 +29,7 @@ describe('lazyScreen', () => {
         }),
       'Greeting',
     );
-    render(<Lazy name="Quorvik" />);
+    await render(<Lazy name="Quorvik" />);
     expect(screen.queryByText('hello Quorvik')).toBeNull();
     arrive(Greeting);
     expect(await screen.findByText('hello Quorvik')).toBeTruthy();
@@ -40,7 +40,7 @@ describe('lazyScreen', () => {
     const Lazy = lazyScreen(load, 'Greeting');
     Lazy.preload();
     Lazy.preload();
-    render(<Lazy name="a" />);
+    await render(<Lazy name="a" />);
     expect(await screen.findByText('hello a')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -52,8 +52,8 @@ describe('lazyScreen', () => {
       .mockRejectedValueOnce(new Error('Loading module failed'))
       .mockResolvedValue(About);
     const Lazy = lazyScreen(load, 'About');
-    renderScreen(Lazy, server, { route: 'About', over: 'Home' });
-    fireEvent.press(await screen.findByText('加载中...'));
+    await renderScreen(Lazy, server, { route: 'About', over: 'Home' });
+    await fireEvent.press(await screen.findByText('加载中...'));
     expect(await screen.findByText('about page')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
@@ -61,9 +61,9 @@ describe('lazyScreen', () => {
   it('keeps a back arrow that closes the screen while its code is missing', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const Lazy = lazyScreen(() => Promise.reject(new Error('offline')), 'About');
-    renderScreen(Lazy, server, { route: 'About', over: 'Home' });
+    await renderScreen(Lazy, server, { route: 'About', over: 'Home' });
     await screen.findByText('加载中...');
-    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(await screen.findByText('route:Home')).toBeTruthy();
   });
 
@@ -75,7 +75,7 @@ describe('lazyScreen', () => {
     const Lazy = lazyScreen(load, 'Greeting');
     Lazy.preload();
     await Promise.resolve();
-    render(<Lazy name="b" />);
+    await render(<Lazy name="b" />);
     expect(await screen.findByText('hello b')).toBeTruthy();
   });
 });

@@ -2,19 +2,18 @@ import {
   createNavigationContainerRef,
   NavigationContainer,
   useRoute,
+  type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
-import { Text } from 'react-native';
+import { act, render, screen, type RenderResult } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { Text, type RefreshControlProps } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 
 import { MemoryPreferences, phoneSession } from '../apis/testing/memory';
 import type { TestServer } from '../apis/testing/test_server';
-import { ConfirmDialogHost } from '../components/common/ConfirmDialog';
-import { ToastHost } from '../components/common/ToastHost';
-import { ProgressHost } from '../components/loadingDialog/ProgressDialog';
+import { AppOverlays } from '../components/common/AppOverlays';
 import { DateTime } from '../models/date_time';
 import { AppState, type AppStateFields } from '../models/app_state';
 import type { Call } from '../models/call';
@@ -43,17 +42,19 @@ function RouteStub() {
   );
 }
 
-export type Harness = ReturnType<typeof render> & {
+export type Harness = RenderResult & {
   store: AppStore;
   preferences: MemoryPreferences;
+  /** Drives the stack, as the app's own navigation would. */
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
 };
 
 /**
  * Renders one screen as a route of a real stack, over a real store whose service is the
  * given test server, with the app's toast, dialog and progress hosts mounted.
  */
-export function renderScreen(
-  Screen: ComponentType,
+export async function renderScreen<Props extends object>(
+  Screen: ComponentType<Props>,
   server: TestServer,
   options: {
     state?: Partial<AppStateFields>;
@@ -62,7 +63,7 @@ export function renderScreen(
     /** Pushes the screen over this stand-in, so that closing it shows "route:<name>". */
     over?: keyof RootStackParamList;
   } = {},
-): Harness {
+): Promise<Harness> {
   const preferences = new MemoryPreferences();
   const store = createStore({
     serviceBaseUrl: server.origin,
@@ -73,7 +74,7 @@ export function renderScreen(
   });
   const route = options.route ?? 'Home';
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const view = render(
+  const view = await render(
     // The store's dispatch returns the middleware's promise, which react-redux's type does not know.
     <Provider store={store as unknown as Store}>
       <NavigationContainer ref={navigation}>
@@ -85,23 +86,37 @@ export function renderScreen(
             <Stack.Screen
               key={name}
               name={name}
-              component={name === route ? Screen : RouteStub}
+              component={(name === route ? Screen : RouteStub) as ComponentType}
               initialParams={name === route ? (options.params as never) : undefined}
             />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-      <ConfirmDialogHost />
-      <ProgressHost />
-      <ToastHost />
+      <AppOverlays />
     </Provider>,
   );
   if (options.over) {
-    act(() =>
+    await act(() =>
       (navigation.navigate as (name: string, params?: object) => void)(route, options.params),
     );
   }
-  return Object.assign(view, { store, preferences });
+  return Object.assign(view, { store, preferences, navigation });
+}
+
+/**
+ * The props of the pull-to-refresh on screen, or null when no list offers one. Only host
+ * elements are rendered, so it is found as the `refreshControl` prop of the list's scroll view.
+ */
+export function queryRefreshControl(): RefreshControlProps | null {
+  const [list] = screen.container.queryAll((node) => node.props.refreshControl != null);
+  return list ? (list.props.refreshControl as ReactElement<RefreshControlProps>).props : null;
+}
+
+/** Pulls the list on screen down, as a finger would, and lets React settle. */
+export async function pullToRefresh(): Promise<void> {
+  const onRefresh = queryRefreshControl()?.onRefresh;
+  if (!onRefresh) throw new Error('no list on screen offers pull-to-refresh');
+  await act(() => onRefresh());
 }
 
 // Small fixtures, in the service's own JSON form and as records.

@@ -21,7 +21,8 @@ export interface Reply {
   hang?: boolean;
 }
 
-export type Handler = (request: RecordedRequest) => Reply;
+/** A promise holds the answer until the test settles it, to act while a request is in flight. */
+export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 /** A real HTTP server on 127.0.0.1 that records requests and answers as each test says. */
 export class TestServer {
@@ -78,22 +79,28 @@ export class TestServer {
         hasBody: chunks.length > 0,
       };
       this.requests.push(request);
-      const reply = this.handler(request);
-      if (reply.hang) {
-        this.hanging.add(res);
-        return;
-      }
-      const payload =
-        reply.body === undefined
-          ? ''
-          : typeof reply.body === 'string' || Buffer.isBuffer(reply.body)
-            ? reply.body
-            : JSON.stringify(reply.body);
-      res.writeHead(reply.status ?? 200, {
-        'content-type': 'application/json; charset=utf-8',
-        ...reply.headers,
-      });
-      res.end(payload);
+      void Promise.resolve(this.handler(request)).then(
+        (reply) => this.answer(res, reply),
+        (error: unknown) => this.answer(res, { status: 500, body: { statusText: String(error) } }),
+      );
     });
+  }
+
+  private answer(res: ServerResponse, reply: Reply): void {
+    if (reply.hang) {
+      this.hanging.add(res);
+      return;
+    }
+    const payload =
+      reply.body === undefined
+        ? ''
+        : typeof reply.body === 'string' || Buffer.isBuffer(reply.body)
+          ? reply.body
+          : JSON.stringify(reply.body);
+    res.writeHead(reply.status ?? 200, {
+      'content-type': 'application/json; charset=utf-8',
+      ...reply.headers,
+    });
+    res.end(payload);
   }
 }

@@ -12,8 +12,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('About', () => {
-  it('shows the version, the six features and the contact and rights settings', () => {
-    renderScreen(About, server, { route: 'About' });
+  it('shows the version, the six features and the contact and rights settings', async () => {
+    await renderScreen(About, server, { route: 'About' });
     expect(screen.getByText('关于我们')).toBeTruthy();
     expect(screen.getByText('v1.0.2')).toBeTruthy();
     const text = screen.getByText(/产品提供下列贴心功能：/).props.children as string;

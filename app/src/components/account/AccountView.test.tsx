@@ -21,8 +21,8 @@ function open(account: User['account'] | undefined) {
 }
 
 describe('AccountView', () => {
-  it('shows the three counters as plain numbers', () => {
-    open({ sms: 0, voice: 12, call: 3 });
+  it('shows the three counters as plain numbers', async () => {
+    await open({ sms: 0, voice: 12, call: 3 });
     for (const text of [
       '短信推送',
       '语音提醒',
@@ -38,8 +38,8 @@ describe('AccountView', () => {
   it.each([
     ['a counter the service did not send', { sms: 5 }],
     ['no user at all', undefined],
-  ])('marks %s as unknown', (_case, account) => {
-    open(account);
+  ])('marks %s as unknown', async (_case, account) => {
+    await open(account);
     expect(screen.getByText('语音剩余次数--')).toBeTruthy();
   });
 
@@ -47,7 +47,7 @@ describe('AccountView', () => {
     server.routes({
       'GET /api/users/info': ok({ user: userJson({ account: { sms: 9, voice: 9, call: 9 } }) }),
     });
-    const { store } = open({ sms: 1, voice: 1, call: 1 });
+    const { store } = await open({ sms: 1, voice: 1, call: 1 });
     await act(() => store.dispatch(GetUserInfoAction()));
     expect(store.getState().user?.account.sms).toBe(9);
     expect(screen.getByText('短信剩余次数1')).toBeTruthy();

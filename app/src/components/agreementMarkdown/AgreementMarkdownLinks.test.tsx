@@ -11,8 +11,8 @@ jest.mock('./texts/policy', () => ({
 describe('links in an agreement', () => {
   it('open nothing when tapped', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    render(<AgreementMarkdownBody asset="assets/policy.md" />);
-    fireEvent.press(await screen.findByText('官网'));
+    await render(<AgreementMarkdownBody asset="assets/policy.md" />);
+    await fireEvent.press(await screen.findByText('官网'));
     expect(Linking.openURL).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith('agreement link ignored: https://quorvik.example/');
   });

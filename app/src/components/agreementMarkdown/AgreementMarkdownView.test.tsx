@@ -27,7 +27,7 @@ describe('AgreementMarkdownView', () => {
     ['assets/policy.md', 'privacy policy', 'Quorvik 隐私政策', '二、虚拟号码的工作方式'],
     ['assets/terms.md', 'terms & conditions', 'Quorvik 使用条款', '三、虚拟号码和使用次数'],
   ])('renders %s under "%s"', async (asset, title, heading, section) => {
-    open(asset, title);
+    await open(asset, title);
     expect(screen.getByText(title)).toBeTruthy();
     expect(await screen.findByText(heading)).toBeTruthy();
     expect(screen.getByText(section)).toBeTruthy();
@@ -36,7 +36,7 @@ describe('AgreementMarkdownView', () => {
 
   it('keeps saying "加载中..." for an asset the app does not carry', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    open('assets/missing.md', 'privacy policy');
+    await open('assets/missing.md', 'privacy policy');
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.getByText('加载中...')).toBeTruthy();
   });

@@ -25,22 +25,22 @@ function open(list = guests) {
 }
 
 describe('DenyListView', () => {
-  it('shows "没有记录" for an empty list', () => {
-    open([]);
+  it('shows "没有记录" for an empty list', async () => {
+    await open([]);
     expect(screen.getByText('没有记录')).toBeTruthy();
   });
 
-  it('lists 好心人 and the number, and asks before unblocking', () => {
-    open();
+  it('lists 好心人 and the number, and asks before unblocking', async () => {
+    await open();
     expect(screen.getByText('好心人456')).toBeTruthy();
-    fireEvent.press(screen.getByText('好心人123'));
+    await fireEvent.press(screen.getByText('好心人123'));
     expect(screen.getByText('[好心人123]移除黑名单？')).toBeTruthy();
   });
 
-  it('"取消" leaves the list as it was and sends nothing', () => {
-    open();
-    fireEvent.press(screen.getByText('好心人123'));
-    fireEvent.press(screen.getByText('取消'));
+  it('"取消" leaves the list as it was and sends nothing', async () => {
+    await open();
+    await fireEvent.press(screen.getByText('好心人123'));
+    await fireEvent.press(screen.getByText('取消'));
     expect(screen.queryByText('[好心人123]移除黑名单？')).toBeNull();
     expect(screen.getByText('好心人123')).toBeTruthy();
     expect(server.requests).toEqual([]);
@@ -51,9 +51,9 @@ describe('DenyListView', () => {
       'PUT /api/users/removeFromDenyList': ok({ user: userJson() }),
       'GET /api/users/getDenyList': ok({ guests: [{ _id: 'g2', number: '456' }] }),
     });
-    open();
-    fireEvent.press(screen.getByText('好心人123'));
-    fireEvent.press(screen.getByText('确认'));
+    await open();
+    await fireEvent.press(screen.getByText('好心人123'));
+    await fireEvent.press(screen.getByText('确认'));
     expect(screen.queryByText('[好心人123]移除黑名单？')).toBeNull();
     expect(await screen.findByText('移除成功')).toBeTruthy();
     expect(paths()).toEqual(['PUT /api/users/removeFromDenyList', 'GET /api/users/getDenyList']);
@@ -68,9 +68,9 @@ describe('DenyListView', () => {
       'PUT /api/users/removeFromDenyList': reply,
       'GET /api/users/getDenyList': ok({ guests: [{ _id: 'g1', number: '123' }] }),
     });
-    open();
-    fireEvent.press(screen.getByText('好心人123'));
-    fireEvent.press(screen.getByText('确认'));
+    await open();
+    await fireEvent.press(screen.getByText('好心人123'));
+    await fireEvent.press(screen.getByText('确认'));
     expect(await screen.findByText(text)).toBeTruthy();
     await waitFor(() => expect(paths()).toHaveLength(2));
     expect(screen.queryByText('移除成功')).toBeNull();

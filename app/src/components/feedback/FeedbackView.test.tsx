@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TestServer } from '../../apis/testing/test_server';
+import { TestServer, type Reply } from '../../apis/testing/test_server';
 import { ok, renderScreen } from '../../testing/screenHarness';
 import { FeedbackView } from './FeedbackView';
 
@@ -27,8 +27,8 @@ function open() {
 
 describe('FeedbackView', () => {
   it('sends nothing for an empty text and says what is missing', async () => {
-    open();
-    fireEvent.press(screen.getByText('提交意见'));
+    await open();
+    await fireEvent.press(screen.getByText('提交意见'));
     expect(await screen.findAllByText('请输入反馈内容')).toHaveLength(2);
     expect(server.requests).toEqual([]);
   });
@@ -37,9 +37,9 @@ describe('FeedbackView', () => {
     'sends the text exactly as typed: %#',
     async (text) => {
       server.routes({ 'POST /api/users/feedback': ok() });
-      open();
-      fireEvent.changeText(screen.getByLabelText('反馈内容'), text);
-      fireEvent.press(screen.getByText('提交意见'));
+      await open();
+      await fireEvent.changeText(screen.getByLabelText('反馈内容'), text);
+      await fireEvent.press(screen.getByText('提交意见'));
       expect(await screen.findByText('感谢您的意见')).toBeTruthy();
       expect(await screen.findByText('route:Home')).toBeTruthy();
       expect(sent()).toEqual([text]);
@@ -47,12 +47,16 @@ describe('FeedbackView', () => {
   );
 
   it('sends once however often "提交意见" is tapped while sending', async () => {
-    server.routes({ 'POST /api/users/feedback': ok() });
-    open();
-    fireEvent.changeText(screen.getByLabelText('反馈内容'), '挪车很快');
-    fireEvent.press(screen.getByText('提交意见'));
-    fireEvent.press(screen.getByText('提交意见'));
-    fireEvent.press(screen.getByText('提交意见'));
+    // The service holds its answer until the later taps have come.
+    const answer = Promise.withResolvers<Reply>();
+    server.routes({ 'POST /api/users/feedback': () => answer.promise });
+    await open();
+    await fireEvent.changeText(screen.getByLabelText('反馈内容'), '挪车很快');
+    await fireEvent.press(screen.getByText('提交意见'));
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    await fireEvent.press(screen.getByText('提交意见'));
+    await fireEvent.press(screen.getByText('提交意见'));
+    answer.resolve(ok());
     expect(await screen.findByText('感谢您的意见')).toBeTruthy();
     expect(sent()).toEqual(['挪车很快']);
   });
@@ -61,16 +65,16 @@ describe('FeedbackView', () => {
     server.routes({
       'POST /api/users/feedback': { status: 500, body: { statusText: '服务维护中' } },
     });
-    open();
-    fireEvent.changeText(screen.getByLabelText('反馈内容'), '挪车很快');
-    fireEvent.press(screen.getByText('提交意见'));
+    await open();
+    await fireEvent.changeText(screen.getByLabelText('反馈内容'), '挪车很快');
+    await fireEvent.press(screen.getByText('提交意见'));
     expect(await screen.findByText('服务维护中')).toBeTruthy();
     expect(screen.getByLabelText('反馈内容').props.value).toBe('挪车很快');
     expect(screen.queryByText('感谢您的意见')).toBeNull();
     expect(screen.queryByText('route:Home')).toBeNull();
 
     server.routes({ 'POST /api/users/feedback': ok() });
-    fireEvent.press(screen.getByText('提交意见'));
+    await fireEvent.press(screen.getByText('提交意见'));
     expect(await screen.findByText('感谢您的意见')).toBeTruthy();
     await waitFor(() => expect(sent()).toEqual(['挪车很快', '挪车很快']));
   });

@@ -27,7 +27,7 @@ function open() {
 describe('ManualView', () => {
   it('asks for the shop links on opening and shows the four steps', async () => {
     server.routes({ 'GET /api/users/getTaobaoLinks': ok({ links }) });
-    open();
+    await open();
     for (const step of ['1、', '2、', '3、', '4、'])
       expect(screen.getByText(new RegExp(`^${step}`))).toBeTruthy();
     await waitFor(() => expect(linkRequests()).toHaveLength(1));
@@ -39,9 +39,9 @@ describe('ManualView', () => {
   ])('"%s" opens %s once the links have arrived', async (button, link) => {
     server.routes({ 'GET /api/users/getTaobaoLinks': ok({ links }) });
     const open$ = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    const { store } = open();
+    const { store } = await open();
     await waitFor(() => expect(store.getState().taobaoLinksMap).toBeDefined());
-    fireEvent.press(screen.getByText(button));
+    await fireEvent.press(screen.getByText(button));
     await waitFor(() => expect(open$).toHaveBeenCalledWith(link));
   });
 
@@ -49,9 +49,9 @@ describe('ManualView', () => {
     server.routes({ 'GET /api/users/getTaobaoLinks': ok({ links }) });
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
     const open$ = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    const { store } = open();
+    const { store } = await open();
     await waitFor(() => expect(store.getState().taobaoLinksMap).toBeDefined());
-    fireEvent.press(screen.getByText('去淘宝打印'));
+    await fireEvent.press(screen.getByText('去淘宝打印'));
     await waitFor(() => expect(open$).toHaveBeenCalledWith(links.p));
   });
 
@@ -62,10 +62,10 @@ describe('ManualView', () => {
     server.routes({ 'GET /api/users/getTaobaoLinks': reply });
     const open$ = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    open();
+    await open();
     await waitFor(() => expect(linkRequests()).toHaveLength(1));
-    fireEvent.press(screen.getByText('去淘宝打印'));
-    fireEvent.press(screen.getByText('购买静电袋'));
+    await fireEvent.press(screen.getByText('去淘宝打印'));
+    await fireEvent.press(screen.getByText('购买静电袋'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(open$).not.toHaveBeenCalled();
   });

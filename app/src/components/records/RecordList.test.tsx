@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { RecordList } from './RecordList';
@@ -31,12 +31,12 @@ test('appending a page draws only the new rows, and asks for more once from the 
       onLastRowBuilt={onLastRowBuilt}
     />
   );
-  render(view(first));
+  await render(view(first));
   await screen.findByText('r4');
   expect(onLastRowBuilt).toHaveBeenCalledTimes(1);
 
   const appended = [...first, ...page(5, 5)];
-  await act(async () => screen.rerender(view(appended)));
+  await screen.rerender(view(appended));
   await screen.findByText('r9');
 
   expect(Object.fromEntries(renders)).toEqual(
@@ -56,8 +56,8 @@ test('a refresh that brings the same rows anew builds the last row again', async
       onLastRowBuilt={onLastRowBuilt}
     />
   );
-  render(view(page(0, 3)));
+  await render(view(page(0, 3)));
   await screen.findByText('r2');
-  await act(async () => screen.rerender(view(page(0, 3))));
+  await screen.rerender(view(page(0, 3)));
   expect(onLastRowBuilt).toHaveBeenCalledTimes(2);
 });

@@ -23,7 +23,7 @@ const lastIds = (path: string) =>
     .filter((r) => r.path === path)
     .map((r) => new URLSearchParams(r.query).get('lastId'));
 
-function paging(kind: 'calls' | 'messages', state: AppState) {
+async function paging(kind: 'calls' | 'messages', state: AppState) {
   const store = createStore({
     serviceBaseUrl: server.origin,
     session: phoneSession('sid=1'),
@@ -43,7 +43,7 @@ function paging(kind: 'calls' | 'messages', state: AppState) {
           select: (s: RootState) => ({ records: s.messageList, atEnd: s.getMessageDataIsEmpty }),
           makeAction: MessageListAction,
         };
-  const { result } = renderHook(() => useRecordPaging(options), { wrapper });
+  const { result } = await renderHook(() => useRecordPaging(options), { wrapper });
   return { store, loadMore: () => act(() => result.current.loadMore()) };
 }
 
@@ -52,37 +52,40 @@ describe('load-more once per last id', () => {
     server.routes({
       'GET /api/contacts/getCallList': () => ({ hang: true }),
     });
-    const { loadMore } = paging('calls', AppState.loading().copyWith({ callList: [call('1')] }));
-    loadMore();
-    loadMore();
-    loadMore();
+    const { loadMore } = await paging(
+      'calls',
+      AppState.loading().copyWith({ callList: [call('1')] }),
+    );
+    await loadMore();
+    await loadMore();
+    await loadMore();
     await waitFor(() => expect(lastIds('/api/contacts/getCallList')).toEqual(['1']));
   });
 
   it('asks with the new last id once the page has been appended', async () => {
     server.routes({ 'GET /api/contacts/getCallList': ok({ list: [callJson('2')] }) });
-    const { store, loadMore } = paging(
+    const { store, loadMore } = await paging(
       'calls',
       AppState.loading().copyWith({ callList: [call('1')] }),
     );
-    loadMore();
+    await loadMore();
     await waitFor(() => expect(store.getState().callList).toHaveLength(2));
-    loadMore();
-    loadMore();
+    await loadMore();
+    await loadMore();
     await waitFor(() => expect(store.getState().callList).toHaveLength(3));
     expect(lastIds('/api/contacts/getCallList')).toEqual(['1', '2']);
   });
 
   it('may ask again for the same last id after a failed fetch', async () => {
     server.routes({ 'GET /api/contacts/getMessageList': { status: 503, body: {} } });
-    const { store, loadMore } = paging(
+    const { store, loadMore } = await paging(
       'messages',
       AppState.loading().copyWith({ messageList: [message('m1')] }),
     );
-    loadMore();
+    await loadMore();
     await waitFor(() => expect(lastIds('/api/contacts/getMessageList')).toEqual(['m1']));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    loadMore();
+    await loadMore();
     await waitFor(() => expect(lastIds('/api/contacts/getMessageList')).toEqual(['m1', 'm1']));
     expect(store.getState().messageList).toHaveLength(1);
   });
@@ -98,8 +101,8 @@ describe('load-more once per last id', () => {
     ],
     ['there are no records', AppState.loading()],
   ])('asks nothing when %s', async (_case, state) => {
-    const { loadMore } = paging('calls', state);
-    loadMore();
+    const { loadMore } = await paging('calls', state);
+    await loadMore();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(server.requests).toEqual([]);
   });

@@ -1,9 +1,17 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking, RefreshControl } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
-import { TestServer, type RecordedRequest } from '../../apis/testing/test_server';
+import { TestServer, type RecordedRequest, type Reply } from '../../apis/testing/test_server';
 import { CallView } from './CallView';
-import { call, callJson, ok, renderScreen, userJson } from '../../testing/screenHarness';
+import {
+  call,
+  callJson,
+  ok,
+  pullToRefresh,
+  queryRefreshControl,
+  renderScreen,
+  userJson,
+} from '../../testing/screenHarness';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -26,20 +34,22 @@ function openCalls(calls = [call('1')]) {
 }
 
 describe('CallView list', () => {
-  it('shows "没有记录" and no pull-to-refresh for an empty list', () => {
-    openCalls([]);
+  it('shows "没有记录" and no pull-to-refresh for an empty list', async () => {
+    await openCalls([]);
     expect(screen.getByText('没有记录')).toBeTruthy();
-    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+    expect(queryRefreshControl()).toBeNull();
   });
 
-  it('shows each call with its title and subtitle', () => {
-    openCalls([call('1', { status: 'Call', guest: { id: 'g', number: '456' }, duration: 61 })]);
+  it('shows each call with its title and subtitle', async () => {
+    await openCalls([
+      call('1', { status: 'Call', guest: { id: 'g', number: '456' }, duration: 61 }),
+    ]);
     expect(screen.getByText('打电话[456]')).toBeTruthy();
     expect(screen.getByText(/ 2分钟$/)).toBeTruthy();
   });
 
-  it('names a call without a caller "未知号码"', () => {
-    openCalls([call('1', { guest: undefined })]);
+  it('names a call without a caller "未知号码"', async () => {
+    await openCalls([call('1', { guest: undefined })]);
     expect(screen.getByText('好心人[未知号码]')).toBeTruthy();
   });
 });
@@ -47,7 +57,7 @@ describe('CallView list', () => {
 describe('CallView paging', () => {
   it('stops at an empty page and starts again after a pull-to-refresh', async () => {
     server.routes({ 'GET /api/contacts/getCallList': ok({ list: [] }) });
-    const { store } = openCalls([call('1'), call('2')]);
+    const { store } = await openCalls([call('1'), call('2')]);
     await waitFor(() => expect(store.getState().getCallDataIsEmpty).toBe(true));
     expect(pageRequests().map(lastIdOf)).toEqual(['2']);
 
@@ -55,7 +65,7 @@ describe('CallView paging', () => {
       'GET /api/contacts/getCallList': (request) =>
         lastIdOf(request) === null ? ok({ list: [callJson('5')] }) : ok({ list: [] }),
     });
-    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await pullToRefresh();
     expect(await screen.findByText('好心人[13900000005]')).toBeTruthy();
     await waitFor(() => expect(pageRequests().map(lastIdOf)).toEqual(['2', null, '5']));
   });
@@ -67,10 +77,10 @@ describe('CallView paging', () => {
           ? ok({ list: [callJson('1'), callJson('2')] })
           : ok({ list: [] }),
     });
-    const { store } = openCalls([call('1'), call('2')]);
+    const { store } = await openCalls([call('1'), call('2')]);
     await waitFor(() => expect(store.getState().getCallDataIsEmpty).toBe(true));
 
-    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await pullToRefresh();
     await waitFor(() => expect(pageRequests().map(lastIdOf)).toEqual(['2', null, '2']));
   });
 
@@ -79,7 +89,7 @@ describe('CallView paging', () => {
       'GET /api/contacts/getCallList': (request) =>
         lastIdOf(request) === '1' ? ok({ list: [callJson('2'), callJson('3')] }) : ok({ list: [] }),
     });
-    const { store } = openCalls([call('1')]);
+    const { store } = await openCalls([call('1')]);
     await waitFor(() => expect(store.getState().getCallDataIsEmpty).toBe(true));
     expect(store.getState().callList.map((c) => c.id)).toEqual(['1', '2', '3']);
     expect(pageRequests().map(lastIdOf)).toEqual(['1', '3']);
@@ -92,8 +102,8 @@ describe('CallView paging', () => {
           ? { status: 500, body: { statusText: '服务维护中' } }
           : ok({ list: [] }),
     });
-    openCalls([call('1')]);
-    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await openCalls([call('1')]);
+    await pullToRefresh();
     expect(await screen.findByText('服务维护中')).toBeTruthy();
     expect(screen.getByText('好心人[13900000001]')).toBeTruthy();
   });
@@ -104,17 +114,17 @@ describe('CallView call-back', () => {
     server.routes({ 'GET /api/contacts/getCallList': ok({ list: [] }) });
   });
 
-  function tapCallBack(record = call('9')) {
-    openCalls([record]);
-    fireEvent.press(screen.getByText(`好心人[${record.guest?.number ?? '未知号码'}]`));
-    fireEvent.press(screen.getByText('呼叫'));
+  async function tapCallBack(record = call('9')) {
+    await openCalls([record]);
+    await fireEvent.press(screen.getByText(`好心人[${record.guest?.number ?? '未知号码'}]`));
+    await fireEvent.press(screen.getByText('呼叫'));
   }
 
   it('dials "tel:" with the virtual number handed out for the record', async () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     server.routes({ 'POST /api/contacts/getPhoneNoXByUser': ok({ phoneNoX: '17100001111' }) });
-    tapCallBack();
+    await tapCallBack();
     await waitFor(() => expect(open).toHaveBeenCalledWith('tel:17100001111'));
     expect(canOpen).toHaveBeenCalledWith('tel:17100001111');
     expect(
@@ -130,7 +140,7 @@ describe('CallView call-back', () => {
   ])('with %s toasts instead of dialling, the sheet closed', async (_case, reply, text) => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     server.routes({ 'POST /api/contacts/getPhoneNoXByUser': reply });
-    tapCallBack();
+    await tapCallBack();
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('呼叫')).toBeNull();
     expect(open).not.toHaveBeenCalled();
@@ -141,13 +151,13 @@ describe('CallView call-back', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     server.routes({ 'POST /api/contacts/getPhoneNoXByUser': ok({ phoneNoX: '171' }) });
-    tapCallBack();
+    await tapCallBack();
     await waitFor(() => expect(log).toHaveBeenCalledWith(new Error('Could not launch tel:171')));
     expect(open).not.toHaveBeenCalled();
   });
 
   it('refuses a record without an id, asking nothing of the service', async () => {
-    tapCallBack(call('9', { id: undefined }));
+    await tapCallBack(call('9', { id: undefined }));
     expect(await screen.findByText('未知号码，无法回拨')).toBeTruthy();
     expect(requestsTo('/api/contacts/getPhoneNoXByUser')).toEqual([]);
   });
@@ -156,7 +166,7 @@ describe('CallView call-back', () => {
     server.routes({
       'POST /api/contacts/getPhoneNoXByUser': ok({ statusText: '该来电无法回拨' }),
     });
-    tapCallBack(call('9', { guest: undefined }));
+    await tapCallBack(call('9', { guest: undefined }));
     expect(await screen.findByText('该来电无法回拨')).toBeTruthy();
     expect(requestsTo('/api/contacts/getPhoneNoXByUser')).toHaveLength(1);
   });
@@ -165,10 +175,10 @@ describe('CallView call-back', () => {
 describe('CallView block', () => {
   const blockRow = '阻止此号码来电[好心人13900000004]';
 
-  function askToBlock() {
-    const view = openCalls([call('4')]);
-    fireEvent.press(screen.getByText('好心人[13900000004]'));
-    fireEvent.press(screen.getByText(blockRow));
+  async function askToBlock() {
+    const view = await openCalls([call('4')]);
+    await fireEvent.press(screen.getByText('好心人[13900000004]'));
+    await fireEvent.press(screen.getByText(blockRow));
     expect(screen.getByText('您不会收到黑名单上的来电')).toBeTruthy();
     return view;
   }
@@ -177,22 +187,26 @@ describe('CallView block', () => {
     server.routes({ 'GET /api/contacts/getCallList': ok({ list: [] }) });
   });
 
-  it('"取消" closes the dialog, leaves the sheet open and sends nothing', () => {
-    askToBlock();
-    fireEvent.press(screen.getByText('取消'));
+  it('"取消" closes the dialog, leaves the sheet open and sends nothing', async () => {
+    await askToBlock();
+    await fireEvent.press(screen.getByText('取消'));
     expect(screen.queryByText('您不会收到黑名单上的来电')).toBeNull();
     expect(screen.getByText(blockRow)).toBeTruthy();
     expect(requestsTo('/api/users/addToDenyList')).toEqual([]);
   });
 
   it('"确认" closes the dialog at once and the sheet when the block is done', async () => {
+    // The service holds its answer until the dialog has been seen closed.
+    const answer = Promise.withResolvers<Reply>();
     server.routes({
       'GET /api/contacts/getCallList': ok({ list: [] }),
-      'PUT /api/users/addToDenyList': ok({ user: userJson({ denyList: ['g-4'] }) }),
+      'PUT /api/users/addToDenyList': () => answer.promise,
     });
-    const { store } = askToBlock();
-    fireEvent.press(screen.getByText('确认'));
+    const { store } = await askToBlock();
+    await fireEvent.press(screen.getByText('确认'));
     expect(screen.queryByText('您不会收到黑名单上的来电')).toBeNull();
+    expect(screen.getByText(blockRow)).toBeTruthy();
+    answer.resolve(ok({ user: userJson({ denyList: ['g-4'] }) }));
     expect(await screen.findByText('已经添加到黑名单')).toBeTruthy();
     expect(screen.queryByText(blockRow)).toBeNull();
     expect(store.getState().user?.denyList).toEqual(['g-4']);
@@ -207,16 +221,16 @@ describe('CallView block', () => {
       'GET /api/contacts/getCallList': ok({ list: [] }),
       'PUT /api/users/addToDenyList': reply,
     });
-    askToBlock();
-    fireEvent.press(screen.getByText('确认'));
+    await askToBlock();
+    await fireEvent.press(screen.getByText('确认'));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('已经添加到黑名单')).toBeNull();
   });
 
   it('refuses a record without a caller without asking', async () => {
-    openCalls([call('4', { guest: undefined })]);
-    fireEvent.press(screen.getByText('好心人[未知号码]'));
-    fireEvent.press(screen.getByText('阻止此号码来电[好心人未知号码]'));
+    await openCalls([call('4', { guest: undefined })]);
+    await fireEvent.press(screen.getByText('好心人[未知号码]'));
+    await fireEvent.press(screen.getByText('阻止此号码来电[好心人未知号码]'));
     expect(await screen.findByText('未知号码，无法加入黑名单')).toBeTruthy();
     expect(screen.queryByText('您不会收到黑名单上的来电')).toBeNull();
   });

@@ -1,12 +1,18 @@
 /**
  * @jest-environment ./src/testing/utc8Environment.cjs
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { TestServer } from '../../apis/testing/test_server';
 import { DateTime } from '../../models/date_time';
-import { message, messageJson, ok, renderScreen } from '../../testing/screenHarness';
+import {
+  message,
+  messageJson,
+  ok,
+  pullToRefresh,
+  queryRefreshControl,
+  renderScreen,
+} from '../../testing/screenHarness';
 import { RECORD_ROW_HEIGHT } from '../../components/records/RecordList';
 import { MessageView } from './MessageView';
 
@@ -23,10 +29,10 @@ const lastIds = () =>
     .map((r) => new URLSearchParams(r.query).get('lastId'));
 
 describe('MessageView', () => {
-  it('shows "没有记录" and no pull-to-refresh for an empty list', () => {
-    renderScreen(MessageView, server);
+  it('shows "没有记录" and no pull-to-refresh for an empty list', async () => {
+    await renderScreen(MessageView, server);
     expect(screen.getByText('没有记录')).toBeTruthy();
-    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+    expect(queryRefreshControl()).toBeNull();
   });
 
   it('shows two lines per record, the time in the device zone (UTC+8 here)', async () => {
@@ -36,7 +42,7 @@ describe('MessageView', () => {
       ways: ['sms', 'voice', 'push'],
       createAt: DateTime.parse('2021-04-30T23:30:00Z'),
     });
-    const { store } = renderScreen(MessageView, server, {
+    const { store } = await renderScreen(MessageView, server, {
       state: { messageList: [record, message('m2', { content: undefined })] },
     });
     expect(screen.getByText('您的车挡住了出口')).toBeTruthy();
@@ -52,11 +58,11 @@ describe('MessageView', () => {
           ? ok({ list: [messageJson('n1')] })
           : ok({ list: [] }),
     });
-    const { store } = renderScreen(MessageView, server, {
+    const { store } = await renderScreen(MessageView, server, {
       state: { messageList: [message('m1')] },
     });
     await waitFor(() => expect(store.getState().getMessageDataIsEmpty).toBe(true));
-    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await pullToRefresh();
     expect(await screen.findByText('挪车提醒 n1')).toBeTruthy();
     await waitFor(() => expect(lastIds()).toEqual(['m1', null, 'n1']));
   });
@@ -64,7 +70,7 @@ describe('MessageView', () => {
   it('shows a long notification whole, with its time, when its one-line row is tapped', async () => {
     server.routes({ 'GET /api/contacts/getMessageList': ok({ list: [] }) });
     const long = `${'您的车挡住了出口，'.repeat(12)}请尽快挪车`;
-    renderScreen(MessageView, server, {
+    await renderScreen(MessageView, server, {
       state: {
         messageList: [
           message('m1', { content: long, createAt: DateTime.parse('2021-04-30T23:30:00Z') }),
@@ -76,12 +82,12 @@ describe('MessageView', () => {
     expect(screen.getByRole('button', { name: new RegExp(long.slice(0, 8)) })).toHaveStyle({
       height: RECORD_ROW_HEIGHT,
     });
-    fireEvent.press(row);
+    await fireEvent.press(row);
     expect(await screen.findByText('通知详情')).toBeTruthy();
     const whole = screen.getAllByText(long).find((text) => text.props.numberOfLines === undefined);
     expect(whole).toBeTruthy();
     expect(screen.getAllByText('2021-05-01 07:30:00')).toHaveLength(2);
-    fireEvent.press(screen.getByText('关闭'));
+    await fireEvent.press(screen.getByText('关闭'));
     await waitFor(() => expect(screen.queryByText('通知详情')).toBeNull());
   });
 });

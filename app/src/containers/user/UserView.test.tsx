@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
-import { TestServer } from '../../apis/testing/test_server';
+import { TestServer, type Reply } from '../../apis/testing/test_server';
 import { settings } from '../../config';
 import { ok, renderScreen, user, userJson } from '../../testing/screenHarness';
 import { UserView } from './UserView';
@@ -27,17 +27,17 @@ describe('UserView row 1', () => {
       ['本机号码'],
       ['点击登录'],
     ],
-  ])('with %s', (_case, state, shown, hidden) => {
-    renderScreen(UserView, server, { state });
+  ])('with %s', async (_case, state, shown, hidden) => {
+    await renderScreen(UserView, server, { state });
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
   });
 
-  it('after a refresh lost for want of network keeps the number but offers sign-in', () => {
-    renderScreen(UserView, server, { state: { isLogin: false, user: user() } });
+  it('after a refresh lost for want of network keeps the number but offers sign-in', async () => {
+    await renderScreen(UserView, server, { state: { isLogin: false, user: user() } });
     expect(screen.getByText('13800000000')).toBeTruthy();
     expect(screen.queryByText('退出登录')).toBeNull();
-    fireEvent.press(screen.getByText('本机号码'));
+    await fireEvent.press(screen.getByText('本机号码'));
     expect(screen.getByText('route:LoginView')).toBeTruthy();
   });
 });
@@ -57,8 +57,8 @@ describe('UserView rows signed out', () => {
     ],
     ['关于我们', 'route:About'],
   ])('"%s" opens %s and asks the service nothing', async (row, route) => {
-    renderScreen(UserView, server);
-    fireEvent.press(screen.getByText(row));
+    await renderScreen(UserView, server);
+    await fireEvent.press(screen.getByText(row));
     expect(await screen.findByText(route)).toBeTruthy();
     expect(server.requests).toEqual([]);
   });
@@ -67,9 +67,9 @@ describe('UserView rows signed out', () => {
     const share = jest
       .spyOn(Share, 'share')
       .mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
-    const { store } = renderScreen(UserView, server);
+    const { store } = await renderScreen(UserView, server);
     const before = store.getState();
-    fireEvent.press(screen.getByText('推荐好友'));
+    await fireEvent.press(screen.getByText('推荐好友'));
     await waitFor(() => expect(share).toHaveBeenCalled());
     expect(share.mock.calls[0][0]).toMatchObject({
       url: settings.shareWebPageUrl,
@@ -82,8 +82,8 @@ describe('UserView rows signed out', () => {
 describe('UserView rows signed in', () => {
   it('"本机号码" refreshes the user once, then opens the account screen', async () => {
     server.routes({ 'GET /api/users/info': ok({ user: userJson({ account: { sms: 0 } }) }) });
-    const { store } = renderScreen(UserView, server, { state: signedIn });
-    fireEvent.press(screen.getByText('本机号码'));
+    const { store } = await renderScreen(UserView, server, { state: signedIn });
+    await fireEvent.press(screen.getByText('本机号码'));
     expect(await screen.findByText('route:AccountView')).toBeTruthy();
     expect(server.requests.map((r) => r.path)).toEqual(['/api/users/info']);
     expect(store.getState().user?.account.sms).toBe(0);
@@ -91,8 +91,8 @@ describe('UserView rows signed in', () => {
 
   it('"本机号码" with an ended session toasts and shows the signed-out rows', async () => {
     server.routes({ 'GET /api/users/info': ok({ status: 'failed' }) });
-    renderScreen(UserView, server, { state: signedIn });
-    fireEvent.press(screen.getByText('本机号码'));
+    await renderScreen(UserView, server, { state: signedIn });
+    await fireEvent.press(screen.getByText('本机号码'));
     expect(await screen.findByText('登录过期,请重新登录')).toBeTruthy();
     expect(screen.getByText('点击登录')).toBeTruthy();
     expect(screen.queryByText('route:AccountView')).toBeNull();
@@ -103,14 +103,14 @@ describe('UserView rows signed in', () => {
     ['failing', { status: 500, body: { statusText: '黑名单暂不可用' } }, '黑名单暂不可用'],
   ])('"黑名单" with a %s list shows %s', async (_case, reply, shown) => {
     server.routes({ 'GET /api/users/getDenyList': reply });
-    renderScreen(UserView, server, { state: signedIn });
-    fireEvent.press(screen.getByText('黑名单'));
+    await renderScreen(UserView, server, { state: signedIn });
+    await fireEvent.press(screen.getByText('黑名单'));
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 
-  it('"意见反馈" opens the feedback screen', () => {
-    renderScreen(UserView, server, { state: signedIn });
-    fireEvent.press(screen.getByText('意见反馈'));
+  it('"意见反馈" opens the feedback screen', async () => {
+    await renderScreen(UserView, server, { state: signedIn });
+    await fireEvent.press(screen.getByText('意见反馈'));
     expect(screen.getByText('route:FeedbackView')).toBeTruthy();
   });
 });
@@ -119,9 +119,13 @@ describe('UserView sign-out', () => {
   it('says so at once, signs out and clears what the phone kept', async () => {
     await AsyncStorage.setItem('qrCardIndex', '2');
     await AsyncStorage.setItem('cookie', 'sid=1');
-    const { store } = renderScreen(UserView, server, { state: signedIn });
-    fireEvent.press(screen.getByText('退出登录'));
+    // The service holds its answer, so the toast is seen while the sign-out is under way.
+    const answer = Promise.withResolvers<Reply>();
+    server.routes({ 'POST /api/users/logout': () => answer.promise });
+    const { store } = await renderScreen(UserView, server, { state: signedIn });
+    await fireEvent.press(screen.getByText('退出登录'));
     expect(screen.getByText('退出登录成功')).toBeTruthy();
+    answer.resolve(ok());
     await waitFor(() => expect(store.getState().isLogin).toBe(false));
     expect(screen.getByText('点击登录')).toBeTruthy();
     expect(screen.queryByText('退出登录')).toBeNull();
@@ -131,8 +135,8 @@ describe('UserView sign-out', () => {
 
   it('signs out locally when the service cannot be reached', async () => {
     server.routes({ 'POST /api/users/logout': { status: 503, body: {} } });
-    const { store } = renderScreen(UserView, server, { state: signedIn });
-    fireEvent.press(screen.getByText('退出登录'));
+    const { store } = await renderScreen(UserView, server, { state: signedIn });
+    await fireEvent.press(screen.getByText('退出登录'));
     await waitFor(() => expect(store.getState().user).toBeUndefined());
     expect(screen.getByText('点击登录')).toBeTruthy();
   });

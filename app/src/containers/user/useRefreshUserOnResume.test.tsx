@@ -30,24 +30,24 @@ const refreshes = () => server.requests.filter((r) => r.path === '/api/users/inf
 describe('useRefreshUserOnResume', () => {
   it('refreshes a signed-in user once each time the app comes back to the foreground', async () => {
     server.routes({ 'GET /api/users/info': ok({ user: userJson() }) });
-    renderScreen(Refreshing, server, { state: { isLogin: true } });
+    await renderScreen(Refreshing, server, { state: { isLogin: true } });
     await screen.findByText('page');
     const change = appStateListener();
-    act(() => change('background'));
-    act(() => change('active'));
+    await act(() => change('background'));
+    await act(() => change('active'));
     await waitFor(() => expect(refreshes()).toHaveLength(1));
-    act(() => change('active'));
-    act(() => change('inactive'));
-    act(() => change('active'));
+    await act(() => change('active'));
+    await act(() => change('inactive'));
+    await act(() => change('active'));
     await waitFor(() => expect(refreshes()).toHaveLength(2));
   });
 
   it('asks nothing while nobody is signed in', async () => {
-    renderScreen(Refreshing, server);
+    await renderScreen(Refreshing, server);
     await screen.findByText('page');
     const change = appStateListener();
-    act(() => change('background'));
-    act(() => change('active'));
+    await act(() => change('background'));
+    await act(() => change('active'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(refreshes()).toHaveLength(0);
   });

@@ -11,15 +11,22 @@ const icons = Object.entries(iconModule).filter(
     entry[0].endsWith('Icon') && typeof entry[1] === 'function',
 );
 
+/** The icon's own outermost element; an icon that draws nothing fails here. */
+function drawnIcon() {
+  const root = screen.root;
+  if (!root) throw new Error('the icon drew nothing');
+  return root;
+}
+
 describe.each(icons)('%s', (_name, Icon) => {
-  it('draws at the requested size, hidden from screen readers', () => {
-    render(<Icon size={30} color="#0091FF" />);
-    expect(isHiddenFromAccessibility(screen.root)).toBe(true);
-    expect(screen.root.props.style).toEqual({ width: 30, height: 30 });
+  it('draws at the requested size, hidden from screen readers', async () => {
+    await render(<Icon size={30} color="#0091FF" />);
+    expect(isHiddenFromAccessibility(drawnIcon())).toBe(true);
+    expect(drawnIcon().props.style).toEqual({ width: 30, height: 30 });
   });
 
-  it('defaults to the 24-unit grid', () => {
-    render(<Icon />);
-    expect(screen.root.props.style).toEqual({ width: 24, height: 24 });
+  it('defaults to the 24-unit grid', async () => {
+    await render(<Icon />);
+    expect(drawnIcon().props.style).toEqual({ width: 24, height: 24 });
   });
 });

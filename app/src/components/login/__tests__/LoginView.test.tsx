@@ -2,33 +2,33 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { QrCardIndexAction } from '../../../actions';
 import { ProgressDialog } from '../../loadingDialog/ProgressDialog';
-import {
-  fakeService,
-  makeStore,
-  renderScreen,
-  userJson,
-  type FakeService,
-} from '../../../testing/fakeService';
+import { TestServer, type Reply } from '../../../apis/testing/test_server';
+import { ok, renderScreen, userJson } from '../../../testing/screenHarness';
 import { LoginView } from '../LoginView';
 
-function open(service: FakeService = fakeService()) {
-  const store = makeStore(service);
-  const view = renderScreen(LoginView, store, { name: 'LoginView', openOver: 'Home' });
-  return { store, service, ...view };
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+/** Opened over a stand-in home screen, so closing shows "route:Home". */
+function open() {
+  return renderScreen(LoginView, server, { route: 'LoginView', over: 'Home' });
 }
 
 const phoneField = () => screen.getByLabelText('请输入手机号');
 const codeField = () => screen.getByLabelText('请输入验证码');
-const smsRequests = (service: FakeService) =>
-  service.requests.filter((r) => r.path === '/api/users/getSmsCode');
+const smsRequests = () => server.requests.filter((r) => r.path === '/api/users/getSmsCode');
 
 describe('LoginView fields', () => {
   it.each([
     ['phone', phoneField, 'a1{3}8-0 0x123456789', '13800123456'],
     ['code', codeField, '1{2}x34 5', '1234'],
   ])('the %s field keeps digits only, cut to its length', async (_name, field, typed, kept) => {
-    open();
-    fireEvent.changeText(await waitFor(field), typed);
+    await open();
+    await fireEvent.changeText(await waitFor(field), typed);
     expect(field().props.value).toBe(kept);
   });
 });
@@ -45,23 +45,23 @@ describe('LoginView validation', () => {
   ])(
     'tapping %s with phone "%s" and code "%s" toasts %s and sends nothing',
     async (button, phone, code, toast) => {
-      const { service } = open();
-      fireEvent.changeText(await waitFor(phoneField), phone);
-      fireEvent.changeText(codeField(), code);
-      fireEvent.press(screen.getByText(button === '获取验证码' ? '点击获取验证码' : button));
+      await open();
+      await fireEvent.changeText(await waitFor(phoneField), phone);
+      await fireEvent.changeText(codeField(), code);
+      await fireEvent.press(screen.getByText(button === '获取验证码' ? '点击获取验证码' : button));
       expect(await screen.findByText(toast)).toBeTruthy();
-      expect(service.requests).toEqual([]);
+      expect(server.requests).toEqual([]);
     },
   );
 
   it.each(['13', '14', '15', '16', '17', '18', '19'])(
     'accepts a number starting %s',
     async (prefix) => {
-      const { service } = open();
-      fireEvent.changeText(await waitFor(phoneField), `${prefix}012345678`);
-      fireEvent.press(screen.getByText('点击获取验证码'));
+      await open();
+      await fireEvent.changeText(await waitFor(phoneField), `${prefix}012345678`);
+      await fireEvent.press(screen.getByText('点击获取验证码'));
       expect(screen.getByText('(60)发送中...')).toBeTruthy();
-      await waitFor(() => expect(smsRequests(service)).toHaveLength(1));
+      await waitFor(() => expect(smsRequests()).toHaveLength(1));
     },
   );
 });
@@ -73,90 +73,91 @@ describe('LoginView countdown', () => {
   const tick = (seconds = 1) => act(() => jest.advanceTimersByTime(seconds * 1000));
 
   async function startCountdown() {
-    const opened = open();
-    fireEvent.changeText(await waitFor(phoneField), '13800000000');
-    fireEvent.press(screen.getByText('点击获取验证码'));
+    const opened = await open();
+    await fireEvent.changeText(await waitFor(phoneField), '13800000000');
+    await fireEvent.press(screen.getByText('点击获取验证码'));
     return opened;
   }
 
   it('counts 60 down to 0 once a second, then offers a new code; the next count starts at 59', async () => {
-    const { service } = await startCountdown();
+    await startCountdown();
     for (let n = 60; n >= 0; n -= 1) {
       expect(screen.getByText(`(${n})发送中...`)).toBeTruthy();
       // Taps during the countdown are ignored.
-      if (n % 20 === 0) fireEvent.press(screen.getByText(`(${n})发送中...`));
-      tick();
+      if (n % 20 === 0) await fireEvent.press(screen.getByText(`(${n})发送中...`));
+      await tick();
     }
     expect(screen.getByText('点击获取验证码')).toBeTruthy();
-    expect(smsRequests(service)).toHaveLength(1);
+    expect(smsRequests()).toHaveLength(1);
 
-    tick(5);
+    await tick(5);
     expect(screen.getByText('点击获取验证码')).toBeTruthy();
-    fireEvent.press(screen.getByText('点击获取验证码'));
+    await fireEvent.press(screen.getByText('点击获取验证码'));
     expect(screen.getByText('(59)发送中...')).toBeTruthy();
-    tick();
+    await tick();
     expect(screen.getByText('(58)发送中...')).toBeTruthy();
-    expect(smsRequests(service)).toHaveLength(2);
+    await waitFor(() => expect(smsRequests()).toHaveLength(2));
   });
 
   it('starts again from 60 when a new state is built mid-count', async () => {
     const { store } = await startCountdown();
-    tick(10);
+    await tick(10);
     expect(screen.getByText('(50)发送中...')).toBeTruthy();
     await act(() => store.dispatch(QrCardIndexAction({ qrCardIndex: 1 })));
-    tick();
+    await tick();
     expect(screen.getByText('(59)发送中...')).toBeTruthy();
   });
 
   it('stops when the screen closes; reopened, it offers a code at once', async () => {
     const { store, navigation } = await startCountdown();
-    tick(3);
-    act(() => navigation.goBack());
+    await tick(3);
+    await act(() => navigation.goBack());
     await waitFor(() => expect(screen.queryByLabelText('请输入手机号')).toBeNull());
     const leftAt = store.getState().smsTimeLimit;
-    tick(5);
+    await tick(5);
     // Nothing counts any more.
     expect(store.getState().smsTimeLimit).toBe(leftAt);
 
-    act(() => navigation.navigate('LoginView'));
-    fireEvent.changeText(await waitFor(phoneField), '13800000000');
+    await act(() => navigation.navigate('LoginView'));
+    await fireEvent.changeText(await waitFor(phoneField), '13800000000');
     expect(screen.getByText('点击获取验证码')).toBeTruthy();
-    fireEvent.press(screen.getByText('点击获取验证码'));
+    await fireEvent.press(screen.getByText('点击获取验证码'));
     expect(screen.getByText(`(${leftAt})发送中...`)).toBeTruthy();
   });
 });
 
 describe('LoginView sign-in', () => {
-  async function typeAndSignIn(service: FakeService) {
-    const opened = open(service);
-    fireEvent.changeText(await waitFor(phoneField), '13800000000');
-    fireEvent.changeText(codeField(), '1234');
-    fireEvent.press(screen.getByText('登 录'));
+  async function typeAndSignIn() {
+    const opened = await open();
+    await fireEvent.changeText(await waitFor(phoneField), '13800000000');
+    await fireEvent.changeText(codeField(), '1234');
+    await fireEvent.press(screen.getByText('登 录'));
     return opened;
   }
 
   it('shows the overlay while signing in, and closes itself once signed in', async () => {
-    const service = fakeService();
-    service.on('/api/users/loginBySms', { json: { status: 'successful', user: userJson() } });
-    const release = service.hold('/api/users/loginBySms');
-    const { store } = await typeAndSignIn(service);
+    const answer = Promise.withResolvers<Reply>();
+    server.routes({ 'POST /api/users/loginBySms': () => answer.promise });
+    const { store } = await typeAndSignIn();
     expect(await screen.findByTestId('progress-overlay')).toBeTruthy();
     expect(ProgressDialog._isShowing).toBe(true);
 
-    await act(async () => release());
-    expect(await screen.findByText('screen Home')).toBeTruthy();
+    await act(async () => answer.resolve(ok({ user: userJson() })));
+    expect(await screen.findByText('route:Home')).toBeTruthy();
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
     expect(store.getState().isLogin).toBe(true);
-    expect(service.requests.at(-1)?.body).toMatchObject({ phone: '13800000000', code: '1234' });
+    expect(JSON.parse(server.requests.at(-1)?.body ?? '{}')).toMatchObject({
+      phone: '13800000000',
+      code: '1234',
+    });
   });
 
   it.each([
-    ['the service refuses the code', { json: { status: 'failed', statusText: 'wrong code' } }],
-    ['the service fails', { status: 500, json: { statusText: 'down' } }],
+    ['the service refuses the code', ok({ status: 'failed', statusText: 'wrong code' })],
+    ['the service fails', { status: 500, body: { statusText: 'down' } }],
   ])('when %s: toasts, drops the overlay and keeps the fields', async (_case, answer) => {
-    const service = fakeService();
-    service.on('/api/users/loginBySms', answer);
-    await typeAndSignIn(service);
+    server.routes({ 'POST /api/users/loginBySms': answer });
+    await typeAndSignIn();
     expect(await screen.findByText('登录失败,验证码错误')).toBeTruthy();
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
     expect(ProgressDialog._isShowing).toBe(false);
@@ -165,8 +166,8 @@ describe('LoginView sign-in', () => {
   });
 
   it('opens the privacy policy as a page', async () => {
-    open();
-    fireEvent.press(await screen.findByText('《隐私条款》'));
-    expect(await screen.findByText('screen AgreementMarkdownView')).toBeTruthy();
+    await open();
+    await fireEvent.press(await screen.findByText('《隐私条款》'));
+    expect(await screen.findByText(/^route:AgreementMarkdownView/)).toBeTruthy();
   });
 });

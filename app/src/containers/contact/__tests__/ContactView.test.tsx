@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 import { captureRef } from 'react-native-view-shot';
 
-import { fakeService, makeStore, renderScreen, signIn } from '../../../testing/fakeService';
+import { TestServer } from '../../../apis/testing/test_server';
+import { renderScreen, user } from '../../../testing/screenHarness';
 import { QrCardIndexAction } from '../../../actions';
 import { ContactView } from '../ContactView';
 import { FAILED_TEXT, NO_ACCESS_TEXT, SAVED_TEXT } from '../saveImage';
@@ -27,17 +28,23 @@ const getPermissions = jest.mocked(getPermissionsAsync);
 const requestPermissions = jest.mocked(requestPermissionsAsync);
 const capture = jest.mocked(captureRef);
 
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+
 beforeEach(() => {
+  server.reset();
   jest.clearAllMocks();
   capture.mockResolvedValue('file:///tmp/quorvik_qrcode.png');
   create.mockResolvedValue({} as Asset);
 });
 
 async function openSignedIn() {
-  const service = fakeService();
-  const store = makeStore(service);
-  await signIn(store, service);
-  renderScreen(ContactView, store);
+  const { store } = await renderScreen(ContactView, server, {
+    state: { isLogin: true, user: user() },
+  });
   await screen.findByRole('image', { name: '二维码卡片 绿色' });
   return store;
 }
@@ -46,10 +53,9 @@ const saveButton = () => screen.getByText('保存二维码，贴到驾驶位');
 
 describe('ContactView saving the card', () => {
   it('signed out, saving and tapping a card open sign-in and save nothing', async () => {
-    const store = makeStore();
-    renderScreen(ContactView, store);
-    fireEvent.press(await screen.findByText('保存二维码，贴到驾驶位'));
-    expect(await screen.findByText('screen LoginView')).toBeTruthy();
+    await renderScreen(ContactView, server);
+    await fireEvent.press(await screen.findByText('保存二维码，贴到驾驶位'));
+    expect(await screen.findByText('route:LoginView')).toBeTruthy();
     expect(capture).not.toHaveBeenCalled();
     expect(screen.queryByText(SAVED_TEXT)).toBeNull();
   });
@@ -65,7 +71,7 @@ describe('ContactView saving the card', () => {
       current.forEach((p) => getPermissions.mockResolvedValueOnce(p as never));
       answers.forEach((p) => requestPermissions.mockResolvedValueOnce(p as never));
       const store = await openSignedIn();
-      fireEvent.press(saveButton());
+      await fireEvent.press(saveButton());
       expect(await screen.findByText(toast)).toBeTruthy();
       expect(create).toHaveBeenCalledTimes(saved);
       expect(requestPermissions).toHaveBeenCalledTimes(answers.length);
@@ -87,17 +93,24 @@ describe('ContactView saving the card', () => {
     getPermissions.mockResolvedValue(permission(true) as never);
     create.mockRejectedValueOnce(new Error('disk full'));
     await openSignedIn();
-    fireEvent.press(saveButton());
+    await fireEvent.press(saveButton());
     expect(await screen.findByText(FAILED_TEXT)).toBeTruthy();
   });
 
   it('a second tap while saving saves nothing more', async () => {
+    // The first save waits for the gallery's answer until the second tap has come; a second
+    // save, had it started, would be answered at once and finish first.
+    const access = Promise.withResolvers<ReturnType<typeof permission>>();
     getPermissions.mockResolvedValue(permission(true) as never);
+    getPermissions.mockReturnValueOnce(access.promise as never);
     await openSignedIn();
-    fireEvent.press(saveButton());
-    fireEvent.press(saveButton());
+    await fireEvent.press(saveButton());
+    await fireEvent.press(saveButton());
+    expect(getPermissions).toHaveBeenCalledTimes(1);
+    await act(async () => access.resolve(permission(true)));
     expect(await screen.findByText(SAVED_TEXT)).toBeTruthy();
-    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    expect(capture).toHaveBeenCalledTimes(1);
+    expect(create).toHaveBeenCalledTimes(1);
   });
 
   it('follows the remembered theme when it arrives', async () => {

@@ -2,19 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 
-import {
-  fakeService,
-  makeStore,
-  renderScreen,
-  signIn,
-  userJson,
-  type FakeService,
-} from '../../../testing/fakeService';
+import { MemoryPreferences, phoneSession } from '../../../apis/testing/memory';
+import { TestServer, type Reply } from '../../../apis/testing/test_server';
+import { ok, renderScreen, userJson } from '../../../testing/screenHarness';
 import { REQUEST_FAILED_TEXT } from '../../../middlewares/api_middleware';
 import { DateTime } from '../../../models/date_time';
 import { AppState } from '../../../models/app_state';
 import type { User } from '../../../models/user';
-import type { RootState } from '../../../store';
+import { createStore, type RootState } from '../../../store';
 import { cardThemes, colors } from '../../../theme';
 import { markSessionPending, markSessionRestored } from '../../../sessionRestore';
 import { QrCardView } from '../QrCardView';
@@ -37,9 +32,15 @@ function user(validInMs?: number): User {
   };
 }
 
-function showCard(state: AppState, service: FakeService = fakeService()) {
-  const store = makeStore(service, state);
-  return { store, service, ...renderScreen(Card, store) };
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+function showCard(state: AppState) {
+  return renderScreen(Card, server, { state });
 }
 
 const signedIn = (u: User) => AppState.loading().copyWith({ isLogin: true, user: u });
@@ -60,65 +61,75 @@ describe('QrCardView status line', () => {
     ['validAt 30 s ahead', signedIn(user(30_000)), '您的二维码已经关闭', colors.deepOrange],
     ['validAt passed', signedIn(user(-1000)), '您的二维码已经关闭', colors.deepOrange],
   ])('with %s reads %s', async (_case, state, text, color) => {
-    showCard(state);
+    await showCard(state);
     expect(await screen.findByText(text)).toHaveStyle({ color });
   });
 
   it('draws the code whenever there is a user, and the sign-in invitation otherwise', async () => {
-    showCard(AppState.loading().copyWith({ user: user() }));
+    await showCard(AppState.loading().copyWith({ user: user() }));
     expect(await screen.findByTestId('qr-code')).toBeTruthy();
     expect(screen.queryByText('显示二维码')).toBeNull();
-    screen.unmount();
+    await screen.unmount();
 
-    showCard(AppState.loading());
+    await showCard(AppState.loading());
     expect(await screen.findByText('显示二维码')).toBeTruthy();
     expect(screen.getByRole('img', { name: /点击登录/ })).toBeTruthy();
     expect(screen.queryByTestId('qr-code')).toBeNull();
   });
 
   describe('with a clock', () => {
-    beforeEach(() => jest.useFakeTimers());
+    // Microtasks stay real: each awaited act queues its own, which would count as a timer
+    // left behind and never run until the fake clock moves.
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] }));
     afterEach(() => jest.useRealTimers());
 
     it('turns to closed once validAt less the minute passes, with nothing else happening', async () => {
-      showCard(signedIn(user(3 * 60_000)));
+      await showCard(signedIn(user(3 * 60_000)));
       expect(await screen.findByText('您的二维码已经开启')).toBeTruthy();
-      act(() => jest.advanceTimersByTime(119_000));
+      await act(() => jest.advanceTimersByTime(119_000));
       expect(screen.getByText('您的二维码已经开启')).toBeTruthy();
-      act(() => jest.advanceTimersByTime(2_000));
+      await act(() => jest.advanceTimersByTime(2_000));
       expect(screen.getByText('您的二维码已经关闭')).toBeTruthy();
     });
 
     it('leaves no timer running once the card is gone', async () => {
       // Alone, without navigation or toasts, whose own timers would count too.
-      const store = makeStore(fakeService(), signedIn(user(3 * 60_000)));
-      render(
+      const store = createStore({
+        serviceBaseUrl: server.origin,
+        session: phoneSession('sid=1'),
+        preferences: new MemoryPreferences(),
+        initialState: signedIn(user(3 * 60_000)),
+      });
+      await render(
         <Provider store={store as unknown as Store<RootState>}>
           <Card />
         </Provider>,
       );
-      act(() => jest.advanceTimersByTime(4_500));
+      await act(() => jest.advanceTimersByTime(4_500));
       expect(jest.getTimerCount()).toBeGreaterThan(0);
-      screen.unmount();
+      await screen.unmount();
       // One-off frames may still be due; nothing may repeat or wait for later.
-      act(() => jest.advanceTimersByTime(100));
+      await act(() => jest.advanceTimersByTime(100));
       expect(jest.getTimerCount()).toBe(0);
     });
   });
 });
 
 describe('QrCardView settings sheet', () => {
-  async function openSheet(service = fakeService()) {
-    const store = makeStore(service);
-    await signIn(store, service, userJson({ validAt: new Date(Date.now() - 60_000) }));
-    renderScreen(Card, store);
-    fireEvent.press(await screen.findByRole('button', { name: '设置二维码状态' }));
+  const durationPath = '/api/users/u1/updateDurationValid';
+
+  /** Signed in with the code closed a minute ago, and the settings sheet open. */
+  async function openSheet() {
+    await showCard(signedIn(user(-60_000)));
+    await fireEvent.press(await screen.findByRole('button', { name: '设置二维码状态' }));
     expect(await screen.findByText('设置二维码状态')).toBeTruthy();
-    return { store, service };
   }
 
-  const durationRequests = (service: FakeService) =>
-    service.requests.filter((r) => r.path === '/api/users/u1/updateDurationValid');
+  const durationRequests = () =>
+    server.requests
+      .filter((r) => r.path === durationPath)
+      .map((r) => [r.method, JSON.parse(r.body)]);
+  const validAt = (inMs: number) => new Date(Date.now() + inMs).toISOString();
 
   it.each([
     ['未来2小时开启', 120],
@@ -127,21 +138,18 @@ describe('QrCardView settings sheet', () => {
     ['永久开启', -1],
     ['关闭二维码', 0],
   ])('%s sends %i minutes, toasts success and closes the sheet', async (label, minutes) => {
-    const service = fakeService();
-    service.on('/api/users/u1/updateDurationValid', ({ body }) => ({
-      json: {
-        status: 'successful',
-        user: userJson({
-          validAt: new Date(Date.now() + (body.duration === 0 ? -1000 : 7_200_000)),
+    server.routes({
+      [`PUT ${durationPath}`]: (request) =>
+        ok({
+          user: userJson({
+            valid_at: validAt(JSON.parse(request.body).duration === 0 ? -1000 : 7_200_000),
+          }),
         }),
-      },
-    }));
-    await openSheet(service);
-    fireEvent.press(screen.getByText(label));
+    });
+    await openSheet();
+    await fireEvent.press(screen.getByText(label));
     expect(await screen.findByText(`设置[${label}]成功`)).toBeTruthy();
-    expect(durationRequests(service).map((r) => [r.method, r.body])).toEqual([
-      ['PUT', { duration: minutes }],
-    ]);
+    expect(durationRequests()).toEqual([['PUT', { duration: minutes }]]);
     await waitFor(() => expect(screen.queryByText('设置二维码状态')).toBeNull());
     expect(
       screen.getByText(minutes === 0 ? '您的二维码已经关闭' : '您的二维码已经开启'),
@@ -155,40 +163,36 @@ describe('QrCardView settings sheet', () => {
   });
 
   it.each([
-    ['a refusal', { json: { status: 'failed' } }, '设置[关闭二维码]失败'],
-    ['a failure without a reason', { status: 500, json: {} }, REQUEST_FAILED_TEXT],
-    ['a failure with a reason', { status: 500, json: { statusText: '服务繁忙' } }, '服务繁忙'],
+    ['a refusal', ok({ status: 'failed' }), '设置[关闭二维码]失败'],
+    ['a failure without a reason', { status: 500, body: {} }, REQUEST_FAILED_TEXT],
+    ['a failure with a reason', { status: 500, body: { statusText: '服务繁忙' } }, '服务繁忙'],
   ])('after %s toasts its text and keeps the status', async (_case, answer, toast) => {
-    const service = fakeService();
-    service.on('/api/users/u1/updateDurationValid', answer);
-    await openSheet(service);
-    fireEvent.press(screen.getByText('关闭二维码'));
+    server.routes({ [`PUT ${durationPath}`]: answer });
+    await openSheet();
+    await fireEvent.press(screen.getByText('关闭二维码'));
     expect(await screen.findByText(toast)).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('设置二维码状态')).toBeNull());
     expect(screen.getByText('您的二维码已经关闭')).toBeTruthy();
   });
 
   it('an answer that arrives after the sheet was dismissed closes nothing', async () => {
-    const service = fakeService();
-    service.on('/api/users/u1/updateDurationValid', {
-      json: { status: 'successful', user: userJson() },
-    });
-    const release = service.hold('/api/users/u1/updateDurationValid');
-    await openSheet(service);
-    fireEvent.press(screen.getByText('永久开启'));
-    fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
+    const answer = Promise.withResolvers<Reply>();
+    server.routes({ [`PUT ${durationPath}`]: () => answer.promise });
+    await openSheet();
+    await fireEvent.press(screen.getByText('永久开启'));
+    await fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
     await waitFor(() => expect(screen.queryByText('设置二维码状态')).toBeNull());
-    fireEvent.press(screen.getByRole('button', { name: '设置二维码状态' }));
+    await fireEvent.press(screen.getByRole('button', { name: '设置二维码状态' }));
     expect(await screen.findByText('设置二维码状态')).toBeTruthy();
 
-    await act(async () => release());
+    await act(async () => answer.resolve(ok({ user: userJson() })));
     expect(await screen.findByText('设置[永久开启]成功')).toBeTruthy();
     expect(screen.getByText('设置二维码状态')).toBeTruthy();
   });
 
   it('signed out, the settings icon asks to sign in instead', async () => {
-    showCard(AppState.loading());
-    fireEvent.press(await screen.findByRole('button', { name: '设置二维码状态' }));
+    await showCard(AppState.loading());
+    await fireEvent.press(await screen.findByRole('button', { name: '设置二维码状态' }));
     expect(onSignIn).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('未来2小时开启')).toBeNull();
   });
@@ -196,12 +200,12 @@ describe('QrCardView settings sheet', () => {
 
 describe('QrCardView while a stored session comes back', () => {
   it('asks nobody to sign in until start-up knows; then a signed-out card asks again', async () => {
-    act(() => markSessionPending());
-    showCard(AppState.loading());
+    await act(() => markSessionPending());
+    await showCard(AppState.loading());
     expect(screen.queryByText('点击登录')).toBeNull();
     expect(screen.queryByText('登录后生成Quorvik二维码')).toBeNull();
     expect(screen.getByRole('img', { name: '二维码卡片 绿色' })).toBeTruthy();
-    act(() => markSessionRestored());
+    await act(() => markSessionRestored());
     expect(await screen.findByText('点击登录')).toBeTruthy();
     expect(screen.getByText('登录后生成Quorvik二维码')).toBeTruthy();
   });
