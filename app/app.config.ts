@@ -1,11 +1,11 @@
 import type { ExpoConfig } from 'expo/config';
-import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+import { type ConfigPlugin, withAndroidManifest, withInfoPlist } from 'expo/config-plugins';
 
 // Settings come from the environment at build time; each default below is what a build
 // without that variable gets:
 //   QUORVIK_SERVICE_BASE_URL        ''  (the web build then talks to the origin it was served from)
-//   QUORVIK_WECHAT_APP_ID           ''  (WeChat sharing stays off)
-//   QUORVIK_WECHAT_UNIVERSAL_LINK   ''
+//   QUORVIK_WECHAT_APP_ID           ''  (WeChat stays off: sharing uses the system share sheet)
+//   QUORVIK_WECHAT_UNIVERSAL_LINK   ''  (iOS; WeChat's SDK wants it once an app id is set)
 //   QUORVIK_SHARE_WEB_PAGE_URL      'https://quorvik.com/'
 //   QUORVIK_CONTACT_ADDRESS         'support@quorvik.com'
 //   QUORVIK_RIGHTS_NOTICE           'Copyright © 2025-2026 Quorvik. All rights reserved.'
@@ -36,6 +36,93 @@ const withDialerQuery: ConfigPlugin = (expoConfig) =>
     queries[0] = first;
     return mod;
   });
+
+/** What the app needs to talk to WeChat: its registered id and, on iOS, its universal link. */
+type WeChatSettings = { appId: string; universalLink: string };
+
+const wechat: WeChatSettings = {
+  appId: process.env.QUORVIK_WECHAT_APP_ID ?? '',
+  universalLink: process.env.QUORVIK_WECHAT_UNIVERSAL_LINK ?? '',
+};
+
+// WeChat answers an iOS app through these schemes and asks for them by name; the SDK refuses
+// to hand a share over when any is missing from the queries list.
+const WECHAT_QUERY_SCHEMES = ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'];
+
+/**
+ * Checks the settings once at build time, so that a mistyped id or link fails the build with
+ * its name rather than a share that silently never reaches WeChat.
+ */
+function checkWeChatSettings({ appId, universalLink }: WeChatSettings): URL | undefined {
+  if (appId === '') {
+    if (universalLink !== '') {
+      throw new Error('QUORVIK_WECHAT_UNIVERSAL_LINK is set without QUORVIK_WECHAT_APP_ID');
+    }
+    return undefined;
+  }
+  if (!/^wx[0-9a-f]{16}$/i.test(appId)) {
+    throw new Error(
+      `QUORVIK_WECHAT_APP_ID "${appId}" is not a WeChat app id (wx and 16 hex digits)`,
+    );
+  }
+  if (universalLink === '') return undefined;
+  let link: URL;
+  try {
+    link = new URL(universalLink);
+  } catch {
+    throw new Error(`QUORVIK_WECHAT_UNIVERSAL_LINK "${universalLink}" is not an address`);
+  }
+  if (link.protocol !== 'https:' || !link.pathname.endsWith('/') || link.search || link.hash) {
+    throw new Error(
+      `QUORVIK_WECHAT_UNIVERSAL_LINK "${universalLink}" must be an https path ending in "/"`,
+    );
+  }
+  return link;
+}
+
+/** WeChat opens the app again through a URL type whose scheme is the app id. */
+const withWeChatUrlType: ConfigPlugin<string> = (config, appId) =>
+  withInfoPlist(config, (mod) => {
+    const types = mod.modResults.CFBundleURLTypes ?? [];
+    if (!types.some((type) => type.CFBundleURLSchemes.includes(appId))) {
+      types.push({ CFBundleURLName: 'weixin', CFBundleURLSchemes: [appId] });
+    }
+    mod.modResults.CFBundleURLTypes = types;
+    return mod;
+  });
+
+/**
+ * Adds what the WeChat SDK needs natively. Android's callback activity and package query come
+ * from expo-native-wechat's own plugin; it has nothing for iOS, so the query schemes, the URL
+ * type and the universal link's associated domain are set here. Without an app id nothing is
+ * added and sharing uses the system share sheet.
+ */
+function withWeChat(config: ExpoConfig, settings: WeChatSettings): ExpoConfig {
+  const link = checkWeChatSettings(settings);
+  if (settings.appId === '') return config;
+  const ios = config.ios ?? {};
+  const infoPlist = ios.infoPlist ?? {};
+  const schemes: string[] = Array.isArray(infoPlist.LSApplicationQueriesSchemes)
+    ? infoPlist.LSApplicationQueriesSchemes
+    : [];
+  const withEntries: ExpoConfig = {
+    ...config,
+    ios: {
+      ...ios,
+      infoPlist: {
+        ...infoPlist,
+        LSApplicationQueriesSchemes: [...new Set([...schemes, ...WECHAT_QUERY_SCHEMES])],
+      },
+      associatedDomains: link
+        ? [...new Set([...(ios.associatedDomains ?? []), `applinks:${link.host}`])]
+        : ios.associatedDomains,
+    },
+  };
+  return withWeChatUrlType(
+    { ...withEntries, plugins: [...(config.plugins ?? []), 'expo-native-wechat'] },
+    settings.appId,
+  );
+}
 
 const config: ExpoConfig = {
   name: 'Quorvik',
@@ -111,8 +198,8 @@ const config: ExpoConfig = {
   ],
   extra: {
     serviceBaseUrl: process.env.QUORVIK_SERVICE_BASE_URL ?? '',
-    wechatAppId: process.env.QUORVIK_WECHAT_APP_ID ?? '',
-    wechatUniversalLink: process.env.QUORVIK_WECHAT_UNIVERSAL_LINK ?? '',
+    wechatAppId: wechat.appId,
+    wechatUniversalLink: wechat.universalLink,
     shareWebPageUrl: process.env.QUORVIK_SHARE_WEB_PAGE_URL ?? 'https://quorvik.com/',
     contactAddress: process.env.QUORVIK_CONTACT_ADDRESS ?? 'support@quorvik.com',
     rightsNotice:
@@ -121,4 +208,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default withDialerQuery(config);
+export default withWeChat(withDialerQuery(config), wechat);
