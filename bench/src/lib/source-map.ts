@@ -5,6 +5,13 @@ interface RawSourceMap {
   mappings: string;
 }
 
+/** Metro writes either one map or an index map of sections, one per module group. */
+interface IndexSourceMap {
+  sections: { offset: { line: number; column: number }; map: RawSourceMap }[];
+}
+
+type MappedLine = { columns: number[]; sources: string[] };
+
 export const unmapped = '(module wrappers)';
 
 const base64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -29,13 +36,38 @@ function decodeSegment(segment: string): number[] {
   return values;
 }
 
+/** Each generated line's segment columns and the source each segment maps to. */
+function mappedLines(mapFile: string): MappedLine[] {
+  const parsed = JSON.parse(readFileSync(mapFile, 'utf8')) as RawSourceMap | IndexSourceMap;
+  const sections =
+    'sections' in parsed ? parsed.sections : [{ offset: { line: 0, column: 0 }, map: parsed }];
+  const lines: MappedLine[] = [];
+  for (const { offset, map } of sections) {
+    let sourceIndex = 0;
+    map.mappings.split(';').forEach((lineMappings, index) => {
+      const lineNumber = offset.line + index;
+      const line = (lines[lineNumber] ??= { columns: [], sources: [] });
+      let column = index === 0 ? offset.column : 0;
+      for (const segment of lineMappings.split(',')) {
+        if (!segment) continue;
+        const values = decodeSegment(segment);
+        column += values[0];
+        if (values.length >= 4) sourceIndex += values[1];
+        line.columns.push(column);
+        line.sources.push(values.length >= 4 ? (map.sources[sourceIndex] ?? unmapped) : unmapped);
+      }
+    });
+  }
+  return lines;
+}
+
 /**
  * The generated code of a bundle split by the source each stretch of it maps to. Code that maps
  * to no source (the bundler's module wrappers and interop helpers) is filed under `unmapped`.
  */
 export function codeBySource(bundleFile: string, mapFile: string): Map<string, string> {
   const code = readFileSync(bundleFile, 'utf8').split('\n');
-  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as RawSourceMap;
+  const lines = mappedLines(mapFile);
   const pieces = new Map<string, string[]>();
   const add = (source: string, text: string) => {
     if (!text) return;
@@ -43,26 +75,16 @@ export function codeBySource(bundleFile: string, mapFile: string): Map<string, s
     if (list) list.push(text);
     else pieces.set(source, [text]);
   };
-  let sourceIndex = 0;
-  map.mappings.split(';').forEach((lineMappings, lineIndex) => {
-    const line = code[lineIndex] ?? '';
-    let column = 0;
+  code.forEach((text, lineIndex) => {
+    const { columns, sources } = lines[lineIndex] ?? { columns: [], sources: [] };
     let current = unmapped;
     let start = 0;
-    for (const segment of lineMappings.split(',')) {
-      if (!segment) continue;
-      const values = decodeSegment(segment);
-      column += values[0];
-      add(current, line.slice(start, column));
+    columns.forEach((column, index) => {
+      add(current, text.slice(start, column));
       start = column;
-      if (values.length >= 4) {
-        sourceIndex += values[1];
-        current = map.sources[sourceIndex] ?? unmapped;
-      } else {
-        current = unmapped;
-      }
-    }
-    add(current, line.slice(start));
+      current = sources[index];
+    });
+    add(current, text.slice(start));
   });
   return new Map([...pieces].map(([source, list]) => [source, list.join('')]));
 }
@@ -79,23 +101,7 @@ export function packageOf(source: string): string {
 
 /** Finds the source of a generated position (0-based line and column) of one bundle. */
 export function sourceLocator(mapFile: string): (line: number, column: number) => string {
-  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as RawSourceMap;
-  const lines: { columns: number[]; sources: string[] }[] = [];
-  let sourceIndex = 0;
-  for (const lineMappings of map.mappings.split(';')) {
-    const columns: number[] = [];
-    const sources: string[] = [];
-    let column = 0;
-    for (const segment of lineMappings.split(',')) {
-      if (!segment) continue;
-      const values = decodeSegment(segment);
-      column += values[0];
-      if (values.length >= 4) sourceIndex += values[1];
-      columns.push(column);
-      sources.push(values.length >= 4 ? (map.sources[sourceIndex] ?? unmapped) : unmapped);
-    }
-    lines.push({ columns, sources });
-  }
+  const lines = mappedLines(mapFile);
   return (line, column) => {
     const entry = lines[line];
     if (!entry || entry.columns.length === 0) return unmapped;

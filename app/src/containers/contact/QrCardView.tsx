@@ -1,5 +1,6 @@
 import {
   Animated,
+  type HostInstance,
   Image,
   ImageBackground,
   Pressable,
@@ -23,7 +24,7 @@ import { CARD_HEIGHT, CARD_MARGIN, QR_BOX, QR_BOX_BORDER, cardUnit } from './car
 export type QrCardViewProps = {
   theme: CardTheme;
   /** Receives the printable card area, for saving it as a picture. */
-  captureRef?: (view: View | null) => void;
+  captureRef?: (view: HostInstance | null) => void;
   /** A tap on the card; the page opens sign-in with it when nobody is signed in. */
   onPressCard?: () => void;
   /** The sign-in screen, for the settings icon while nobody is signed in. */
