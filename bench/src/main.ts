@@ -25,6 +25,10 @@ const benchmarks: Record<string, { about: string; run: Benchmark }> = {
     about: 'the passer-by page GET /qr/<id>: bytes and time to first byte',
     run: async () => (await import('./qr-page.ts')).qrPage(),
   },
+  'record-pages': {
+    about: 'cold record pages of random owners vs hello world, SQLite and PostgreSQL',
+    run: async () => (await import('./record-pages.ts')).recordPages(),
+  },
 };
 
 function usage(): string {

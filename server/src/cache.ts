@@ -58,6 +58,12 @@ export class SessionCache {
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
   }
 
+  /** Another process may have ended any session: forget them all. */
+  clear(): void {
+    this.ended += 1;
+    this.entries.clear();
+  }
+
   /** A session ended in this process (logout, sign-in rotation). */
   end(tokenHash: string): void {
     this.ended += 1;
@@ -160,6 +166,13 @@ export class OwnerCache {
     this.changes += 1;
     const entry = this.entries.get(ownerId);
     if (entry) this.remove(ownerId, entry);
+  }
+
+  /** Another process may have changed any owner: everything goes. */
+  clear(): void {
+    this.changes += 1;
+    this.entries.clear();
+    this.bytes = 0;
   }
 
   private resize(entry: OwnerEntry, by: number): void {

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,6 +53,10 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to work in (created when missing); the server default when unset. */
   databaseSchema: string | undefined;
+  /** PostgreSQL connections each service process keeps at most. */
+  databasePoolSize: number;
+  /** Service processes sharing the port (`main.ts` forks them); one per core in production. */
+  workers: number;
   /** Development mode: dev endpoints and providers allowed. Off when NODE_ENV is production. */
   dev: boolean;
   /** Keys the SMS code hashes; random per start when unset. */
@@ -189,6 +194,15 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError('DATABASE_SCHEMA must be a plain lower-case identifier');
   }
 
+  const workers = int(env, 'WORKERS', dev ? 1 : availableParallelism(), 1);
+  // The processes share the database's connection limit: about 20 connections in all by default.
+  const databasePoolSize = int(
+    env,
+    'DATABASE_POOL_SIZE',
+    workers > 1 ? Math.max(2, Math.ceil(20 / workers)) : 10,
+    1,
+  );
+
   const smsSender = env.SMS_SENDER || 'Quorvik';
   const smsProvider = env.SMS_PROVIDER || 'dev';
   let sms: Settings['sms'];
@@ -248,6 +262,8 @@ export function loadSettings(env: Env): Settings {
     sqlitePath: fromRoot(env.SQLITE_PATH || 'data/quorvik.sqlite'),
     databaseUrl,
     databaseSchema,
+    databasePoolSize,
+    workers,
     dev,
     secret: env.SECRET || '',
     sms,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -5,6 +6,8 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kyse
 import type { Compilable, LogEvent, SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
+import { postgresChangeFeed, sqliteChangeFeed } from './change-feed.ts';
+import type { ChangeFeed } from './change-feed.ts';
 import { OwnerWriteGuard } from './owner-writes.ts';
 import type { Database } from './schema.ts';
 
@@ -16,11 +19,12 @@ export interface OpenDatabase {
   dialect: Dialect;
   /** Work that must happen before the first query (a missing PostgreSQL schema is created). */
   prepare(): Promise<void>;
+  /** How this process hears what other processes sharing the database changed. */
+  changes: ChangeFeed;
 }
 
 /** Keeps better-sqlite3 statements prepared across requests: Kysely would prepare on every query. */
-function cachingSqlite(file: string): SqliteDatabase {
-  const raw = new BetterSqlite3(file);
+function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
@@ -52,6 +56,32 @@ const pgTypes = {
   },
 };
 
+/** Hot query texts and the statement names they go under on PostgreSQL. */
+const statementNames = new Map<string, string>();
+
+function nameStatement(text: string): void {
+  if (statementNames.has(text)) return;
+  statementNames.set(text, `q_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`);
+}
+
+type Query = (...args: unknown[]) => unknown;
+
+/**
+ * Kysely sends every query unnamed, which PostgreSQL parses and plans anew each time. A hot
+ * query's text goes as a named statement instead: prepared once per connection, then only
+ * bound and run.
+ */
+function nameHotStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as Query;
+  const named: Query = (...args) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' ? statementNames.get(text) : undefined;
+    if (name && args.length === 2 && Array.isArray(values)) return query({ name, text, values });
+    return query(...args);
+  };
+  client.query = named as typeof client.query;
+}
+
 /**
  * `guarded` (the service's own handle) refuses owner writes outside an owner write; a test's
  * second handle for fixtures goes without.
@@ -72,13 +102,15 @@ export function openDatabase(
     const schema = settings.databaseSchema;
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: settings.databasePoolSize,
       types: pgTypes,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    pool.on('connect', nameHotStatements);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins, log }),
       dialect: 'postgres',
+      changes: postgresChangeFeed(url, schema),
       async prepare() {
         if (!schema) return;
         // The schema must exist before a pooled connection's search_path can point at it.
@@ -93,11 +125,13 @@ export function openDatabase(
     };
   }
   mkdirSync(dirname(settings.sqlitePath), { recursive: true });
-  const database = cachingSqlite(settings.sqlitePath);
+  const raw = new BetterSqlite3(settings.sqlitePath);
+  const database = cachingSqlite(raw);
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins, log }),
     dialect: 'sqlite',
     prepare: async () => {},
+    changes: sqliteChangeFeed(raw),
   };
 }
 
@@ -126,6 +160,7 @@ export function hotQuery<P extends unknown[], R>(
         compiled.parameters.every((value, i) => value === params[i]);
       if (!same) throw new Error(`hot query parameters out of order: ${compiled.sql}`);
       text = compiled.sql;
+      nameStatement(text);
       return (await db.executeQuery(compiled)).rows;
     }
     return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows;

@@ -72,12 +72,14 @@ export type OwnerWrite = <T>(ownerId: string, work: (trx: Db) => Promise<T>) => 
 /**
  * Every change to an owner's data runs here: in one transaction that holds the owner (on
  * PostgreSQL an advisory lock on the owner id; SQLite runs one transaction at a time anyway),
- * and the owner's cached answers are dropped when it ends, committed or not.
+ * and the owner's cached answers are dropped when it ends, committed or not, here and, through
+ * `announce`, in every other process on the database.
  */
 export function ownerWrites(
   db: Db,
   dialect: Dialect,
   changed: (ownerId: string) => void,
+  announce: (trx: Db, ownerId: string) => Promise<void> = async () => {},
 ): OwnerWrite {
   return async (ownerId, work) => {
     try {
@@ -86,7 +88,10 @@ export function ownerWrites(
           if (dialect === 'postgres') {
             await sql`SELECT pg_advisory_xact_lock(3, hashtext(${ownerId}))`.execute(trx);
           }
-          return work(trx);
+          const result = await work(trx);
+          // Heard by the other processes when, and only if, the transaction commits.
+          await announce(trx, ownerId);
+          return result;
         }),
       );
     } finally {

@@ -11,6 +11,7 @@ export function sessionsRepo(
   db: Db,
   dialect: Dialect,
   ended: (tokenHash: string) => void = () => {},
+  announceEnd: (db: Db, tokenHash: string) => Promise<void> = async () => {},
 ) {
   // Every signed-in request runs this one.
   const sessionUser = hotQuery(db, (tokenHash: string, now: number) =>
@@ -147,6 +148,7 @@ export function sessionsRepo(
     async deleteSession(tokenHash: string): Promise<void> {
       try {
         await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+        await announceEnd(db, tokenHash);
       } finally {
         // After the delete too: a lookup that ran alongside it must not keep the session.
         ended(tokenHash);
