@@ -2,8 +2,16 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import type { Compilable, LogEvent, SqliteDatabase, SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql } from 'kysely';
+import type {
+  Compilable,
+  DatabaseConnection,
+  Driver,
+  LogEvent,
+  SqliteDatabase,
+  SqliteDialectConfig,
+  SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { postgresChangeFeed, sqliteChangeFeed } from './change-feed.ts';
@@ -46,6 +54,25 @@ function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
       return stmt;
     },
   };
+}
+
+/**
+ * Transactions here always write, so they take the file's write lock at BEGIN: a deferred
+ * transaction that read first could not upgrade once another process had written since its
+ * read began (SQLITE_BUSY at once, no waiting), and several service processes share the file.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      }
+    })(this.settings);
+  }
 }
 
 // PostgreSQL hands int8 back as text; every int8 here (times, ids) fits a JS number.
@@ -128,7 +155,7 @@ export function openDatabase(
   const raw = new BetterSqlite3(settings.sqlitePath);
   const database = cachingSqlite(raw);
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins, log }),
+    db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }), plugins, log }),
     dialect: 'sqlite',
     prepare: async () => {},
     changes: sqliteChangeFeed(raw),

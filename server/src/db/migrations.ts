@@ -19,7 +19,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   );
 }
 
-export async function migrate(db: Db, dialect: Dialect, schema?: string): Promise<void> {
+/** Runs the migrations not yet run, or only up to `target` (a migration's name). */
+export async function migrate(
+  db: Db,
+  dialect: Dialect,
+  schema?: string,
+  target?: string,
+): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   // Name the schema: otherwise the migrator may find its tables in another schema of the database.
   const migrator = new Migrator({
@@ -27,6 +33,6 @@ export async function migrate(db: Db, dialect: Dialect, schema?: string): Promis
     provider,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
