@@ -112,7 +112,8 @@ for (const store of testStores()) {
     };
     const calls = async () => (await owner.client.get('/api/contacts/getCallList')).json.list;
     const info = async () => (await owner.client.get('/api/users/info')).json.user;
-    const deliveriesOut = () =>
+    /** Waits until no delivery of the owner is still queued. */
+    const sent = () =>
       waitFor(async () => {
         const queued = await h.db
           .selectFrom('deliveries')
@@ -171,8 +172,7 @@ for (const store of testStores()) {
         '/api/contacts/getMessageList',
         async () => {
           await passerBy().post(`/qr/${owner.user._id}/notify`, { content: '请挪车' });
-          // Its deliveries spend counters as they go out; the next row counts from after that.
-          await deliveriesOut();
+          await sent();
         },
         (a, b) => assert.equal(b.json.list.length, a.json.list.length + 1),
       ],
@@ -181,7 +181,7 @@ for (const store of testStores()) {
         '/api/users/info',
         async () => {
           await passerBy().post(`/qr/${owner.user._id}/notify`, { content: '车灯没关' });
-          await deliveriesOut();
+          await sent();
         },
         (a, b) => assert.equal(b.json.user.account.push, a.json.user.account.push - 1),
       ],
