@@ -37,6 +37,10 @@ function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  // Pages read through a memory map rather than one read() call each, and a page cache that
+  // holds an index's upper levels: a record page then costs no system call for its reads.
+  raw.pragma('mmap_size = 17179869184');
+  raw.pragma('cache_size = -65536');
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => raw.close(),

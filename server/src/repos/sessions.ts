@@ -24,6 +24,18 @@ export function sessionsRepo(
       .where('sessions.expires_at', '>', now),
   );
 
+  // SQLite answers the two single-table lookups several times faster than their join.
+  const session = hotQuery(db, (tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now),
+  );
+  const userById = hotQuery(db, (id: string) =>
+    db.selectFrom('users').selectAll().where('id', '=', id),
+  );
+
   return {
     /**
      * Stores a new code unless the phone had one within `rules.intervalMs` or a daily cap is
@@ -139,6 +151,11 @@ export function sessionsRepo(
       tokenHash: string,
       now: number,
     ): Promise<{ user: UserRow; expiresAt: number } | undefined> {
+      if (dialect === 'sqlite') {
+        const found = (await session(tokenHash, now))[0];
+        const owner = found && (await userById(found.user_id))[0];
+        return owner && { user: owner, expiresAt: found.expires_at };
+      }
       const row = (await sessionUser(tokenHash, now))[0];
       if (!row) return undefined;
       const { session_expires_at: expiresAt, ...user } = row;
