@@ -33,6 +33,10 @@ const benchmarks: Record<string, { about: string; run: Benchmark }> = {
     about: 'passer-by page and SMS code while owners page their lists at 100 connections',
     run: async () => (await import('./mixed-load.ts')).mixedLoad(),
   },
+  growth: {
+    about: 'record pages at 10k–1M rows, 1–100k owners, and 1–4 instances on one PostgreSQL',
+    run: async () => (await import('./growth.ts')).growth(),
+  },
 };
 
 function usage(): string {

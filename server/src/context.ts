@@ -23,6 +23,7 @@ import type { UsersRepo } from './repos/users.ts';
 import type { UserRow } from './repos/users.ts';
 import type { Settings } from './settings.ts';
 import { unauthorized } from './errors.ts';
+import { Turns } from './turns.ts';
 import { userJson } from './wire.ts';
 import type { UserJson } from './wire.ts';
 
@@ -59,6 +60,8 @@ export interface Context extends Providers {
   outbox: OutboxRepo;
   /** Owners' rows and serialised answers, dropped by `ownerWrite`. */
   ownerCache: OwnerCache;
+  /** Where the owners' record pages wait their turn, so the other requests go first. */
+  turns: Turns;
   /** What other processes' changes drop from this process's caches. */
   cacheHandlers: ChangeHandlers;
   /**
@@ -130,6 +133,7 @@ export function createContext(
     rate: rateRepo(db),
     outbox: outboxRepo(db, dialect),
     ownerCache,
+    turns: new Turns(),
     cacheHandlers: {
       owner: (ownerId) => ownerCache.changed(ownerId),
       session: (tokenHash) => sessionCache.end(tokenHash),

@@ -194,7 +194,10 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError('DATABASE_SCHEMA must be a plain lower-case identifier');
   }
 
-  const workers = int(env, 'WORKERS', dev ? 1 : availableParallelism(), 1);
+  // One process per core on PostgreSQL. Processes on one SQLite file share its locks, and
+  // beyond four they answered fewer pages in all than four did, so four at most by default.
+  const cores = availableParallelism();
+  const workers = int(env, 'WORKERS', dev ? 1 : databaseUrl ? cores : Math.min(4, cores), 1);
   // The processes share the database's connection limit: about 20 connections in all by default.
   const databasePoolSize = int(
     env,

@@ -52,6 +52,7 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     // Record pages are read from the database every time: a random page of a random owner is
     // what the lists mostly ask for, and it is served straight from the owner's index.
     app.get('/getCallList', { schema: page(callSchema) }, async (request) => {
+      await ctx.turns.wait();
       const owner = await ctx.owner(request);
       const { lastId } = request.query;
       const before = lastId === undefined ? undefined : Number(lastId);
@@ -60,6 +61,7 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     });
 
     app.get('/getMessageList', { schema: page(messageSchema) }, async (request) => {
+      await ctx.turns.wait();
       const owner = await ctx.owner(request);
       const { lastId } = request.query;
       const before = lastId === undefined ? undefined : Number(lastId);
