@@ -29,6 +29,18 @@ const benchmarks: Record<string, { about: string; run: Benchmark }> = {
     about: 'the passer-by page GET /qr/<id>: bytes and time to first byte',
     run: async () => (await import('./qr-page.ts')).qrPage(),
   },
+  'record-pages': {
+    about: 'cold record pages of random owners vs hello world, SQLite and PostgreSQL',
+    run: async () => (await import('./record-pages.ts')).recordPages(),
+  },
+  'mixed-load': {
+    about: 'passer-by page and SMS code while owners page their lists at 100 connections',
+    run: async () => (await import('./mixed-load.ts')).mixedLoad(),
+  },
+  growth: {
+    about: 'record pages at 10k–1M rows, 1–100k owners, and 1–4 instances on one PostgreSQL',
+    run: async () => (await import('./growth.ts')).growth(),
+  },
 };
 
 function usage(): string {

@@ -96,12 +96,19 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   const now = options.now ?? Date.now;
   const store = openDatabase(settings, true, options.onQuery);
-  const ctx = createContext(settings, store.db, store.dialect, now, {
-    sms: options.sms ?? smsProvider(settings),
-    telephony: options.telephony ?? telephonyProvider(settings),
-    voice: 'voice' in options ? options.voice : voiceProvider(settings),
-    push: 'push' in options ? options.push : pushProvider(settings),
-  });
+  const ctx = createContext(
+    settings,
+    store.db,
+    store.dialect,
+    now,
+    {
+      sms: options.sms ?? smsProvider(settings),
+      telephony: options.telephony ?? telephonyProvider(settings),
+      voice: 'voice' in options ? options.voice : voiceProvider(settings),
+      push: 'push' in options ? options.push : pushProvider(settings),
+    },
+    store.changes,
+  );
 
   let purgeTimer: NodeJS.Timeout | undefined;
   let worker: DeliveryWorker | undefined;
@@ -112,6 +119,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       store.dialect,
       settings.databaseUrl ? settings.databaseSchema : undefined,
     );
+    await store.changes.start(ctx.cacheHandlers);
     const purge = () => {
       const t = now();
       Promise.all([
@@ -131,6 +139,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.addHook('onClose', async () => {
     if (purgeTimer) clearInterval(purgeTimer);
     await worker?.stop();
+    await store.changes.stop();
     await store.db.destroy();
   });
 

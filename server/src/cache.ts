@@ -15,7 +15,7 @@ export const SESSION_MAX = 50_000;
 export const OWNER_TTL_MS = 2_000;
 export const OWNER_MAX_BYTES = 32 * 1024 * 1024;
 export const OWNER_MAX = 20_000;
-/** Answers kept per owner: the user object and the newest pages of both lists, mostly. */
+/** Answers kept per owner (today only "info"); a bound in case more are kept. */
 export const OWNER_MAX_TEXTS = 32;
 
 interface SessionEntry {
@@ -58,6 +58,12 @@ export class SessionCache {
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
   }
 
+  /** Another process may have ended any session: forget them all. */
+  clear(): void {
+    this.ended += 1;
+    this.entries.clear();
+  }
+
   /** A session ended in this process (logout, sign-in rotation). */
   end(tokenHash: string): void {
     this.ended += 1;
@@ -68,7 +74,7 @@ export class SessionCache {
 /** What is kept of one owner; replaced as a whole when anything of the owner changes. */
 export interface OwnerEntry {
   user?: UserRow;
-  /** Serialised answers by key ("info", "calls:<lastId>", "messages:<lastId>"). */
+  /** Serialised answers by key ("info"). */
   texts: Map<string, string>;
   bytes: number;
   until: number;
@@ -160,6 +166,13 @@ export class OwnerCache {
     this.changes += 1;
     const entry = this.entries.get(ownerId);
     if (entry) this.remove(ownerId, entry);
+  }
+
+  /** Another process may have changed any owner: everything goes. */
+  clear(): void {
+    this.changes += 1;
+    this.entries.clear();
+    this.bytes = 0;
   }
 
   private resize(entry: OwnerEntry, by: number): void {

@@ -3,6 +3,7 @@ import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { OwnerCache, SessionCache } from './cache.ts';
 import type { OwnerEntry } from './cache.ts';
+import type { ChangeFeed, ChangeHandlers } from './db/change-feed.ts';
 import type { Db, Dialect } from './db/database.ts';
 import { ownerWrites } from './db/owner-writes.ts';
 import type { PushProvider } from './providers/push.ts';
@@ -28,6 +29,7 @@ import type { UsersRepo } from './repos/users.ts';
 import type { UserRow } from './repos/users.ts';
 import type { Settings } from './settings.ts';
 import { unauthorized } from './errors.ts';
+import { Turns } from './turns.ts';
 import { userJson } from './wire.ts';
 import type { UserJson } from './wire.ts';
 
@@ -70,6 +72,10 @@ export interface Context extends Providers {
   pushTokens: PushTokensRepo;
   /** Owners' rows and serialised answers, dropped by `ownerWrite`. */
   ownerCache: OwnerCache;
+  /** Where the owners' record pages wait their turn, so the other requests go first. */
+  turns: Turns;
+  /** What other processes' changes drop from this process's caches. */
+  cacheHandlers: ChangeHandlers;
   /**
    * The only way to change an owner's data: one transaction holding the owner, after which the
    * owner's cached answers are dropped. Writes to owner tables anywhere else are refused.
@@ -96,16 +102,27 @@ export function createContext(
   dialect: Dialect,
   now: () => number,
   providers: Providers,
+  changes: ChangeFeed,
 ): Context {
   // Codes have only 10,000 values: a keyed hash keeps a leaked table from giving them away.
   const codeKey = settings.secret || randomBytes(32).toString('hex');
   const secure = settings.publicBaseUrl.startsWith('https:');
   const sessionCache = new SessionCache();
   const ownerCache = new OwnerCache();
-  const sessions = sessionsRepo(db, dialect, (tokenHash) => sessionCache.end(tokenHash));
+  const sessions = sessionsRepo(
+    db,
+    dialect,
+    (tokenHash) => sessionCache.end(tokenHash),
+    changes.sessionEnded,
+  );
   const users = usersRepo(db);
   const contacts = contactsRepo(db);
-  const write = ownerWrites(db, dialect, (ownerId) => ownerCache.changed(ownerId));
+  const write = ownerWrites(
+    db,
+    dialect,
+    (ownerId) => ownerCache.changed(ownerId),
+    changes.ownerChanged,
+  );
 
   /** The owner's row as of `entry`: read after the entry was made, so no change came between. */
   async function ownerRow(ownerId: string, entry: OwnerEntry): Promise<UserRow | undefined> {
@@ -131,6 +148,15 @@ export function createContext(
     escalations: escalationsRepo(db),
     pushTokens: pushTokensRepo(db),
     ownerCache,
+    turns: new Turns(),
+    cacheHandlers: {
+      owner: (ownerId) => ownerCache.changed(ownerId),
+      session: (tokenHash) => sessionCache.end(tokenHash),
+      all() {
+        sessionCache.clear();
+        ownerCache.clear();
+      },
+    },
     ownerWrite: (ownerId, work) =>
       write(ownerId, (trx) =>
         work({
@@ -159,7 +185,8 @@ export function createContext(
       if (!token) throw unauthorized();
       const tokenHash = ctx.hashToken(token);
       const t = now();
-      const known = sessionCache.get(tokenHash);
+      // Cached answers only while every other process's changes are heard.
+      const known = changes.fresh() ? sessionCache.get(tokenHash) : undefined;
       if (known) {
         // Expiry is checked on every request, cached or not.
         if (known.expiresAt <= t) throw unauthorized();
@@ -177,7 +204,12 @@ export function createContext(
     async userAnswer(user) {
       return { status: 'successful', user: userJson(user, await contacts.denyIds(user.id)) };
     },
-    userAnswerText(ownerId) {
+    async userAnswerText(ownerId) {
+      if (!changes.fresh()) {
+        const user = await users.findById(ownerId);
+        if (!user) throw unauthorized();
+        return JSON.stringify(await ctx.userAnswer(user));
+      }
       return ownerCache.text(ownerId, 'info', async (entry) => {
         const user = await ownerRow(ownerId, entry);
         if (!user) throw unauthorized();

@@ -1,4 +1,7 @@
+import cluster from 'node:cluster';
 import { buildServer } from './app.ts';
+import { startPrimary } from './cluster.ts';
+import type { Listening } from './cluster.ts';
 import { SettingsError, loadSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
 
@@ -13,28 +16,37 @@ try {
   throw err;
 }
 
-const app = buildServer(settings);
-try {
-  await app.listen({ port: settings.port, host: settings.host });
-} catch (err) {
-  app.log.error({ err }, 'could not start');
-  process.exit(1);
+/** This process serves requests itself: alone, or as one worker of several. */
+async function serve(): Promise<number> {
+  const app = buildServer(settings);
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    app.log.error({ err }, 'could not start');
+    process.exit(1);
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : settings.port;
 }
 
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : settings.port;
-const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-const store = settings.databaseUrl ? 'PostgreSQL' : settings.sqlitePath;
-console.log(
-  `Quorvik service on http://${shown}:${port} (${settings.dev ? 'development' : 'production'}, ${store})`,
-);
-if (settings.webRoot) console.log(`Open http://${shown}:${port}/ for the app.`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+if (cluster.isWorker) {
+  const listening: Listening = { listening: await serve() };
+  process.send?.(listening);
+} else {
+  const several = settings.workers > 1;
+  const port = several ? (await startPrimary(settings)).port : await serve();
+  const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const store = settings.databaseUrl ? 'PostgreSQL' : settings.sqlitePath;
+  const mode = settings.dev ? 'development' : 'production';
+  const processes = several ? `, ${settings.workers} processes` : '';
+  console.log(`Quorvik service on http://${shown}:${port} (${mode}, ${store}${processes})`);
+  if (settings.webRoot) console.log(`Open http://${shown}:${port}/ for the app.`);
 }

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,6 +53,10 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to work in (created when missing); the server default when unset. */
   databaseSchema: string | undefined;
+  /** PostgreSQL connections each service process keeps at most. */
+  databasePoolSize: number;
+  /** Service processes sharing the port (`main.ts` forks them); one per core in production. */
+  workers: number;
   /** Development mode: dev endpoints and providers allowed. Off when NODE_ENV is production. */
   dev: boolean;
   /** Keys the SMS code hashes; random per start when unset. */
@@ -410,6 +415,18 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError('DATABASE_SCHEMA must be a plain lower-case identifier');
   }
 
+  // One process per core on PostgreSQL. Processes on one SQLite file share its locks, and
+  // beyond four they answered fewer pages in all than four did, so four at most by default.
+  const cores = availableParallelism();
+  const workers = int(env, 'WORKERS', dev ? 1 : databaseUrl ? cores : Math.min(4, cores), 1);
+  // The processes share the database's connection limit: about 20 connections in all by default.
+  const databasePoolSize = int(
+    env,
+    'DATABASE_POOL_SIZE',
+    workers > 1 ? Math.max(2, Math.ceil(20 / workers)) : 10,
+    1,
+  );
+
   const sms = smsSettings(env);
   const voice = voiceSettings(env, dev);
   const telephony = telephonySettings(env);
@@ -437,6 +454,8 @@ export function loadSettings(env: Env): Settings {
     sqlitePath: fromRoot(env.SQLITE_PATH || 'data/quorvik.sqlite'),
     databaseUrl,
     databaseSchema,
+    databasePoolSize,
+    workers,
     dev,
     secret: env.SECRET || '',
     smsSender: env.SMS_SENDER || 'Quorvik',

@@ -78,8 +78,8 @@ export function callJson(call: CallRecord): CallJson {
     phoneNoA: call.phone_no_a,
     phoneNoB: call.phone_no_b,
     guest:
-      call.guest_id !== null && call.guest_phone !== null
-        ? guestJson({ id: call.guest_id, phone: call.guest_phone })
+      call.guest_id !== null && call.guest_number !== null
+        ? { _id: String(call.guest_id), number: call.guest_number }
         : null,
   };
   if (call.call_duration !== null) out.call_duration = call.call_duration;

@@ -23,6 +23,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     timeout?: number;
     pipelining?: number;
+    /** With workers, `setupRequest` is the file name of a module exporting the function. */
+    requests?: { setupRequest?: string; path?: string; method?: string; body?: string }[];
   }
 
   export interface Result {

@@ -1,10 +1,21 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import type { Compilable, LogEvent, SqliteDatabase, SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql } from 'kysely';
+import type {
+  Compilable,
+  DatabaseConnection,
+  Driver,
+  LogEvent,
+  SqliteDatabase,
+  SqliteDialectConfig,
+  SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
+import { postgresChangeFeed, sqliteChangeFeed } from './change-feed.ts';
+import type { ChangeFeed } from './change-feed.ts';
 import { OwnerWriteGuard } from './owner-writes.ts';
 import type { Database } from './schema.ts';
 
@@ -16,15 +27,20 @@ export interface OpenDatabase {
   dialect: Dialect;
   /** Work that must happen before the first query (a missing PostgreSQL schema is created). */
   prepare(): Promise<void>;
+  /** How this process hears what other processes sharing the database changed. */
+  changes: ChangeFeed;
 }
 
 /** Keeps better-sqlite3 statements prepared across requests: Kysely would prepare on every query. */
-function cachingSqlite(file: string): SqliteDatabase {
-  const raw = new BetterSqlite3(file);
+function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  // Pages read through a memory map rather than one read() call each, and a page cache that
+  // holds an index's upper levels: a record page then costs no system call for its reads.
+  raw.pragma('mmap_size = 17179869184');
+  raw.pragma('cache_size = -65536');
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => raw.close(),
@@ -44,6 +60,25 @@ function cachingSqlite(file: string): SqliteDatabase {
   };
 }
 
+/**
+ * Transactions here always write, so they take the file's write lock at BEGIN: a deferred
+ * transaction that read first could not upgrade once another process had written since its
+ * read began (SQLITE_BUSY at once, no waiting), and several service processes share the file.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      }
+    })(this.settings);
+  }
+}
+
 // PostgreSQL hands int8 back as text; every int8 here (times, ids) fits a JS number.
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -51,6 +86,32 @@ const pgTypes = {
     return pg.types.getTypeParser(oid, format ?? 'text');
   },
 };
+
+/** Hot query texts and the statement names they go under on PostgreSQL. */
+const statementNames = new Map<string, string>();
+
+function nameStatement(text: string): void {
+  if (statementNames.has(text)) return;
+  statementNames.set(text, `q_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`);
+}
+
+type Query = (...args: unknown[]) => unknown;
+
+/**
+ * Kysely sends every query unnamed, which PostgreSQL parses and plans anew each time. A hot
+ * query's text goes as a named statement instead: prepared once per connection, then only
+ * bound and run.
+ */
+function nameHotStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as Query;
+  const named: Query = (...args) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' ? statementNames.get(text) : undefined;
+    if (name && args.length === 2 && Array.isArray(values)) return query({ name, text, values });
+    return query(...args);
+  };
+  client.query = named as typeof client.query;
+}
 
 /**
  * `guarded` (the service's own handle) refuses owner writes outside an owner write; a test's
@@ -72,13 +133,15 @@ export function openDatabase(
     const schema = settings.databaseSchema;
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: settings.databasePoolSize,
       types: pgTypes,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    pool.on('connect', nameHotStatements);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins, log }),
       dialect: 'postgres',
+      changes: postgresChangeFeed(url, schema),
       async prepare() {
         if (!schema) return;
         // The schema must exist before a pooled connection's search_path can point at it.
@@ -93,11 +156,13 @@ export function openDatabase(
     };
   }
   mkdirSync(dirname(settings.sqlitePath), { recursive: true });
-  const database = cachingSqlite(settings.sqlitePath);
+  const raw = new BetterSqlite3(settings.sqlitePath);
+  const database = cachingSqlite(raw);
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins, log }),
+    db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }), plugins, log }),
     dialect: 'sqlite',
     prepare: async () => {},
+    changes: sqliteChangeFeed(raw),
   };
 }
 
@@ -126,6 +191,7 @@ export function hotQuery<P extends unknown[], R>(
         compiled.parameters.every((value, i) => value === params[i]);
       if (!same) throw new Error(`hot query parameters out of order: ${compiled.sql}`);
       text = compiled.sql;
+      nameStatement(text);
       return (await db.executeQuery(compiled)).rows;
     }
     return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows;

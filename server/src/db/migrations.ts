@@ -4,6 +4,7 @@ import type { Db, Dialect } from './database.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as outbox from './migrations/002_outbox.ts';
 import * as gateways from './migrations/003_gateways.ts';
+import * as recordPages from './migrations/004_record_pages.ts';
 
 // One file per migration under migrations/, listed here in order. They are imported (not found
 // on disk) so the server starts the same from any working directory.
@@ -11,6 +12,7 @@ const steps: Record<string, { up(db: Kysely<unknown>, dialect: Dialect): Promise
   '001_initial': initial,
   '002_outbox': outbox,
   '003_gateways': gateways,
+  '004_record_pages': recordPages,
 };
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -19,7 +21,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   );
 }
 
-export async function migrate(db: Db, dialect: Dialect, schema?: string): Promise<void> {
+/** Runs the migrations not yet run, or only up to `target` (a migration's name). */
+export async function migrate(
+  db: Db,
+  dialect: Dialect,
+  schema?: string,
+  target?: string,
+): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   // Name the schema: otherwise the migrator may find its tables in another schema of the database.
   const migrator = new Migrator({
@@ -27,6 +35,6 @@ export async function migrate(db: Db, dialect: Dialect, schema?: string): Promis
     provider,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -71,13 +71,15 @@ export type OwnerWrite = <T>(ownerId: string, work: (trx: Db) => Promise<T>) => 
 
 /**
  * Every change to an owner's data runs here: in one transaction that holds the owner (on
- * PostgreSQL an advisory lock on the owner id; on SQLite the database's write lock),
- * and the owner's cached answers are dropped when it ends, committed or not.
+ * PostgreSQL an advisory lock on the owner id; on SQLite the database's write lock), and the
+ * owner's cached answers are dropped when it ends, committed or not, here and, through
+ * `announce`, in every other process on the database.
  */
 export function ownerWrites(
   db: Db,
   dialect: Dialect,
   changed: (ownerId: string) => void,
+  announce: (trx: Db, ownerId: string) => Promise<void> = async () => {},
 ): OwnerWrite {
   const transaction = <T>(ownerId: string, work: (trx: Db) => Promise<T>): Promise<T> =>
     dialect === 'postgres'
@@ -100,7 +102,14 @@ export function ownerWrites(
         });
   return async (ownerId, work) => {
     try {
-      return await scope.run(ownerId, () => transaction(ownerId, work));
+      return await scope.run(ownerId, () =>
+        transaction(ownerId, async (trx) => {
+          const result = await work(trx);
+          // Heard by the other processes when, and only if, the transaction commits.
+          await announce(trx, ownerId);
+          return result;
+        }),
+      );
     } finally {
       changed(ownerId);
     }

@@ -55,6 +55,8 @@ export interface CallsTable {
   id: Generated<number>;
   owner_id: string;
   guest_id: number | null;
+  /** The caller's number, masked, so a page of calls shows it without reading the guests. */
+  guest_number: string | null;
   status: string;
   call_to: string;
   phone_no_x: string | null;

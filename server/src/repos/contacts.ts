@@ -3,10 +3,11 @@ import { changed, hotQuery } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { CallsTable, NotificationsTable } from '../db/schema.ts';
 
+/** A call as its owner's pages show it: the caller only masked. */
 export interface CallRecord {
   id: number;
   guest_id: number | null;
-  guest_phone: string | null;
+  guest_number: string | null;
   status: string;
   call_to: string;
   phone_no_x: string | null;
@@ -14,6 +15,13 @@ export interface CallRecord {
   phone_no_b: string;
   call_duration: number | null;
   created_at: number;
+}
+
+/** A call with its caller's real number, for a call-back or the deny list; never sent out. */
+export interface CallWithGuest {
+  id: number;
+  guest_id: number | null;
+  guest_phone: string | null;
 }
 
 export interface NotificationRecord {
@@ -33,21 +41,21 @@ export interface GuestRecord {
  * Writes must run inside an owner write (`ctx.ownerWrite`), on its transaction.
  */
 export function contactsRepo(db: Db) {
+  // A page reads the calls alone, all from the owner's covering index.
   const calls = () =>
     db
       .selectFrom('calls')
-      .leftJoin('guests', 'guests.id', 'calls.guest_id')
       .select([
-        'calls.id',
-        'calls.guest_id',
-        'guests.phone as guest_phone',
-        'calls.status',
-        'calls.call_to',
-        'calls.phone_no_x',
-        'calls.phone_no_a',
-        'calls.phone_no_b',
-        'calls.call_duration',
-        'calls.created_at',
+        'id',
+        'guest_id',
+        'guest_number',
+        'status',
+        'call_to',
+        'phone_no_x',
+        'phone_no_a',
+        'phone_no_b',
+        'call_duration',
+        'created_at',
       ]);
 
   // The hot reads: every user answer and every page of the lists.
@@ -60,13 +68,13 @@ export function contactsRepo(db: Db) {
       .orderBy('guest_id', 'desc'),
   );
   const firstCalls = hotQuery(db, (ownerId: string, limit: number) =>
-    calls().where('calls.owner_id', '=', ownerId).orderBy('calls.id', 'desc').limit(limit),
+    calls().where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(limit),
   );
   const nextCalls = hotQuery(db, (ownerId: string, beforeId: number, limit: number) =>
     calls()
-      .where('calls.owner_id', '=', ownerId)
-      .where('calls.id', '<', beforeId)
-      .orderBy('calls.id', 'desc')
+      .where('owner_id', '=', ownerId)
+      .where('id', '<', beforeId)
+      .orderBy('id', 'desc')
       .limit(limit),
   );
   const notifications = () =>
@@ -228,8 +236,11 @@ export function contactsRepo(db: Db) {
       return q.orderBy('id', 'desc').limit(1).executeTakeFirst();
     },
 
-    callById(ownerId: string, id: number): Promise<CallRecord | undefined> {
-      return calls()
+    callById(ownerId: string, id: number): Promise<CallWithGuest | undefined> {
+      return db
+        .selectFrom('calls')
+        .leftJoin('guests', 'guests.id', 'calls.guest_id')
+        .select(['calls.id', 'calls.guest_id', 'guests.phone as guest_phone'])
         .where('calls.owner_id', '=', ownerId)
         .where('calls.id', '=', id)
         .executeTakeFirst();

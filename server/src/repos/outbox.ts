@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { changed } from '../db/database.ts';
+import { changed, hotQuery } from '../db/database.ts';
 import type { Db, Dialect } from '../db/database.ts';
 import type { DeliveryState, DeliveryWay } from '../db/schema.ts';
 
@@ -29,6 +29,15 @@ export interface DeliveryContent {
  * two workers never hold the same delivery at once.
  */
 export function outboxRepo(db: Db, dialect: Dialect) {
+  // Every page of the message list runs this one, on the owner's covering index.
+  const states = hotQuery(db, (ownerId: string, fromId: number, toId: number) =>
+    db
+      .selectFrom('deliveries')
+      .select(['notification_id', 'way', 'state'])
+      .where('owner_id', '=', ownerId)
+      .where('notification_id', '>=', fromId)
+      .where('notification_id', '<=', toId),
+  );
   return {
     async queue(
       ownerId: string,
@@ -170,13 +179,7 @@ export function outboxRepo(db: Db, dialect: Dialect) {
       fromId: number,
       toId: number,
     ): Promise<{ notification_id: number; way: DeliveryWay; state: DeliveryState }[]> {
-      const rows = await db
-        .selectFrom('deliveries')
-        .select(['notification_id', 'way', 'state'])
-        .where('owner_id', '=', ownerId)
-        .where('notification_id', '>=', fromId)
-        .where('notification_id', '<=', toId)
-        .execute();
+      const rows = await states(ownerId, fromId, toId);
       return rows.map((r) => ({ ...r, notification_id: Number(r.notification_id) }));
     },
   };

@@ -11,6 +11,7 @@ export function sessionsRepo(
   db: Db,
   dialect: Dialect,
   ended: (tokenHash: string) => void = () => {},
+  announceEnd: (db: Db, tokenHash: string) => Promise<void> = async () => {},
 ) {
   // Every signed-in request runs this one.
   const sessionUser = hotQuery(db, (tokenHash: string, now: number) =>
@@ -21,6 +22,18 @@ export function sessionsRepo(
       .select('sessions.expires_at as session_expires_at')
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now),
+  );
+
+  // SQLite answers the two single-table lookups several times faster than their join.
+  const session = hotQuery(db, (tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now),
+  );
+  const userById = hotQuery(db, (id: string) =>
+    db.selectFrom('users').selectAll().where('id', '=', id),
   );
 
   return {
@@ -138,6 +151,11 @@ export function sessionsRepo(
       tokenHash: string,
       now: number,
     ): Promise<{ user: UserRow; expiresAt: number } | undefined> {
+      if (dialect === 'sqlite') {
+        const found = (await session(tokenHash, now))[0];
+        const owner = found && (await userById(found.user_id))[0];
+        return owner && { user: owner, expiresAt: found.expires_at };
+      }
       const row = (await sessionUser(tokenHash, now))[0];
       if (!row) return undefined;
       const { session_expires_at: expiresAt, ...user } = row;
@@ -147,6 +165,7 @@ export function sessionsRepo(
     async deleteSession(tokenHash: string): Promise<void> {
       try {
         await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+        await announceEnd(db, tokenHash);
       } finally {
         // After the delete too: a lookup that ran alongside it must not keep the session.
         ended(tokenHash);

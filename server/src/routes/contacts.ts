@@ -1,48 +1,79 @@
 import { Type } from 'typebox';
+import type { TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { callBack } from '../services/call-back.ts';
 import { cancelEscalations } from '../services/escalation.ts';
-import { JSON_TYPE, callJson, messageJson, refusal } from '../wire.ts';
+import { callJson, messageJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
 import { RecordIdSchema } from './schemas.ts';
 
 export const PAGE_SIZE = 20;
 
-const pageQuery = { querystring: Type.Object({ lastId: Type.Optional(RecordIdSchema) }) };
+const pageQuery = Type.Object({ lastId: Type.Optional(RecordIdSchema) });
+
+// Pages are serialised through these (compiled once), in the order the fields always had. A
+// null-or-object is spelt as one schema: a union would make the serialiser try each in turn.
+const guestSchema = Type.Unsafe<{ _id: string; number: string } | null>({
+  type: ['object', 'null'],
+  properties: { _id: { type: 'string' }, number: { type: 'string' } },
+  required: ['_id', 'number'],
+});
+const callSchema = Type.Object({
+  _id: Type.String(),
+  create_at: Type.String(),
+  status: Type.String(),
+  call_to: Type.String(),
+  phoneNoA: Type.String(),
+  phoneNoB: Type.String(),
+  guest: guestSchema,
+  call_duration: Type.Optional(Type.Number()),
+  phoneNoX: Type.Optional(Type.String()),
+});
+const stateSchema = Type.String();
+const messageSchema = Type.Object({
+  _id: Type.String(),
+  content: Type.String(),
+  ways: Type.Array(Type.String()),
+  create_at: Type.String(),
+  deliveries: Type.Object({
+    sms: Type.Optional(stateSchema),
+    voice: Type.Optional(stateSchema),
+    push: Type.Optional(stateSchema),
+  }),
+});
+const page = <T extends TSchema>(item: T) => ({
+  querystring: pageQuery,
+  response: { 200: Type.Object({ status: Type.Literal('successful'), list: Type.Array(item) }) },
+});
 
 export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get('/getCallList', { schema: pageQuery }, async (request, reply) => {
+    // Record pages are read from the database every time: a random page of a random owner is
+    // what the lists mostly ask for, and it is served straight from the owner's index.
+    app.get('/getCallList', { schema: page(callSchema) }, async (request) => {
+      await ctx.turns.wait();
       const owner = await ctx.owner(request);
       const { lastId } = request.query;
-      const text = await ctx.ownerCache.text(owner.id, `calls:${lastId ?? ''}`, async () => {
-        const before = lastId === undefined ? undefined : Number(lastId);
-        const rows = await ctx.contacts.listCalls(owner.id, before, PAGE_SIZE);
-        return JSON.stringify({ status: 'successful', list: rows.map(callJson) });
-      });
-      return reply.type(JSON_TYPE).send(text);
+      const before = lastId === undefined ? undefined : Number(lastId);
+      const rows = await ctx.contacts.listCalls(owner.id, before, PAGE_SIZE);
+      return { status: 'successful' as const, list: rows.map(callJson) };
     });
 
-    app.get('/getMessageList', { schema: pageQuery }, async (request, reply) => {
+    app.get('/getMessageList', { schema: page(messageSchema) }, async (request) => {
+      await ctx.turns.wait();
       const owner = await ctx.owner(request);
       // The owner has looked: notices that were waiting for a voice call need none now.
       await cancelEscalations(ctx, owner.id);
       const { lastId } = request.query;
-      const text = await ctx.ownerCache.text(owner.id, `messages:${lastId ?? ''}`, async () => {
-        const before = lastId === undefined ? undefined : Number(lastId);
-        const rows = await ctx.contacts.listNotifications(owner.id, before, PAGE_SIZE);
-        const states =
-          rows.length === 0
-            ? []
-            : await ctx.outbox.states(owner.id, rows[rows.length - 1].id, rows[0].id);
-        return JSON.stringify({
-          status: 'successful',
-          list: rows.map((n) => messageJson(n, states)),
-        });
-      });
-      return reply.type(JSON_TYPE).send(text);
+      const before = lastId === undefined ? undefined : Number(lastId);
+      const rows = await ctx.contacts.listNotifications(owner.id, before, PAGE_SIZE);
+      const states =
+        rows.length === 0
+          ? []
+          : await ctx.outbox.states(owner.id, rows[rows.length - 1].id, rows[0].id);
+      return { status: 'successful' as const, list: rows.map((n) => messageJson(n, states)) };
     });
 
     // The owner calls a caller back: a fresh virtual number joins the two for a short while.

@@ -50,6 +50,7 @@ export async function askToCall(
       const callId = await tx.contacts.insertCall({
         owner_id: owner.id,
         guest_id: guestId,
+        guest_number: maskPhone(phone),
         status: 'GetX',
         call_to: 'G2U',
         phone_no_x: null,

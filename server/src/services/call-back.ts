@@ -33,6 +33,7 @@ export async function callBack(
       const id = await tx.contacts.insertCall({
         owner_id: owner.id,
         guest_id: call.guest_id,
+        guest_number: maskPhone(call.guest_phone),
         status: 'GetX',
         call_to: 'U2G',
         phone_no_x: null,

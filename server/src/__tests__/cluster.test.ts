@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startServiceProcess } from '../testing/child.ts';
+import type { ServiceProcess } from '../testing/child.ts';
+import { Client, testStores, underSchemaLock, waitFor } from '../testing/harness.ts';
+
+/** Service processes whose parent is `pid` (not the compiler helpers tsx may start). */
+function workersOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (ppid === pid && command.includes('src/main.ts')) out.push(Number(name));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out;
+}
+
+for (const store of testStores()) {
+  describe(`several service processes on one port (${store})`, () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvik-cluster-'));
+    const schema = `c_${randomBytes(6).toString('hex')}`;
+    const url = process.env.TEST_DATABASE_URL;
+    let service: ServiceProcess;
+    before(async () => {
+      const env = {
+        WORKERS: '3',
+        SQLITE_PATH: join(dir, 'cluster.sqlite'),
+        TRUST_PROXY: 'true',
+        LOG_LEVEL: 'silent',
+        SMS_DEV_ECHO: 'false',
+        WEB_ROOT: join(dir, 'no-web-root'),
+        SECRET: 'shared-by-the-processes',
+        ...(store === 'postgres' && url ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
+      };
+      const start = () => startServiceProcess(env);
+      service =
+        store === 'postgres' && url ? await underSchemaLock(url, 'shared', start) : await start();
+    });
+    after(async () => {
+      await service.stop('SIGTERM');
+      if (store === 'postgres' && url) {
+        await underSchemaLock(url, 'exclusive', (c) =>
+          c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`),
+        );
+      }
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    test('parallel notices spread over the processes are all taken and all listed', async () => {
+      assert.equal(workersOf(service.child.pid!).length, 3);
+      const owner = new Client(service.url);
+      const session = await owner.post('/api/dev/session', { phone: '13700004441' });
+      const id = session.json.user._id;
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          new Client(service.url, { 'x-forwarded-for': `10.8.0.${i + 1}` }).post(
+            `/qr/${id}/notify`,
+            { content: `请挪车 ${i}` },
+          ),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.json.status),
+        answers.map(() => 'successful'),
+      );
+      const first = (await owner.get('/api/contacts/getMessageList')).json.list;
+      const second = (await owner.get(`/api/contacts/getMessageList?lastId=${first[19]._id}`)).json
+        .list;
+      assert.equal(first.length + second.length, 30);
+    });
+
+    test('a logout in one process is refused by every other at once', async () => {
+      const owner = new Client(service.url);
+      await owner.post('/api/dev/session', { phone: '13700004442' });
+      const old = new Client(service.url);
+      old.cookie = owner.cookie;
+      // Parallel requests open several connections, which the processes take in turn.
+      const statuses = async () =>
+        (await Promise.all(Array.from({ length: 12 }, () => old.get('/api/users/info')))).map(
+          (a) => a.status,
+        );
+      for (let i = 0; i < 2; i += 1) assert.deepEqual(await statuses(), Array(12).fill(200));
+      await owner.post('/api/users/logout');
+      const refused = async () => (await statuses()).every((s) => s === 401);
+      // SQLite sees the other process's commit on the next read; PostgreSQL's notice comes a
+      // moment after the commit.
+      if (store === 'sqlite') assert.ok(await refused());
+      else await waitFor(refused);
+    });
+
+    test('SIGTERM ends every process', async () => {
+      const pid = service.child.pid!;
+      await service.stop('SIGTERM');
+      assert.deepEqual(workersOf(pid), []);
+    });
+  });
+}

@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { loadSettings } from '../settings.ts';
+import { testStores, underSchemaLock } from '../testing/harness.ts';
+import { openDatabase, sql } from './database.ts';
+import { migrate } from './migrations.ts';
+
+for (const store of testStores()) {
+  describe(`moving a filled database to one-index record pages (${store})`, () => {
+    test("calls written before keep their caller's masked number on the call", async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'quorvik-migrate-'));
+      const schema = `m_${randomBytes(6).toString('hex')}`;
+      const url = process.env.TEST_DATABASE_URL;
+      const settings = loadSettings({
+        SQLITE_PATH: join(dir, 'old.sqlite'),
+        ...(store === 'postgres' && url ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
+      });
+      const open = openDatabase(settings, false);
+      const pgSchema = store === 'postgres' ? schema : undefined;
+      const run = async (work: () => Promise<void>) =>
+        store === 'postgres' && url ? underSchemaLock(url, 'shared', work) : work();
+      try {
+        await open.prepare();
+        await run(() => migrate(open.db, open.dialect, pgSchema, '002_outbox'));
+        const db = open.db;
+        await sql`INSERT INTO users (id, phone, valid_at, account_sms, account_voice, account_call,
+          account_push, sms_on, push_on, voice_on, call_on, created_at)
+          VALUES ('o1', '13900000001', NULL, 1, 1, 1, 1, 1, 1, 1, 1, 0)`.execute(db);
+        await sql`INSERT INTO guests (id, owner_id, phone, created_at)
+          VALUES (5, 'o1', '13812345678', 0), (6, 'o1', '1234', 0)`.execute(db);
+        await sql`INSERT INTO calls (id, owner_id, guest_id, status, call_to, phone_no_x, phone_no_a,
+          phone_no_b, call_duration, client_ip, created_at) VALUES
+          (1, 'o1', 5, 'Call', 'G2U', NULL, '138****5678', '139****0001', 30, NULL, 1),
+          (2, 'o1', NULL, 'GetX', 'G2U', NULL, '****', '139****0001', NULL, NULL, 2),
+          (3, 'o1', 6, 'GetX', 'U2G', NULL, '139****0001', '****34', NULL, NULL, 3)`.execute(db);
+
+        await run(() => migrate(open.db, open.dialect, pgSchema));
+
+        const rows = await db
+          .selectFrom('calls')
+          .select(['id', 'guest_number'])
+          .orderBy('id')
+          .execute();
+        assert.deepEqual(
+          rows.map((r) => [Number(r.id), r.guest_number]),
+          [
+            [1, '138****5678'],
+            [2, null],
+            [3, '****34'],
+          ],
+        );
+      } finally {
+        await open.db.destroy();
+        if (store === 'postgres' && url) {
+          await underSchemaLock(url, 'exclusive', (c) =>
+            c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`),
+          );
+        }
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+}
