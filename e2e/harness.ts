@@ -128,11 +128,19 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
 }
 
+export type OpenOptions = {
+  beforeLoad?: (page: Page) => Promise<unknown>;
+  viewport?: { width: number; height: number };
+};
+
 export type Journeys = {
   service: Service;
   browser: Browser;
-  /** A fresh context (no cookies, empty storage) with the app loaded at `origin`/. */
-  openApp(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh context (no cookies, empty storage) with the app loaded at `origin`/.
+   * `beforeLoad` runs on the page before it is opened (request routes, the viewport).
+   */
+  openApp(options?: OpenOptions): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 };
 
@@ -150,9 +158,9 @@ export async function startJourneys(env: Record<string, string> = {}): Promise<J
   return {
     service,
     browser,
-    async openApp() {
+    async openApp(options: OpenOptions = {}) {
       const context = await browser.newContext({
-        viewport: VIEWPORT,
+        viewport: options.viewport ?? VIEWPORT,
         deviceScaleFactor: 1,
         isMobile: false,
         hasTouch: true,
@@ -161,6 +169,7 @@ export async function startJourneys(env: Record<string, string> = {}): Promise<J
       });
       contexts.push(context);
       const page = await context.newPage();
+      await options.beforeLoad?.(page);
       await page.goto(`${service.origin}/`);
       await waitForHome(page);
       return { context, page };

@@ -26,3 +26,8 @@ step(
   ['--import', 'tsx', join(app, 'web', 'writeShell.ts'), resolve(app, outputDir)],
   root,
 );
+step(
+  process.execPath,
+  ['--import', 'tsx', join(app, 'web', 'writeAppPaths.ts'), resolve(app, outputDir)],
+  root,
+);

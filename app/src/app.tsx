@@ -3,14 +3,18 @@ import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppOverlays } from './components/common/AppOverlays';
+import { useRefreshUserOnResume } from './containers/user/useRefreshUserOnResume';
 import { Home } from './components/home/Home';
+import { linking } from './linking';
 import type { RootStackParamList } from './navigation';
 import { initialSafeAreaMetrics } from './platform/safeArea';
+import { webHistory } from './platform/webHistory';
 import {
   About,
   AccountView,
@@ -22,9 +26,12 @@ import {
   preloadScreens,
 } from './screens';
 import type { AppStore, RootState } from './store';
+import { COLUMN_MAX_WIDTH } from './containers/contact/cardLayout';
 import { colors, fonts } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+webHistory.keepHomeBeforeDeepLink();
+webHistory.holdSideSwipes();
 const safeAreaMetrics = initialSafeAreaMetrics();
 
 const navigationTheme = {
@@ -37,6 +44,12 @@ const fontFiles = {
   [fonts.fzzhjt]: require('../assets/fonts/fzzhjt.ttf'),
 };
 
+/** Keeps the signed-in user fresh while the app runs; draws nothing. */
+function UserRefresh() {
+  useRefreshUserOnResume();
+  return null;
+}
+
 /** The root of the interface: the store, one navigation stack, and the app-wide overlays. */
 export function VelmoraApp({ store }: { store: AppStore }) {
   // The fonts are bundled, so this is a short wait; until then the system font stands in.
@@ -46,32 +59,49 @@ export function VelmoraApp({ store }: { store: AppStore }) {
     // Redux's Store type promises the action back from dispatch; ours returns the middleware's promise.
     <Provider store={store as unknown as Store<RootState>}>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-        <NavigationContainer theme={navigationTheme}>
-          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen
-              name="LoginView"
-              component={LoginView}
-              options={{ presentation: 'fullScreenModal' }}
-            />
-            <Stack.Screen
-              name="ManualView"
-              component={ManualView}
-              options={{ presentation: 'fullScreenModal' }}
-            />
-            <Stack.Screen
-              name="FeedbackView"
-              component={FeedbackView}
-              options={{ presentation: 'fullScreenModal' }}
-            />
-            <Stack.Screen name="AccountView" component={AccountView} />
-            <Stack.Screen name="DenyListView" component={DenyListView} />
-            <Stack.Screen name="About" component={About} />
-            <Stack.Screen name="AgreementMarkdownView" component={AgreementMarkdownView} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <View style={styles.outside}>
+          <View style={styles.column}>
+            <NavigationContainer theme={navigationTheme} linking={linking}>
+              <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Home" component={Home} />
+                <Stack.Screen
+                  name="LoginView"
+                  component={LoginView}
+                  options={{ presentation: 'fullScreenModal' }}
+                />
+                <Stack.Screen
+                  name="ManualView"
+                  component={ManualView}
+                  options={{ presentation: 'fullScreenModal' }}
+                />
+                <Stack.Screen
+                  name="FeedbackView"
+                  component={FeedbackView}
+                  options={{ presentation: 'fullScreenModal' }}
+                />
+                <Stack.Screen name="AccountView" component={AccountView} />
+                <Stack.Screen name="DenyListView" component={DenyListView} />
+                <Stack.Screen name="About" component={About} />
+                <Stack.Screen name="AgreementMarkdownView" component={AgreementMarkdownView} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </View>
+        </View>
         <AppOverlays />
+        <UserRefresh />
       </SafeAreaProvider>
     </Provider>
   );
 }
+
+// On a screen wider than a phone the pages keep a phone's column, centred on the page grey.
+const styles = StyleSheet.create({
+  outside: { flex: 1, backgroundColor: colors.pageGrey },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+    backgroundColor: colors.white,
+  },
+});

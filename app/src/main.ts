@@ -11,6 +11,7 @@ import {
   QR_CARD_INDEX_KEY,
   type Preferences,
 } from './platform/preferences';
+import { markSessionRestored } from './sessionRestore';
 import { createStore, type AppStore, type CreateStoreOptions } from './store';
 
 /** Sent as the advertising identifier when the platform cannot give one. */
@@ -49,6 +50,7 @@ export async function main(deps: MainDeps = {}): Promise<AppStore> {
     session.cookie = cookie;
     await store.dispatch(GetUserInfoAction());
   }
+  markSessionRestored();
 
   const qrCardIndex = await preferences.getInt(QR_CARD_INDEX_KEY);
   if (qrCardIndex !== undefined) {

@@ -1,4 +1,13 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** The four pages of the home, named by their tab labels. */
+export type HomeTabParamList = {
+  我的: undefined;
+  通话: undefined;
+  通知: undefined;
+  更多: undefined;
+};
 
 /**
  * Every screen of the one navigation stack, with its parameters.
@@ -6,7 +15,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
  * (sign-in, feedback, printing guide) are presented as full-screen modals.
  */
 export type RootStackParamList = {
-  Home: undefined;
+  Home: NavigatorScreenParams<HomeTabParamList> | undefined;
   LoginView: undefined;
   ManualView: undefined;
   FeedbackView: undefined;

@@ -2,6 +2,8 @@
  * The stack's secondary screens. On the web each is fetched when first opened, so the
  * first page paints sooner; the phone twin of this file imports them directly.
  */
+import { AgreementMarkdownBodyLazy } from './components/agreementMarkdown/AgreementMarkdownBodyLazy';
+import { preloadAgreementTexts } from './components/agreementMarkdown/agreementText';
 import { lazyScreen, whenIdle } from './lazyScreen';
 
 export const LoginView = lazyScreen(
@@ -30,7 +32,10 @@ export const AgreementMarkdownView = lazyScreen(
   'AgreementMarkdownView',
 );
 
-/** Fetches the screens after start-up, so that opening one shows no blank moment. */
+/**
+ * Fetches the screens after start-up, so that opening one shows no blank moment and a later
+ * loss of network does not keep them away.
+ */
 export function preloadScreens(): void {
   whenIdle(() => {
     for (const screen of [
@@ -41,7 +46,9 @@ export function preloadScreens(): void {
       DenyListView,
       About,
       AgreementMarkdownView,
+      AgreementMarkdownBodyLazy,
     ])
       screen.preload();
+    preloadAgreementTexts();
   });
 }

@@ -8,10 +8,11 @@
  */
 import {
   BACKGROUND_ASPECT,
-  CARD_HEIGHT,
+  CARD_IMAGE_ASPECT,
   CARD_MARGIN,
   CAROUSEL_ASPECT,
   CAROUSEL_MAX_WIDTH,
+  COLUMN_MAX_WIDTH,
   MANUAL_FROM_BOTTOM,
   MANUAL_MIN_TOP,
   QR_BOX,
@@ -55,10 +56,14 @@ const TABS = [
 ] as const;
 const DOTS = cardColors.length;
 
-/** CSS lengths of the screen-dependent measures (the page fills the window, as on a phone). */
-const screenWidth = '100vw';
-const cardUnit = `((${screenWidth} - 40px) * 2 / 7)`;
+/**
+ * CSS lengths of the screen-dependent measures: the page fills the window, as on a phone, up
+ * to the column that wider screens keep.
+ */
+const screenWidth = `min(100vw, ${COLUMN_MAX_WIDTH}px)`;
 const carouselWidth = `min(${screenWidth}, ${CAROUSEL_MAX_WIDTH}px)`;
+const cardWidth = `(${carouselWidth} - ${CARD_MARGIN.left + CARD_MARGIN.right}px)`;
+const cardUnit = `((${cardWidth} - 10px) * 2 / 7)`;
 
 function style(assets: ShellAssets): string {
   const color = cardColors[0];
@@ -72,8 +77,8 @@ function style(assets: ShellAssets): string {
   return [
     fontFaces,
     // react-native-web resets the page margin too, once it runs.
-    'html,body{margin:0}',
-    `${s}{flex:1;display:flex;flex-direction:column;background:${colors.white};overflow:hidden;pointer-events:none;user-select:none;font-family:${TEXT_FONT};font-size:14px;white-space:pre-wrap}`,
+    `html,body{margin:0;background:${colors.pageGrey}}`,
+    `${s}{flex:1;display:flex;flex-direction:column;width:100%;max-width:${COLUMN_MAX_WIDTH}px;margin:0 auto;background:${colors.white};overflow:hidden;pointer-events:none;user-select:none;font-family:${TEXT_FONT};font-size:14px;white-space:pre-wrap}`,
     `${s} *{box-sizing:border-box}`,
     `${s} .page{position:relative;flex:1;display:flex;flex-direction:column;overflow:hidden}`,
     `${s} .bg{position:absolute;top:0;left:0;width:${screenWidth};height:calc(${screenWidth} / ${BACKGROUND_ASPECT});background:url(${JSON.stringify(assets.pageBackground)}) center/cover no-repeat}`,
@@ -81,7 +86,7 @@ function style(assets: ShellAssets): string {
     `${s} .heading{position:relative;margin:6px 0 0 26px;color:${colors.white};font-size:28px}`,
     `${s} .subheading{position:relative;margin:8px 0 10px 26px;color:${colors.white};font-size:16px;font-family:${fonts.fzzhjt}}`,
     `${s} .carousel{position:relative;flex-shrink:0;align-self:center;width:${carouselWidth};height:calc(${carouselWidth} / ${CAROUSEL_ASPECT});overflow:hidden}`,
-    `${s} .card{position:absolute;left:${CARD_MARGIN.left}px;top:${CARD_MARGIN.top}px;right:${CARD_MARGIN.right}px;height:${CARD_HEIGHT}px;display:flex;flex-direction:column;align-items:center;overflow:hidden;background:url(${JSON.stringify(assets.cardImage)}) center/cover no-repeat}`,
+    `${s} .card{position:absolute;left:${CARD_MARGIN.left}px;top:${CARD_MARGIN.top}px;right:${CARD_MARGIN.right}px;height:calc(${cardWidth} / ${CARD_IMAGE_ASPECT});display:flex;flex-direction:column;align-items:center;overflow:hidden;background:url(${JSON.stringify(assets.cardImage)}) center/100% 100% no-repeat}`,
     `${s} .caption{margin:calc(${cardUnit} * 0.6) 15px 0 0;color:${color};font-size:40px;font-family:${fonts.fzzchjw};white-space:nowrap}`,
     `${s} .square{margin:calc(${cardUnit} * 0.4) 15px 0 0;width:${QR_BOX}px;height:${QR_BOX}px;flex-shrink:0;border:${QR_BOX_BORDER}px solid ${colors.white};border-radius:10px;background:${colors.white};display:flex;flex-direction:column;align-items:center;justify-content:center}`,
     `${s} .square div{color:${color};font-size:19px;line-height:28px}`,
@@ -90,7 +95,7 @@ function style(assets: ShellAssets): string {
     `${s} .dots{position:absolute;bottom:10px;left:0;right:0;display:flex;justify-content:center}`,
     `${s} .dots i{width:10px;height:10px;margin:0 1.5px;border-radius:5px;background:${colors.divider}}`,
     `${s} .dots i:first-child{background:${color}}`,
-    `${s} .save{flex-shrink:0;height:50px;margin:10px calc(${screenWidth} * ${SAVE_MARGIN_SHARE}) 20px;border-radius:10px;background:${color};display:flex;align-items:center;justify-content:center;color:${colors.white};font-size:20px}`,
+    `${s} .save{flex-shrink:0;height:50px;margin:10px calc(${screenWidth} * ${SAVE_MARGIN_SHARE}) 20px;border-radius:10px;border:2px solid ${colors.white};box-shadow:0 2px 6px rgba(0,0,0,0.25);background:${color};display:flex;align-items:center;justify-content:center;color:${colors.white};font-size:20px}`,
     `${s} .tabs{position:relative;flex-shrink:0;display:flex;height:${TAB_BAR_HEIGHT}px;margin-bottom:${TAB_BAR_MARGIN_BOTTOM}px;border-top:1px solid ${colors.divider};background:${colors.white}}`,
     `${s} .tabs>div{flex:1;display:flex;flex-direction:column;align-items:center;padding-top:8px;color:${colors.tabUnselected};font-family:${TAB_FONT};font-size:12px}`,
     `${s} .tabs>div:first-of-type{color:${colors.tabSelected}}`,

@@ -2,7 +2,8 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController } from 'fastify';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { loadAppAddresses } from './appAddresses.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
@@ -166,16 +167,26 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     });
   }
 
+  const serveApp = webRoot ? appFallback(webRoot) : undefined;
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const isApi = path === '/api' || path.startsWith('/api/');
-    const isQr = path === '/qr' || path.startsWith('/qr/');
-    if (webRoot && !isApi && !isQr && (request.method === 'GET' || request.method === 'HEAD')) {
-      // The web app routes on the client: any other page address gets its index.html.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
+    if (serveApp?.(request, reply)) return reply;
     return reply.code(404).send(refusal('请求的地址不存在'));
   });
 
   return app;
+}
+
+/**
+ * The web app routes on the client: its own screen addresses get its index.html. The
+ * service's own prefixes stay the service's, and any other address stays a 404.
+ */
+function appFallback(webRoot: string) {
+  const isAppAddress = loadAppAddresses(webRoot);
+  return (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+    const path = request.url.split('?')[0];
+    if (/^\/(api|qr)(\/|$)/.test(path) || !isAppAddress(path)) return false;
+    void reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return true;
+  };
 }

@@ -6,10 +6,20 @@ import type { BaseAction } from './base_action';
 export interface GetUserInfoAction extends BaseAction {
   readonly type: 'GetUserInfoAction';
   user?: User;
+  /**
+   * False when the refresh failed without the service judging the session (no network,
+   * time-out, unreadable answer, a server fault): the sign-in state then stays as it was.
+   */
+  sessionChecked: boolean;
 }
 
 export function GetUserInfoAction(): GetUserInfoAction {
-  return { type: 'GetUserInfoAction', statusText: undefined, user: undefined };
+  return {
+    type: 'GetUserInfoAction',
+    statusText: undefined,
+    user: undefined,
+    sessionChecked: true,
+  };
 }
 
 export interface FeedbackAction extends BaseAction {

@@ -280,6 +280,28 @@ describe('ApiMiddleware', () => {
     expect(session.cookie).toBeUndefined();
   });
 
+  it.each<[string, Reply | 'closed']>([
+    ['no network', 'closed'],
+    ['an unreadable answer', { body: 'not json' }],
+    ['a server fault', { status: 503, body: { statusText: '服务维护中' } }],
+  ])('keeps the owner signed in when the user refresh meets %s', async (_, reply) => {
+    let origin = server.origin;
+    if (reply === 'closed') {
+      const closed = await TestServer.start();
+      origin = closed.origin;
+      await closed.close();
+    } else {
+      server.routes({ 'GET /api/users/info': reply });
+    }
+    const before = signedIn();
+    const { store } = setup(before, origin);
+    const action = GetUserInfoAction();
+    await store.dispatch(action);
+    expect(action.statusText).toEqual(expect.any(String));
+    expect(action.sessionChecked).toBe(false);
+    expect(store.getState()).toBe(before);
+  });
+
   it.each<[string, Reply]>([
     ['a 401', { status: 401 }],
     ['a server error', { status: 500, body: { statusText: 'down' } }],

@@ -43,6 +43,8 @@ export class ApiMiddleware {
         current = LogoutAction();
       } else {
         action.statusText ??= failureText(error);
+        // Only a refusal or a 401 is the service's word on the session.
+        if (action.type === 'GetUserInfoAction') action.sessionChecked = false;
       }
     }
     await next(current);

@@ -113,13 +113,15 @@ describe('appReducer', () => {
     expect(after.callList).not.toBe(AppState.loading().callList);
   });
 
-  it.each([GetSmsAction({ phone: '1' }), FeedbackAction({ text: 'x' })])(
-    'keeps the same state for $type',
-    (action) => {
-      const before = signedIn();
-      expect(appReducer(before, action)).toBe(before);
-    },
-  );
+  it.each([
+    GetSmsAction({ phone: '1' }),
+    FeedbackAction({ text: 'x' }),
+    // A refresh that failed without the service judging the session keeps the sign-in.
+    withResult(GetUserInfoAction(), { sessionChecked: false }),
+  ])('keeps the same state for $type', (action) => {
+    const before = signedIn();
+    expect(appReducer(before, action)).toBe(before);
+  });
 
   it('builds the initial state when there is none', () => {
     expect(appReducer(undefined, GetSmsAction({ phone: '1' }))).toEqual(AppState.loading());

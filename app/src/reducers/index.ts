@@ -12,6 +12,8 @@ export function appReducer(state: AppState | undefined, action: AppAction): AppS
     case 'LogoutAction':
       return AppState.loading();
     case 'GetUserInfoAction':
+      // Only the service's word signs out; a refresh that failed otherwise keeps all.
+      if (!action.sessionChecked) return current;
       return current.copyWith({ isLogin: action.user !== undefined, user: action.user });
     case 'MessageListAction':
       if (action.messageList === undefined) return current;

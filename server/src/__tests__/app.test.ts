@@ -219,6 +219,7 @@ describe('serving the web build', () => {
     mkdirSync(join(dir, '_expo/static/js'), { recursive: true });
     writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
     writeFileSync(join(dir, '_expo/static/js/app-abc.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'app-paths.json'), '["/", "/more", "/agreement/:asset"]');
     h = await startHarness('sqlite', { WEB_ROOT: dir });
   });
   after(async () => {
@@ -226,7 +227,7 @@ describe('serving the web build', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test('serves files at the root and index.html for any other page address', async () => {
+  test('serves files at the root and index.html for the app’s own addresses', async () => {
     const c = h.client({ accept: 'text/html' });
     const index = await c.get('/');
     assert.equal(index.status, 200);
@@ -234,9 +235,19 @@ describe('serving the web build', () => {
     const bundle = await c.get('/_expo/static/js/app-abc.js');
     assert.equal(bundle.text, 'console.log(1)');
     assert.match(bundle.headers.get('cache-control') ?? '', /immutable/);
-    const deep = await c.get('/some/screen');
-    assert.equal(deep.status, 200);
-    assert.match(deep.text, /id="root"/);
+    for (const path of ['/more', '/more/', '/agreement/terms', '/more?x=1']) {
+      const deep = await c.get(path);
+      assert.equal(deep.status, 200, path);
+      assert.match(deep.text, /id="root"/);
+      assert.equal(deep.headers.get('cache-control'), 'no-cache');
+    }
+  });
+
+  test('any other unknown address is a 404, not the app', async () => {
+    for (const path of ['/some/screen', '/agreement', '/agreement/a/b', '/moreover', '/x.js']) {
+      const answer = await h.client({ accept: 'text/html' }).get(path);
+      assert.equal(answer.status, 404, path);
+    }
   });
 
   test('API and passer-by addresses never fall back to the web app', async () => {

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useAppStore } from '../../store';
 import { colors } from '../../theme';
 import { TopBar } from '../common/TopBar';
+import { useSignInFirst } from '../common/useSignInFirst';
 import { PhoneIcon, SmsIcon, VoicemailIcon } from '../icons';
 import { AccountRow } from './AccountRow';
 
@@ -13,6 +14,7 @@ export function counterText(value: number | undefined): string {
 
 /** "账户信息": the account's remaining usage, as it was when the screen was built. */
 export function AccountView() {
+  useSignInFirst();
   // Read, not subscribed: the counters are those the More page just refreshed.
   const account = useAppStore().getState().user?.account;
   return (

@@ -1,12 +1,10 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation';
 import { colors } from '../../theme';
 import { TopBar } from '../common/TopBar';
 import { AgreementMarkdownBodyLazy } from './AgreementMarkdownBodyLazy';
-import { LoadingText } from './LoadingText';
 
 /** The privacy policy or the terms, as the app carries them, under an English title. */
 export function AgreementMarkdownView() {
@@ -15,9 +13,7 @@ export function AgreementMarkdownView() {
   return (
     <View style={styles.page}>
       <TopBar title={title} titleStyle={styles.title} />
-      <Suspense fallback={<LoadingText />}>
-        <AgreementMarkdownBodyLazy asset={asset} />
-      </Suspense>
+      <AgreementMarkdownBodyLazy asset={asset} />
     </View>
   );
 }

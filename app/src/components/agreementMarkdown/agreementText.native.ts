@@ -10,3 +10,5 @@ const loaders: TextLoaders = {
 export function loadAgreementText(asset: string): Promise<string> {
   return loadFrom(loaders, asset);
 }
+
+export function preloadAgreementTexts(): void {}

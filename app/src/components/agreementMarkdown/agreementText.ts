@@ -9,3 +9,8 @@ const loaders: TextLoaders = {
 export function loadAgreementText(asset: string): Promise<string> {
   return loadFrom(loaders, asset);
 }
+
+/** Fetches both texts ahead, so that a later loss of network does not keep them away. */
+export function preloadAgreementTexts(): void {
+  for (const load of Object.values(loaders)) load().catch(() => undefined);
+}

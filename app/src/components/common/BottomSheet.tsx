@@ -5,6 +5,8 @@ export type BottomSheetProps = {
   visible: boolean;
   /** Called when the user taps outside the sheet or presses the system back key. */
   onDismiss: () => void;
+  /** The sheet's accessible name, read out when it opens. */
+  label: string;
   children: ReactNode;
 };
 
@@ -12,7 +14,7 @@ export type BottomSheetProps = {
  * A modal sheet at the bottom of the screen. The sheet itself is transparent:
  * only what the children draw shows, over a dimmed backdrop.
  */
-export function BottomSheet({ visible, onDismiss, children }: BottomSheetProps) {
+export function BottomSheet({ visible, onDismiss, label, children }: BottomSheetProps) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <View style={styles.container}>
@@ -23,7 +25,7 @@ export function BottomSheet({ visible, onDismiss, children }: BottomSheetProps) 
           onPress={onDismiss}
           testID="bottom-sheet-backdrop"
         />
-        <View style={styles.sheet} pointerEvents="box-none">
+        <View role="dialog" aria-label={label} style={styles.sheet} pointerEvents="box-none">
           {children}
         </View>
       </View>

@@ -22,7 +22,9 @@ export type TopBarProps = {
 export function TopBar({ title, titleStyle, onBack, back = true, right }: TopBarProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const goBack = onBack ?? (() => navigation.goBack());
+  // A screen opened from its own address may lie alone on the stack; the home is then below.
+  const goBack =
+    onBack ?? (() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Home')));
   // A white bar wants dark status-bar content while its page is in front.
   useFocusEffect(useCallback(() => setStatusBarDark(), []));
   return (

@@ -2,9 +2,12 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { NoRecords } from '../../containers/call/NoRecords';
 import type { Guest } from '../../models/guest';
-import { useAppSelector } from '../../store';
+import { useAppDispatch, useAppSelector } from '../../store';
 import { colors } from '../../theme';
+import { GetDenyListAction } from '../../actions';
+import { showToast } from '../common/toast';
 import { TopBar } from '../common/TopBar';
+import { useSignInFirst } from '../common/useSignInFirst';
 import { DenyListRow } from './DenyListRow';
 import { useRemoveFromDenyList } from './useRemoveFromDenyList';
 
@@ -12,6 +15,14 @@ import { useRemoveFromDenyList } from './useRemoveFromDenyList';
 export function DenyListView() {
   const denyGuestList = useAppSelector((state) => state.denyGuestList);
   const remove = useRemoveFromDenyList();
+  const dispatch = useAppDispatch();
+  // Opened from its address, the list was not fetched on the way here.
+  useSignInFirst(() => {
+    const action = GetDenyListAction();
+    void dispatch(action).then(() => {
+      if (action.statusText) showToast(action.statusText);
+    });
+  });
   return (
     <View style={styles.page}>
       <TopBar title="黑名单" titleStyle={styles.title} />

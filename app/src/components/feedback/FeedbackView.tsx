@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { colors } from '../../theme';
 import { TopBar } from '../common/TopBar';
+import { useSignInFirst } from '../common/useSignInFirst';
 import { EMPTY_FEEDBACK_TEXT, useSendFeedback } from './useSendFeedback';
 
 const LINE_HEIGHT = 22;
@@ -14,6 +15,7 @@ export function FeedbackView() {
   const [text, setText] = useState('');
   const [height, setHeight] = useState(LINE_HEIGHT * MIN_LINES);
   const { send, sending } = useSendFeedback();
+  useSignInFirst();
   return (
     <View style={styles.page}>
       <TopBar title="意见反馈" titleStyle={styles.title} />

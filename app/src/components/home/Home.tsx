@@ -6,14 +6,13 @@ import { CallListAction, MessageListAction } from '../../actions';
 import { settings } from '../../config';
 import { registerApp } from '../../platform/wechat';
 import { setStatusBarLight } from '../../platform/statusBar';
+import type { HomeTabParamList } from '../../navigation';
 import { useAppDispatch, type AppDispatch } from '../../store';
 import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../../containers/contact/cardLayout';
 import { colors } from '../../theme';
 import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../icons';
 import { TopBar } from '../common/TopBar';
 import { CallView, ContactView, MessageView, preloadTabPages, UserView } from './tabPages';
-
-type HomeTabParamList = { 我的: undefined; 通话: undefined; 通知: undefined; 更多: undefined };
 
 type IconComponent = ComponentType<{ size?: number; color?: string }>;
 

@@ -8,17 +8,23 @@ import { lazyScreen, whenIdle } from '../../lazyScreen';
 
 export { ContactView };
 
+/** The tab pages sit under the home's own bar, which has no back arrow. */
+const UNDER_BAR = { backArrow: false } as const;
+
 export const CallView = lazyScreen(
   () => import('../../lazyPages').then((m) => m.CallView),
   'CallView',
+  UNDER_BAR,
 );
 export const MessageView = lazyScreen(
   () => import('../../lazyPages').then((m) => m.MessageView),
   'MessageView',
+  UNDER_BAR,
 );
 export const UserView = lazyScreen(
   () => import('../../lazyPages').then((m) => m.UserView),
   'UserView',
+  UNDER_BAR,
 );
 
 /** Fetches the other pages once the card page is up, so that a swipe shows them at once. */

@@ -13,7 +13,7 @@ type CallActionsSheetProps = { call?: Call; onClose: () => void };
 export function CallActionsSheet({ call, onClose }: CallActionsSheetProps) {
   const { callBack, block } = useCallActions();
   return (
-    <BottomSheet visible={call !== undefined} onDismiss={onClose}>
+    <BottomSheet visible={call !== undefined} onDismiss={onClose} label="来电操作">
       {call ? (
         <View style={styles.card}>
           <Pressable

@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native';
 
+import { dragSurface } from '../../platform/dragSurface';
+
 export type CarouselProps = {
   count: number;
   width: number;
@@ -115,7 +117,10 @@ export function Carousel({
   }, []);
 
   return (
-    <View style={[styles.frame, { width, height }]} {...responder.panHandlers}>
+    <View
+      style={[styles.frame, dragSurface.horizontal, { width, height }]}
+      {...responder.panHandlers}
+    >
       {Array.from({ length: count }, (_, i) => {
         // Offsets lie in [-1.5, count - 1.5): a card wraps round only while out of view.
         const offset = Animated.subtract(

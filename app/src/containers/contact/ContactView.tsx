@@ -16,15 +16,15 @@ import { useAppDispatch, useAppSelector } from '../../store';
 import { cardTheme, cardThemes, colors, fonts } from '../../theme';
 import { Carousel } from './Carousel';
 import { PageDots } from './PageDots';
+import { useColumnWidth } from '../../components/common/useColumnWidth';
 import {
   BACKGROUND_ASPECT,
-  CARD_HEIGHT,
-  CARD_MARGIN,
   CAROUSEL_ASPECT,
   CAROUSEL_MAX_WIDTH,
   MANUAL_FROM_BOTTOM,
   MANUAL_MIN_TOP,
   SAVE_MARGIN_SHARE,
+  captureSize,
 } from './cardLayout';
 import { QrCardView } from './QrCardView';
 import { saveImage } from './saveImage';
@@ -33,7 +33,8 @@ import { saveImage } from './saveImage';
 export function ContactView() {
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
-  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
+  const { height: screenHeight } = useWindowDimensions();
+  const screenWidth = useColumnWidth();
   const isLogin = useAppSelector((state) => state.isLogin);
   const qrCardIndex = useAppSelector((state) => state.qrCardIndex);
   const [index, setIndex] = useState(qrCardIndex);
@@ -67,11 +68,7 @@ export function ContactView() {
       return;
     }
     saving.current = true;
-    const size = {
-      width: carouselWidth,
-      height: CARD_HEIGHT + CARD_MARGIN.top + CARD_MARGIN.bottom,
-    };
-    const done = saveImage(cards.current[index], size).finally(() => {
+    const done = saveImage(cards.current[index], captureSize(carouselWidth)).finally(() => {
       saving.current = false;
     });
     await dispatch(QrCardIndexAction({ qrCardIndex: index }));
@@ -111,6 +108,7 @@ export function ContactView() {
         renderPage={(i, _current, dragged) => (
           <QrCardView
             theme={cardThemes[i]}
+            carouselWidth={carouselWidth}
             captureRef={(view) => {
               cards.current[i] = view;
             }}
@@ -149,9 +147,13 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginBottom: 10,
   },
+  // A white rim and a shadow keep the button apart from a background of its own colour.
   save: {
     height: 50,
     borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.white,
+    boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 10,

@@ -1,13 +1,4 @@
-import {
-  Animated,
-  Image,
-  ImageBackground,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { qrAddress } from '../../config';
 import { useAppSelector } from '../../store';
@@ -18,10 +9,12 @@ import { qrStatusLine } from './qrStatus';
 import { useDurationSheet } from './useDurationSheet';
 import { useRedrawAt } from './useRedrawAt';
 import { useSettingsIconSpin } from './useSettingsIconSpin';
-import { CARD_HEIGHT, CARD_MARGIN, QR_BOX, QR_BOX_BORDER, cardUnit } from './cardLayout';
+import { CARD_MARGIN, QR_BOX, QR_BOX_BORDER, cardHeight, cardUnit, qrSize } from './cardLayout';
 
 export type QrCardViewProps = {
   theme: CardTheme;
+  /** The carousel page's width: the card is laid out from it, not from the screen. */
+  carouselWidth: number;
   /** Receives the printable card area, for saving it as a picture. */
   captureRef?: (view: View | null) => void;
   /** A tap on the card; the page opens sign-in with it when nobody is signed in. */
@@ -30,12 +23,14 @@ export type QrCardViewProps = {
   onSignIn: () => void;
 };
 
-/** A wide screen must not push the code (and its quiet zone) past the square. */
-const QR_BOX_INNER = QR_BOX - 2 * QR_BOX_BORDER;
-
 /** One printable QR card, with its status line and settings icon over it. */
-export function QrCardView({ theme, captureRef, onPressCard, onSignIn }: QrCardViewProps) {
-  const { width: screenWidth } = useWindowDimensions();
+export function QrCardView({
+  theme,
+  carouselWidth,
+  captureRef,
+  onPressCard,
+  onSignIn,
+}: QrCardViewProps) {
   const user = useAppSelector((state) => state.user);
   const isLogin = useAppSelector((state) => state.isLogin);
   const sheet = useDurationSheet();
@@ -43,7 +38,7 @@ export function QrCardView({ theme, captureRef, onPressCard, onSignIn }: QrCardV
   const status = qrStatusLine(user, isLogin, theme.color);
   useRedrawAt(status.changesAt);
 
-  const x = cardUnit(screenWidth);
+  const x = cardUnit(carouselWidth);
   const signedOutCard = user === undefined;
 
   return (
@@ -54,7 +49,11 @@ export function QrCardView({ theme, captureRef, onPressCard, onSignIn }: QrCardV
           accessibilityLabel={signedOutCard ? '点击登录' : `二维码卡片 ${theme.name}`}
           onPress={onPressCard}
         >
-          <ImageBackground source={theme.cardImage} resizeMode="cover" style={styles.card}>
+          <ImageBackground
+            source={theme.cardImage}
+            resizeMode="stretch"
+            style={[styles.card, { height: cardHeight(carouselWidth) }]}
+          >
             <Text
               style={[styles.caption, { color: theme.color, marginTop: 0.6 * x }]}
               numberOfLines={1}
@@ -68,10 +67,7 @@ export function QrCardView({ theme, captureRef, onPressCard, onSignIn }: QrCardV
                   <Text style={[styles.placeholderText, { color: theme.color }]}>显示二维码</Text>
                 </View>
               ) : (
-                <QrCode
-                  value={qrAddress(user.id ?? '')}
-                  size={Math.min(screenWidth / 2 - 40, QR_BOX_INNER)}
-                />
+                <QrCode value={qrAddress(user.id ?? '')} size={qrSize(carouselWidth)} />
               )}
             </View>
           </ImageBackground>
@@ -104,9 +100,9 @@ const styles = StyleSheet.create({
     paddingRight: CARD_MARGIN.right,
     paddingBottom: CARD_MARGIN.bottom,
   },
-  // The picture alone would size the card to its own width; the card fills the area instead,
-  // so that a narrow screen does not cut off its right edge.
-  card: { width: '100%', height: CARD_HEIGHT, alignItems: 'center', overflow: 'hidden' },
+  // The card fills the area's width and takes its picture's height at that width, so the
+  // whole picture, cutting lines and corners included, is on the card and in the saved file.
+  card: { width: '100%', alignItems: 'center', overflow: 'hidden' },
   caption: { fontSize: 40, fontFamily: fonts.fzzchjw, marginRight: 15 },
   codeFrame: {
     width: QR_BOX,

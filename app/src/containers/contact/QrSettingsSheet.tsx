@@ -14,7 +14,7 @@ export type QrSettingsSheetProps = {
 /** The sheet in which the owner opens the code for a while, for good, or closes it. */
 export function QrSettingsSheet({ visible, onDismiss, onChoose }: QrSettingsSheetProps) {
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss}>
+    <BottomSheet visible={visible} onDismiss={onDismiss} label="设置二维码状态">
       <View style={styles.column} pointerEvents="box-none">
         <View style={styles.box}>
           <Text style={styles.title}>设置二维码状态</Text>

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Message } from '../../models/message';
 import { colors } from '../../theme';
@@ -8,15 +8,20 @@ import { RECORD_ROW_HEIGHT } from '../call/RecordList';
 /** Shown for a record the service sent without text. */
 export const NO_CONTENT = '（无内容）';
 
-/** One notification: its text and when it was made. Rows do nothing when tapped. */
-export const MessageRow = memo(function MessageRow({ message }: { message: Message }) {
+type MessageRowProps = { message: Message; onPress: (message: Message) => void };
+
+/**
+ * One notification: the first line of its text and when it was made. The row keeps its
+ * height, so that long lists stay smooth; a tap shows the whole text.
+ */
+export const MessageRow = memo(function MessageRow({ message, onPress }: MessageRowProps) {
   return (
-    <View style={styles.row}>
+    <Pressable accessibilityRole="button" style={styles.row} onPress={() => onPress(message)}>
       <Text style={styles.title} numberOfLines={1}>
         {message.content ?? NO_CONTENT}
       </Text>
       <Text style={styles.subtitle}>{message.createAt.formatLocal()}</Text>
-    </View>
+    </Pressable>
   );
 });
 

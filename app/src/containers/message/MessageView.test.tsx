@@ -1,12 +1,13 @@
 /**
  * @jest-environment ./src/containers/call/testing/utc8Environment.cjs
  */
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { TestServer } from '../../apis/testing/test_server';
 import { DateTime } from '../../models/date_time';
 import { message, messageJson, ok, renderScreen } from '../call/testing/screenHarness';
+import { RECORD_ROW_HEIGHT } from '../call/RecordList';
 import { MessageView } from './MessageView';
 
 let server: TestServer;
@@ -58,5 +59,29 @@ describe('MessageView', () => {
     await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(await screen.findByText('挪车提醒 n1')).toBeTruthy();
     await waitFor(() => expect(lastIds()).toEqual(['m1', null, 'n1']));
+  });
+
+  it('shows a long notification whole, with its time, when its one-line row is tapped', async () => {
+    server.routes({ 'GET /api/contacts/getMessageList': ok({ list: [] }) });
+    const long = `${'您的车挡住了出口，'.repeat(12)}请尽快挪车`;
+    renderScreen(MessageView, server, {
+      state: {
+        messageList: [
+          message('m1', { content: long, createAt: DateTime.parse('2021-04-30T23:30:00Z') }),
+        ],
+      },
+    });
+    const row = screen.getByText(long);
+    expect(row.props.numberOfLines).toBe(1);
+    expect(screen.getByRole('button', { name: new RegExp(long.slice(0, 8)) })).toHaveStyle({
+      height: RECORD_ROW_HEIGHT,
+    });
+    fireEvent.press(row);
+    expect(await screen.findByText('通知详情')).toBeTruthy();
+    const whole = screen.getAllByText(long).find((text) => text.props.numberOfLines === undefined);
+    expect(whole).toBeTruthy();
+    expect(screen.getAllByText('2021-05-01 07:30:00')).toHaveLength(2);
+    fireEvent.press(screen.getByText('关闭'));
+    await waitFor(() => expect(screen.queryByText('通知详情')).toBeNull());
   });
 });

@@ -1,8 +1,11 @@
+import { useCallback, useState } from 'react';
+
 import { MessageListAction } from '../../actions';
 import type { Message } from '../../models/message';
 import { useAppSelector, type RootState } from '../../store';
 import { RecordList } from '../call/RecordList';
 import { useRecordPaging } from '../call/useRecordPaging';
+import { MessageDetailSheet } from './MessageDetailSheet';
 import { MessageRow } from './MessageRow';
 
 const selectMessages = (state: RootState) => ({
@@ -10,23 +13,27 @@ const selectMessages = (state: RootState) => ({
   atEnd: state.getMessageDataIsEmpty,
 });
 
-/** The "通知" page: the notifications the service sent the owner, read-only. */
+/** The "通知" page: the notifications the service sent the owner; a tap reads one whole. */
 export function MessageView() {
   const messageList = useAppSelector((state) => state.messageList);
   const { loadMore, refresh } = useRecordPaging({
     select: selectMessages,
     makeAction: MessageListAction,
   });
-  return (
-    <RecordList
-      records={messageList}
-      renderRow={renderRow}
-      onRefresh={refresh}
-      onLastRowBuilt={loadMore}
-    />
+  const [shown, setShown] = useState<Message>();
+  const renderRow = useCallback(
+    (message: Message) => <MessageRow message={message} onPress={setShown} />,
+    [],
   );
-}
-
-function renderRow(message: Message) {
-  return <MessageRow message={message} />;
+  return (
+    <>
+      <RecordList
+        records={messageList}
+        renderRow={renderRow}
+        onRefresh={refresh}
+        onLastRowBuilt={loadMore}
+      />
+      <MessageDetailSheet message={shown} onClose={() => setShown(undefined)} />
+    </>
+  );
 }

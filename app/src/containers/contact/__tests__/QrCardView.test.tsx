@@ -22,7 +22,7 @@ const green = cardThemes[0];
 const onSignIn = jest.fn();
 
 function Card() {
-  return <QrCardView theme={green} onSignIn={onSignIn} />;
+  return <QrCardView theme={green} carouselWidth={360} onSignIn={onSignIn} />;
 }
 
 function user(validInMs?: number): User {

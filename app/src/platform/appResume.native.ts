@@ -1,0 +1,21 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { AppResume } from './appResume.types';
+
+/**
+ * The phone says when the app becomes active again. It has no network signal without a
+ * further native module; coming back to the foreground is what follows most network losses.
+ */
+export const appResume = {
+  onForeground(listener) {
+    let last: AppStateStatus = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && last !== 'active') listener();
+      last = next;
+    });
+    return () => subscription.remove();
+  },
+  onNetworkReturn() {
+    return () => undefined;
+  },
+} satisfies AppResume;
