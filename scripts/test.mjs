@@ -116,6 +116,7 @@ check('app: web export', process.execPath, [join(root, 'scripts/export-web.mjs')
   cwd: root,
 });
 if (process.env.CI === 'true' || process.env.QUORVIK_NATIVE_EXPORTS === '1') {
+  check('app: native prebuild', process.execPath, [join(root, 'scripts/prebuild-check.mjs')]);
   for (const platform of ['android', 'ios']) {
     check(
       `app: ${platform} export`,

@@ -6,6 +6,9 @@
 #
 # Node's own binaries come from the npm registry (node-linux-<arch>@24), unpacked into a
 # cache folder outside the repository, so a machine that reaches only the registry can run it.
+quorvik_saved_flags="$-"
+quorvik_saved_pipefail=off
+if [ -o pipefail ]; then quorvik_saved_pipefail=on; fi
 set -euo pipefail
 
 QUORVIK_NODE_MAJOR=24
@@ -53,9 +56,11 @@ fi
 
 if [ "${BASH_SOURCE[0]}" != "$0" ]; then
   # Sourced: apply it here and leave the caller's shell options as they were.
-  set +euo pipefail
-  [ -n "$quorvik_node_exports" ] && eval "$quorvik_node_exports"
-  unset quorvik_home quorvik_node_exports
+  if [ -n "$quorvik_node_exports" ]; then eval "$quorvik_node_exports"; fi
+  case "$quorvik_saved_flags" in *e*) ;; *) set +e ;; esac
+  case "$quorvik_saved_flags" in *u*) ;; *) set +u ;; esac
+  [ "$quorvik_saved_pipefail" = on ] || set +o pipefail
+  unset quorvik_home quorvik_node_exports quorvik_saved_flags quorvik_saved_pipefail
 else
   if [ -n "$quorvik_node_exports" ]; then
     echo "$quorvik_node_exports"

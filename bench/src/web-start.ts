@@ -203,7 +203,7 @@ export async function webStart(): Promise<Section> {
   const servers = await Promise.all(subjects.map((subject) => serveStatic(subject.build.dir)));
   const browser = await launchBrowser();
   const version = browser.version();
-  let profile: [string, number][] = [];
+  let profile: [string, number][];
   try {
     // One unrecorded load each warms the file server and the OS page cache; then the two apps
     // alternate so that drift over the run hits both alike.

@@ -156,12 +156,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       prefix: '/',
       wildcard: true,
       cacheControl: false,
-      setHeaders(res, path) {
+      setHeaders(reply, path) {
         // Expo names its bundles by content hash, so they can be kept; index.html must not be.
         if (path.includes('/_expo/static/')) {
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
         } else {
-          res.setHeader('cache-control', 'no-cache');
+          reply.header('cache-control', 'no-cache');
         }
       },
     });

@@ -1,4 +1,4 @@
-import { PixelRatio, Platform, type View } from 'react-native';
+import { type HostInstance, PixelRatio, Platform } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
 export const CAPTURE_PIXEL_RATIO = 6;
@@ -6,7 +6,11 @@ export const CAPTURE_PIXEL_RATIO = 6;
 export type CaptureSize = { width: number; height: number };
 
 /** Captures the view as a PNG file and resolves with its file:// address. */
-export async function capturePng(view: View, size: CaptureSize, fileName: string): Promise<string> {
+export async function capturePng(
+  view: HostInstance,
+  size: CaptureSize,
+  fileName: string,
+): Promise<string> {
   // iOS renders the requested size in points at the screen's scale; Android takes pixels.
   const unit = Platform.OS === 'ios' ? PixelRatio.get() : 1;
   const written = await captureRef(view, {

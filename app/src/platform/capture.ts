@@ -1,4 +1,4 @@
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 /** Device pixels per logical pixel in a saved card. */
 export const CAPTURE_PIXEL_RATIO = 6;
@@ -10,7 +10,7 @@ export type CaptureSize = { width: number; height: number };
  * html2canvas) is loaded on first use so that it stays out of the first download.
  */
 export async function capturePng(
-  view: View,
+  view: HostInstance,
   size: CaptureSize,
   _fileName: string,
 ): Promise<string> {

@@ -1,5 +1,5 @@
-import { Migrator } from 'kysely';
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { Kysely } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Db, Dialect } from './database.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as outbox from './migrations/002_outbox.ts';

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 
 // The app's own mobile-number check, applied to the whole text.
 export const PhoneSchema = Type.String({

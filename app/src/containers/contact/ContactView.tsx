@@ -1,12 +1,12 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  type HostInstance,
   Image,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
 } from 'react-native';
 
@@ -38,7 +38,7 @@ export function ContactView() {
   const isLogin = useAppSelector((state) => state.isLogin);
   const qrCardIndex = useAppSelector((state) => state.qrCardIndex);
   const [index, setIndex] = useState(qrCardIndex);
-  const cards = useRef<(View | null)[]>([]);
+  const cards = useRef<(HostInstance | null)[]>([]);
   const saving = useRef(false);
 
   // The remembered theme arrives after start-up (and goes back to 0 on sign-out).

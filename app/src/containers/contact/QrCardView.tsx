@@ -1,4 +1,13 @@
-import { Animated, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  type HostInstance,
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { qrAddress } from '../../config';
 import { useAppSelector } from '../../store';
@@ -16,7 +25,7 @@ export type QrCardViewProps = {
   /** The carousel page's width: the card is laid out from it, not from the screen. */
   carouselWidth: number;
   /** Receives the printable card area, for saving it as a picture. */
-  captureRef?: (view: View | null) => void;
+  captureRef?: (view: HostInstance | null) => void;
   /** A tap on the card; the page opens sign-in with it when nobody is signed in. */
   onPressCard?: () => void;
   /** The sign-in screen, for the settings icon while nobody is signed in. */

@@ -1,4 +1,4 @@
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 import { showToast } from '../../components/common/toast';
 import { capturePng, type CaptureSize } from '../../platform/capture';
@@ -16,7 +16,10 @@ const TOAST_SECONDS = 3;
  * Saves the card area as one PNG in the photo gallery (a download in a browser),
  * asking for access first, and then says what really happened.
  */
-export async function saveImage(view: View | null | undefined, size: CaptureSize): Promise<void> {
+export async function saveImage(
+  view: HostInstance | null | undefined,
+  size: CaptureSize,
+): Promise<void> {
   let text: string;
   try {
     if (!(await requestGalleryAccess())) {

@@ -64,7 +64,9 @@ describe('UserView rows signed out', () => {
   });
 
   it('"推荐好友" shares the page without sign-in and leaves the state alone', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
     const { store } = renderScreen(UserView, server);
     const before = store.getState();
     fireEvent.press(screen.getByText('推荐好友'));

@@ -1,4 +1,4 @@
-import { PixelRatio, Platform, type View } from 'react-native';
+import { type HostInstance, PixelRatio, Platform } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
 import { capturePng } from '../capture.native';
@@ -6,7 +6,7 @@ import { capturePng } from '../capture.native';
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 
 const capture = jest.mocked(captureRef);
-const view = {} as View;
+const view = {} as HostInstance;
 const card = { width: 301, height: 450 };
 
 afterEach(() => jest.restoreAllMocks());

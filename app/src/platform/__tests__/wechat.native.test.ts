@@ -1,4 +1,6 @@
-import { Share, type ShareAction } from 'react-native';
+import { Share } from 'react-native';
+
+type ShareAnswer = Awaited<ReturnType<typeof Share.share>>;
 
 import { isAvailable, shareWebPage, type ShareOutcome } from '../wechat.native';
 
@@ -15,9 +17,17 @@ describe('WeChat on a phone without its SDK', () => {
     expect(await isAvailable()).toBe(false);
   });
 
-  it.each<[string, () => Promise<ShareAction>, ShareOutcome]>([
-    ['shared', () => Promise.resolve({ action: Share.sharedAction }), 'shared'],
-    ['dismissed (iOS)', () => Promise.resolve({ action: Share.dismissedAction }), 'cancelled'],
+  it.each<[string, () => Promise<ShareAnswer>, ShareOutcome]>([
+    [
+      'shared',
+      () => Promise.resolve({ action: Share.sharedAction, activityType: undefined }),
+      'shared',
+    ],
+    [
+      'dismissed (iOS)',
+      () => Promise.resolve({ action: Share.dismissedAction, activityType: undefined }),
+      'cancelled',
+    ],
     ['failing', () => Promise.reject(new Error('no activity')), 'failed'],
   ])('a share sheet %s ends as "%s"', async (_case, answer, outcome) => {
     jest.spyOn(Share, 'share').mockImplementation(answer);
@@ -25,7 +35,9 @@ describe('WeChat on a phone without its SDK', () => {
   });
 
   it('puts the address in the message too, since Android drops the url field', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
     await shareWebPage(page);
     const [content] = share.mock.calls[0];
     expect('message' in content && content.message).toContain(page.url);
