@@ -1,0 +1,71 @@
+/**
+ * The passer-by page in a real browser: a preset notice tapped again and again while it is on
+ * its way is sent once, and sending it again later tells the passer-by the owner already knows.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, newPhone, saveScreenshot, startService, type Service } from './harness.ts';
+
+let service: Service;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+test('passer-by: repeated taps send one notice, and a repeat says the owner was already notified', async () => {
+  const session = await fetch(`${service.origin}/api/dev/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: newPhone() }),
+  });
+  const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0];
+  const { user } = (await session.json()) as { user: { _id: string } };
+
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const sent: string[] = [];
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/notify', async (route) => {
+    sent.push(route.request().postData() ?? '');
+    // The first send is held in flight while the passer-by keeps tapping.
+    if (sent.length === 1) await held;
+    await route.continue();
+  });
+  await page.goto(`${service.origin}/qr/${user._id}`);
+
+  const preset = page.getByRole('button', { name: '您的车灯没有关。' });
+  await preset.click();
+  await page.getByRole('status').getByText('请稍候…').waitFor();
+  for (let i = 0; i < 3; i += 1) await preset.click();
+  release();
+  await page.getByRole('status').getByText('已通知车主,请稍候。').waitFor();
+  assert.equal(sent.length, 1, 'taps during the send were ignored');
+
+  await preset.click();
+  await page.getByRole('status').getByText('已经通知过车主,请稍候。').waitFor();
+  await saveScreenshot(page, 'passer-by-already-notified');
+  assert.equal(sent.length, 2);
+
+  const messages = await fetch(`${service.origin}/api/contacts/getMessageList`, {
+    headers: { cookie },
+  });
+  const { list } = (await messages.json()) as { list: { content: string }[] };
+  assert.deepEqual(
+    list.map((m) => m.content),
+    ['您的车灯没有关。'],
+  );
+  await context.close();
+});
