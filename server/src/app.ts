@@ -7,6 +7,9 @@ import { loadAppAddresses } from './appAddresses.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { noticeEvents } from './notice-events.ts';
+import { readNoticeStatus } from './services/notice-status.ts';
+import { statusStreams } from './status-streams.ts';
 import {
   clientErrorHandler,
   errorHandler,
@@ -89,6 +92,30 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     push: 'push' in options ? options.push : pushProvider(settings),
   });
 
+  const warn = (msg: string, err?: unknown) => app.log.warn({ err }, msg);
+  const events = noticeEvents(
+    store.db,
+    store.dialect,
+    settings.databaseUrl,
+    settings.databaseSchema,
+    warn,
+  );
+  const streams = statusStreams({
+    lifetimeMs: settings.statusStreamMs,
+    heartbeatMs: settings.statusHeartbeatMs,
+    now,
+    read: (id) => readNoticeStatus(ctx, id),
+    log: warn,
+  });
+  events.subscribe(
+    (id) => streams.changed(id),
+    () => streams.everything(),
+  );
+  ctx.noticeChanged = (ids) => {
+    if (ids.length === 0) return;
+    events.publish(ids).catch((err: unknown) => warn('notice change not published', err));
+  };
+
   let purgeTimer: NodeJS.Timeout | undefined;
   let worker: DeliveryWorker | undefined;
   app.addHook('onReady', async () => {
@@ -106,14 +133,19 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     };
     purgeTimer = setInterval(purge, 10 * 60 * 1000);
     purgeTimer.unref();
+    await events.start();
+    streams.start();
     // Deliveries queued before a restart (or a crash) go out from here on.
     const started = startDeliveryWorker(ctx, (msg, err) => app.log.warn({ err }, msg));
     worker = started;
     ctx.wakeDeliveries = () => started.wake();
   });
+  // Open streams would keep the server from closing; their pages reconnect to another instance.
+  app.addHook('preClose', async () => streams.stop());
   app.addHook('onClose', async () => {
     if (purgeTimer) clearInterval(purgeTimer);
     await worker?.stop();
+    await events.stop();
     await store.db.destroy();
   });
 
@@ -147,7 +179,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(usersRoutes(ctx), { prefix: '/api/users' });
   app.register(contactsRoutes(ctx), { prefix: '/api/contacts' });
   if (settings.dev) app.register(devRoutes(ctx), { prefix: '/api/dev' });
-  app.register(qrRoutes(ctx), { prefix: '/qr' });
+  app.register(qrRoutes(ctx, streams), { prefix: '/qr' });
 
   const webRoot = settings.webRoot;
   if (webRoot) {

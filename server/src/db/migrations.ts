@@ -3,12 +3,14 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import type { Db, Dialect } from './database.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as outbox from './migrations/002_outbox.ts';
+import * as ownerAnswers from './migrations/003_owner_answers.ts';
 
 // One file per migration under migrations/, listed here in order. They are imported (not found
 // on disk) so the server starts the same from any working directory.
 const steps: Record<string, { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> }> = {
   '001_initial': initial,
   '002_outbox': outbox,
+  '003_owner_answers': ownerAnswers,
 };
 
 function migrations(dialect: Dialect): Record<string, Migration> {

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
 import { signIn } from '../services/sign-in.ts';
+import { cleanDescription, isMainlandPlate, normalisePlate } from '../services/vehicle.ts';
 import { HttpError } from '../errors.ts';
 import { JSON_TYPE, guestJson, refusal } from '../wire.ts';
 import { OwnerIdSchema, PhoneSchema, RecordIdSchema } from './schemas.ts';
@@ -117,6 +118,34 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const validAt = duration === -1 ? null : now + duration * 60_000;
         await ctx.ownerWrite(owner.id, (tx) => tx.users.setValidAt(owner.id, validAt));
         return reply.send(await ctx.userAnswer({ ...owner, valid_at: validAt }));
+      },
+    );
+
+    // The car the card is on, so a passer-by knows it is the right one. Both parts are
+    // optional; an empty text or null clears one.
+    app.put(
+      '/updateVehicle',
+      {
+        schema: {
+          body: Type.Object({
+            description: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
+            plate: Type.Optional(Type.Union([Type.String({ maxLength: 30 }), Type.Null()])),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const owner = await ctx.owner(request);
+        const description = cleanDescription(request.body.description ?? '');
+        if (description === undefined) return reply.send(refusal('车辆描述最多20个字'));
+        const plate = normalisePlate(request.body.plate ?? '');
+        if (plate !== '' && !isMainlandPlate(plate)) {
+          return reply.send(refusal('车牌号格式不正确，例如：京A12345 或 京AD12345'));
+        }
+        const stored = plate === '' ? null : plate;
+        await ctx.ownerWrite(owner.id, (tx) => tx.users.setVehicle(owner.id, description, stored));
+        return reply.send(
+          await ctx.userAnswer({ ...owner, vehicle_description: description, vehicle_plate: stored }),
+        );
       },
     );
 
