@@ -133,7 +133,5 @@ export function noticeEvents(
   schema: string | undefined,
   log: (msg: string, err?: unknown) => void,
 ): NoticeEvents {
-  return dialect === 'postgres' && url
-    ? pgNoticeEvents(db, url, schema, log)
-    : localNoticeEvents();
+  return dialect === 'postgres' && url ? pgNoticeEvents(db, url, schema, log) : localNoticeEvents();
 }

@@ -94,7 +94,11 @@ export function contactsRepo(db: Db) {
       .where('status_token_hash', '=', tokenHash),
   );
   const unseen = hotQuery(db, (ownerId: string) =>
-    db.selectFrom('notifications').select('id').where('owner_id', '=', ownerId).where('seen_at', 'is', null),
+    db
+      .selectFrom('notifications')
+      .select('id')
+      .where('owner_id', '=', ownerId)
+      .where('seen_at', 'is', null),
   );
 
   return {
@@ -335,7 +339,10 @@ export function contactsRepo(db: Db) {
     },
 
     notificationById(ownerId: string, id: number): Promise<NotificationRecord | undefined> {
-      return notifications().where('owner_id', '=', ownerId).where('id', '=', id).executeTakeFirst();
+      return notifications()
+        .where('owner_id', '=', ownerId)
+        .where('id', '=', id)
+        .executeTakeFirst();
     },
 
     listNotifications(

@@ -65,7 +65,10 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           case 'replied': {
             const id = outcome.notice.id;
             const states = await ctx.outbox.states(owner.id, id, id);
-            return reply.send({ status: 'successful', message: messageJson(outcome.notice, states) });
+            return reply.send({
+              status: 'successful',
+              message: messageJson(outcome.notice, states),
+            });
           }
           case 'no-record':
             throw new HttpError(404, '通知记录不存在');

@@ -144,7 +144,11 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const stored = plate === '' ? null : plate;
         await ctx.ownerWrite(owner.id, (tx) => tx.users.setVehicle(owner.id, description, stored));
         return reply.send(
-          await ctx.userAnswer({ ...owner, vehicle_description: description, vehicle_plate: stored }),
+          await ctx.userAnswer({
+            ...owner,
+            vehicle_description: description,
+            vehicle_plate: stored,
+          }),
         );
       },
     );

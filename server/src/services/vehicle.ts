@@ -8,7 +8,9 @@ const LETTER = 'A-HJ-NP-Z';
 const ORDINARY = new RegExp(`^[${PROVINCES}][${LETTER}][${LETTER}0-9]{4}[${LETTER}0-9挂学警港澳]$`);
 // New-energy plates: small cars D/F then five (a letter or digit, then four digits); large
 // vehicles five digits then D/F.
-const NEW_ENERGY = new RegExp(`^[${PROVINCES}][${LETTER}]([DF][${LETTER}0-9][0-9]{4}|[0-9]{5}[DF])$`);
+const NEW_ENERGY = new RegExp(
+  `^[${PROVINCES}][${LETTER}]([DF][${LETTER}0-9][0-9]{4}|[0-9]{5}[DF])$`,
+);
 
 /** 京a 123·45 → 京A12345: what people type around a plate is not part of it. */
 export function normalisePlate(text: string): string {

@@ -7,10 +7,7 @@ import type { Dialect } from '../database.ts';
  * car, so that the passer-by knows the card is on the right one.
  */
 export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> {
-  await db.schema
-    .alterTable('notifications')
-    .addColumn('status_token_hash', 'text')
-    .execute();
+  await db.schema.alterTable('notifications').addColumn('status_token_hash', 'text').execute();
   await db.schema.alterTable('notifications').addColumn('seen_at', 'bigint').execute();
   await db.schema.alterTable('notifications').addColumn('reply', 'text').execute();
   await db.schema.alterTable('notifications').addColumn('replied_at', 'bigint').execute();
