@@ -22,6 +22,10 @@ export const AccountView = lazyScreen(
   () => import('./lazyPages').then((m) => m.AccountView),
   'AccountView',
 );
+export const VehicleView = lazyScreen(
+  () => import('./lazyPages').then((m) => m.VehicleView),
+  'VehicleView',
+);
 export const DenyListView = lazyScreen(
   () => import('./lazyPages').then((m) => m.DenyListView),
   'DenyListView',
@@ -43,6 +47,7 @@ export function preloadScreens(): void {
       ManualView,
       FeedbackView,
       AccountView,
+      VehicleView,
       DenyListView,
       About,
       AgreementMarkdownView,

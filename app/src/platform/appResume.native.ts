@@ -1,4 +1,4 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 import type { AppResume } from './appResume.types';
 
@@ -8,7 +8,8 @@ import type { AppResume } from './appResume.types';
  */
 export const appResume = {
   onForeground(listener) {
-    let last: AppStateStatus = AppState.currentState;
+    // React Native 0.88 types the current state as possibly unknown before the first change.
+    let last: string | null | undefined = AppState.currentState;
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'active' && last !== 'active') listener();
       last = next;

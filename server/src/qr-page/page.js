@@ -58,7 +58,7 @@
     if (following) following.stop();
     try {
       sessionStorage.setItem(key, token);
-    } catch (e) {
+    } catch {
       // Private modes may refuse storage; following still works until a reload.
     }
     var me = { last: first && first.text ? first : null, stop: function () {} };
@@ -81,7 +81,9 @@
       // Not this page's notice (any more): show nothing of it.
       try {
         sessionStorage.removeItem(key);
-      } catch (e) {}
+      } catch {
+        // Nothing was kept.
+      }
       finish();
     }
     function poll() {
@@ -127,7 +129,9 @@
   try {
     var kept = sessionStorage.getItem(key);
     if (kept) follow(kept, null);
-  } catch (e) {}
+  } catch {
+    // No storage: nothing to follow from before.
+  }
 
   document.querySelectorAll('form').forEach(function (form) {
     var box = form.parentNode.querySelector('.r');

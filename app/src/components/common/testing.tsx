@@ -176,6 +176,7 @@ export function renderScreen<Props extends object>(
     ManualView: 0,
     FeedbackView: 0,
     AccountView: 0,
+    VehicleView: 0,
     DenyListView: 0,
     About: 0,
     AgreementMarkdownView: 0,
