@@ -59,7 +59,7 @@ async function passerBy(browser: Browser, ownerId: string) {
 async function notifyThroughPage(page: Page, content: string): Promise<void> {
   await page.getByPlaceholder('其他留言').fill(content);
   await page.getByRole('button', { name: '发送通知' }).click();
-  await page.getByRole('status').getByText('已通知车主,请稍候。').waitFor();
+  await page.getByRole('status').getByText('已通知车主，请稍候。').waitFor();
 }
 
 /** Asks the page for a number to call the owner on; returns it, or the page's refusal. */
@@ -173,7 +173,7 @@ test('records: call, notify, page, call back, block, unblock, feedback, counters
   await page.getByText('确认', { exact: true }).click();
   await expectToast(page, '已经添加到黑名单');
   const refused = await passerBy(env.browser, owner._id);
-  assert.match(await callThroughPage(refused.page, guestPhone), /车主暂时无法通过这种方式联系/);
+  assert.match(await callThroughPage(refused.page, guestPhone), /现在无法通过这张二维码联系车主/);
   await refused.context.close();
 
   // 黑名单 on the More page, then unblock.

@@ -112,6 +112,17 @@ for (const store of testStores()) {
     };
     const calls = async () => (await owner.client.get('/api/contacts/getCallList')).json.list;
     const info = async () => (await owner.client.get('/api/users/info')).json.user;
+    /** Waits until no delivery of the owner is still queued. */
+    const sent = () =>
+      waitFor(async () => {
+        const queued = await h.db
+          .selectFrom('deliveries')
+          .select('id')
+          .where('owner_id', '=', owner.user._id)
+          .where('state', '=', 'queued')
+          .execute();
+        return queued.length === 0;
+      });
 
     // Each row reads an answer (so it is cached), changes the owner, and reads it again.
     const cases: [string, string, () => Promise<void>, (a: Answer, b: Answer) => void][] = [
@@ -161,6 +172,7 @@ for (const store of testStores()) {
         '/api/contacts/getMessageList',
         async () => {
           await passerBy().post(`/qr/${owner.user._id}/notify`, { content: '请挪车' });
+          await sent();
         },
         (a, b) => assert.equal(b.json.list.length, a.json.list.length + 1),
       ],
@@ -169,15 +181,7 @@ for (const store of testStores()) {
         '/api/users/info',
         async () => {
           await passerBy().post(`/qr/${owner.user._id}/notify`, { content: '车灯没关' });
-          await waitFor(async () => {
-            const queued = await h.db
-              .selectFrom('deliveries')
-              .select('id')
-              .where('owner_id', '=', owner.user._id)
-              .where('state', '=', 'queued')
-              .execute();
-            return queued.length === 0;
-          });
+          await sent();
         },
         (a, b) => assert.equal(b.json.user.account.push, a.json.user.account.push - 1),
       ],

@@ -71,7 +71,7 @@ export type OwnerWrite = <T>(ownerId: string, work: (trx: Db) => Promise<T>) => 
 
 /**
  * Every change to an owner's data runs here: in one transaction that holds the owner (on
- * PostgreSQL an advisory lock on the owner id; SQLite runs one transaction at a time anyway),
+ * PostgreSQL an advisory lock on the owner id; on SQLite the database's write lock),
  * and the owner's cached answers are dropped when it ends, committed or not.
  */
 export function ownerWrites(
@@ -79,16 +79,28 @@ export function ownerWrites(
   dialect: Dialect,
   changed: (ownerId: string) => void,
 ): OwnerWrite {
+  const transaction = <T>(ownerId: string, work: (trx: Db) => Promise<T>): Promise<T> =>
+    dialect === 'postgres'
+      ? db.transaction().execute(async (trx) => {
+          await sql`SELECT pg_advisory_xact_lock(3, hashtext(${ownerId}))`.execute(trx);
+          return work(trx);
+        })
+      : // IMMEDIATE takes the write lock first: a transaction that reads and then writes cannot
+        // then fail on a snapshot another process changed meanwhile (it waits its turn instead).
+        db.connection().execute(async (conn) => {
+          await sql`BEGIN IMMEDIATE`.execute(conn);
+          try {
+            const result = await work(conn);
+            await sql`COMMIT`.execute(conn);
+            return result;
+          } catch (err) {
+            await sql`ROLLBACK`.execute(conn);
+            throw err;
+          }
+        });
   return async (ownerId, work) => {
     try {
-      return await scope.run(ownerId, () =>
-        db.transaction().execute(async (trx) => {
-          if (dialect === 'postgres') {
-            await sql`SELECT pg_advisory_xact_lock(3, hashtext(${ownerId}))`.execute(trx);
-          }
-          return work(trx);
-        }),
-      );
+      return await scope.run(ownerId, () => transaction(ownerId, work));
     } finally {
       changed(ownerId);
     }

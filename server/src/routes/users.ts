@@ -1,16 +1,14 @@
-import { randomInt } from 'node:crypto';
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
-import { signIn } from '../services/sign-in.ts';
+import { sendSignInCode, signIn } from '../services/sign-in.ts';
 import { cleanDescription, isMainlandPlate, normalisePlate } from '../services/vehicle.ts';
 import { HttpError } from '../errors.ts';
 import { JSON_TYPE, guestJson, refusal } from '../wire.ts';
 import { OwnerIdSchema, PhoneSchema, RecordIdSchema } from './schemas.ts';
 import { pickId } from './ids.ts';
 
-const DAY = 24 * 3600 * 1000;
 /** The longest open period the panel can ask for is a day; a year leaves room for others. */
 const MAX_DURATION_MINUTES = 366 * 24 * 60;
 
@@ -24,36 +22,19 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       '/getSmsCode',
       { schema: { body: Type.Object({ phone: PhoneSchema }) } },
       async (request, reply) => {
-        const { phone } = request.body;
-        const now = ctx.now();
-        const code = String(randomInt(0, 10000)).padStart(4, '0');
-        const outcome = await ctx.sessions.insertCodeWithinLimits(
-          {
-            phone,
-            code_hash: ctx.hashCode(phone, code),
-            client_ip: request.ip,
-            created_at: now,
-            expires_at: now + limits.smsCodeTtlSeconds * 1000,
-          },
-          {
-            intervalMs: limits.smsIntervalSeconds * 1000,
-            since: now - DAY,
-            perPhone: limits.smsPerPhonePerDay,
-            perClient: limits.smsPerClientPerDay,
-          },
+        const outcome = await sendSignInCode(ctx, request.body.phone, request.ip, (err) =>
+          request.log.warn(
+            { err: err instanceof Error ? err.message : String(err) },
+            'SMS provider failed',
+          ),
         );
-        if (outcome === 'too-soon') {
-          throw new HttpError(429, `验证码已发送,请${limits.smsIntervalSeconds}秒后再试`);
-        }
-        if (outcome === 'capped') throw new HttpError(429, '今日获取验证码次数已达上限,请明天再试');
-        // Sent at once, while the owner waits: a code is no use a minute later.
-        try {
-          await ctx.sms.sendCode(phone, code);
-        } catch (err) {
-          // A code that never left must not hold the phone in its wait before the next one.
-          await ctx.sessions.dropCode(outcome.id);
-          request.log.warn({ err: (err as Error).message }, 'SMS provider failed');
-          throw new HttpError(502, '短信发送失败,请稍后再试');
+        switch (outcome.kind) {
+          case 'too-soon':
+            throw new HttpError(429, `验证码已发送,请${limits.smsIntervalSeconds}秒后再试`);
+          case 'capped':
+            throw new HttpError(429, '今日获取验证码次数已达上限,请明天再试');
+          case 'not-sent':
+            throw new HttpError(502, '短信发送失败,请稍后再试');
         }
         return reply.send({ status: 'successful' });
       },

@@ -10,7 +10,7 @@ export type CallAskOutcome =
 /**
  * A passer-by asks for a number to call the owner on. Nothing is spent here: the owner's call
  * credit goes when a call through the number is made. So that asks alone cannot tie up the
- * owner, the numbers open at once are bounded per client and per owner, and by the credits.
+ * owner, the numbers open at once are bounded per client and per owner.
  */
 export async function askToCall(
   ctx: Context,
@@ -36,9 +36,10 @@ export async function askToCall(
       // Asking again while the number is still open gives the same number, at no cost.
       const same = open.find((c) => c.phone === phone && c.phone_no_x !== null);
       if (same?.phone_no_x) return { kind: 'number', phoneNoX: same.phone_no_x };
-      // Every open number may still turn into a call; without a credit for one more it reads
-      // like a closed code, so a passer-by learns nothing of the owner's account.
-      if (owner.account_call <= open.length) return unreachable;
+      // Used-up calls read like a closed code, so a passer-by learns nothing of the account.
+      // Open numbers hold no credit back: asks alone must not shut the owner off while credits
+      // remain, and a call made after the last credit went is not charged.
+      if (owner.account_call <= 0) return unreachable;
       if (limit.over) return tooMany;
       const fromClient = open.filter((c) => c.client_ip === clientIp).length;
       if (fromClient >= limits.qrOpenCallsPerClient || open.length >= limits.qrOpenCallsPerOwner) {

@@ -26,6 +26,8 @@ export interface DeliveryWorker {
 }
 
 class GatewayTimeout extends Error {}
+/** The way was switched off in the settings after the delivery was queued: no try can help. */
+class NotOffered extends Error {}
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -55,7 +57,7 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
     const text = noticeText(d.way, smsSender, content);
     if (d.way === 'sms') return ctx.sms.sendNotice(phone, text, d.idempotency_key);
     const provider = d.way === 'voice' ? ctx.voice : ctx.push;
-    if (!provider) throw new Error(`${d.way} is not offered`);
+    if (!provider) throw new NotOffered(`${d.way} is not offered`);
     return provider.sendNotice(d.way === 'push' ? d.owner_id : phone, text, d.idempotency_key);
   }
 
@@ -74,7 +76,7 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
       const reason = err instanceof Error ? err.message : String(err);
       const wait = Math.min(delivery.firstRetryMs * 2 ** (d.attempts - 1), MAX_RETRY_MS);
       const nextAt = now() + wait;
-      if (nextAt > d.give_up_at) {
+      if (err instanceof NotOffered || nextAt > d.give_up_at) {
         log(`${d.way} delivery ${d.id} failed for good after ${d.attempts} tries`, err);
         await ctx.ownerWrite(d.owner_id, (tx) =>
           tx.outbox.finish(d.id, claim, 'failed', now(), reason),

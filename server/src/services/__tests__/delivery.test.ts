@@ -54,7 +54,11 @@ for (const store of testStores()) {
     const gateway = new FakeGateway();
     before(async () => {
       await gateway.start();
-      h = await startHarness(store, { ...smsOnly(gateway), DELIVERY_WINDOW_MINUTES: '2' });
+      h = await startHarness(store, {
+        ...smsOnly(gateway),
+        DELIVERY_WINDOW_MINUTES: '2',
+        SMS_SENDER: '挪车卡',
+      });
     });
     after(async () => {
       await h.close();
@@ -75,7 +79,7 @@ for (const store of testStores()) {
       gateway.mode = 'up';
       await waitFor(async () => (await delivery(h.db, user._id)).state === 'sent');
       const triesWhenSent = tries();
-      assert.equal(gateway.sent.get(key)?.text, '【Quorvik】有人请您挪车:请挪车');
+      assert.equal(gateway.sent.get(key)?.text, '【挪车卡】有人请您挪车:请挪车');
       assert.equal(await smsLeft(h.db, user._id), 19);
 
       // A later notice goes out too, and the first is not tried again meanwhile.
@@ -197,16 +201,20 @@ for (const store of testStores()) {
       rmSync(dir, { recursive: true, force: true });
     });
 
+    // Read when a process starts: the gateway's address is known only once it listens.
+    const env = () => ({
+      ...storeEnv,
+      ...smsOnly(gateway),
+      DELIVERY_FIRST_RETRY_MS: '100',
+      DELIVERY_SEND_TIMEOUT_SECONDS: '1',
+      QR_NOTIFY_PER_CLIENT_HOUR: '1000',
+      QR_NOTIFY_PER_OWNER_HOUR: '1000',
+      LOG_LEVEL: 'silent',
+      WEB_ROOT: join(dir, 'none'),
+    });
+
     test('killed with SIGKILL mid-send, the next start sends it, exactly once', async () => {
-      const env = {
-        ...storeEnv,
-        ...smsOnly(gateway),
-        DELIVERY_FIRST_RETRY_MS: '100',
-        DELIVERY_SEND_TIMEOUT_SECONDS: '1',
-        LOG_LEVEL: 'silent',
-        WEB_ROOT: join(dir, 'none'),
-      };
-      const service = await startServiceProcess(env);
+      const service = await startServiceProcess(env());
       const client = new Client(service.url);
       const signedIn = await client.post('/api/dev/session', { phone: '13655550004' });
       const ownerId: string = signedIn.json.user._id;
@@ -229,7 +237,7 @@ for (const store of testStores()) {
       assert.equal((await delivery(side.db, ownerId)).state, 'queued');
 
       gateway.mode = 'up';
-      const restarted = await startServiceProcess(env);
+      const restarted = await startServiceProcess(env());
       try {
         await waitFor(async () => (await delivery(side.db, ownerId)).state === 'sent', 30_000);
       } finally {
@@ -239,6 +247,57 @@ for (const store of testStores()) {
       assert.equal(gateway.sent.size, 1, 'the gateway sent one message');
       assert.equal(gateway.sent.get(key)?.text, '【Quorvik】有人请您挪车:您的车挡住了我的车');
       assert.equal(await smsLeft(side.db, ownerId), 19, 'charged once');
+    });
+
+    test('killed in the middle of a burst, records, deliveries, credits and sends still agree', async () => {
+      gateway.mode = 'up';
+      const service = await startServiceProcess(env());
+      const signedIn = await new Client(service.url).post('/api/dev/session', {
+        phone: '13655550005',
+      });
+      const ownerId: string = signedIn.json.user._id;
+      const burst = Array.from({ length: 40 }, (_, i) =>
+        new Client(service.url)
+          .post(`/qr/${ownerId}/notify`, { content: `第${i}条` })
+          .catch(() => undefined),
+      );
+      const recorded = async () =>
+        (
+          await side.db
+            .selectFrom('notifications')
+            .select('id')
+            .where('owner_id', '=', ownerId)
+            .execute()
+        ).length;
+      await waitFor(async () => (await recorded()) >= 5, 20_000, 'the burst under way');
+      await service.stop('SIGKILL');
+      await Promise.all(burst);
+
+      const restarted = await startServiceProcess(env());
+      try {
+        await waitFor(async () => {
+          const queued = await side.db
+            .selectFrom('deliveries')
+            .select('id')
+            .where('owner_id', '=', ownerId)
+            .where('state', '=', 'queued')
+            .execute();
+          return queued.length === 0;
+        }, 30_000);
+      } finally {
+        await restarted.stop('SIGTERM');
+      }
+      const notifications = await recorded();
+      const deliveries = await side.db
+        .selectFrom('deliveries')
+        .select(['state', 'idempotency_key'])
+        .where('owner_id', '=', ownerId)
+        .execute();
+      // Every record has its one delivery, each sent, each charged once and sent once.
+      assert.equal(deliveries.length, Math.min(notifications, 20));
+      assert.ok(deliveries.every((d) => d.state === 'sent'));
+      assert.equal(await smsLeft(side.db, ownerId), 20 - deliveries.length);
+      for (const d of deliveries) assert.ok(gateway.sent.has(d.idempotency_key));
     });
   });
 }

@@ -70,16 +70,16 @@ for (const store of testStores()) {
       });
     }
 
-    test('asks without calls spend no call credit, and cannot promise more calls than credits', async () => {
+    test('asks without calls spend no call credit and cannot shut the owner off', async () => {
       const { client, user } = await newOwner();
       await h.db.updateTable('users').set({ account_call: 3 }).where('id', '=', user._id).execute();
       const answers = await parallel(8, (i) =>
         from(`10.5.4.${i}`).post(`/qr/${user._id}/call`, { phone: `1580000000${i}` }),
       );
-      assert.equal(count(answers, ok), 3);
+      assert.equal(count(answers, ok), 5, 'the open numbers are bounded per owner, not by credits');
       assert.equal(
-        count(answers, (a) => a.json.statusText === UNREACHABLE),
-        5,
+        count(answers, (a) => a.status === 429),
+        3,
       );
       assert.equal((await client.get('/api/users/info')).json.user.account.call, 3);
 
