@@ -20,9 +20,11 @@ test('more: agreements and about without sign-in', async () => {
   page.on('request', (request) => {
     if (request.url().endsWith('.js')) chunks.push(new URL(request.url()).pathname);
   });
+  // The renderer is not part of the first page: it comes after it, at idle time or on opening.
+  const firstPage = await (await fetch(`${env.service.origin}/`)).text();
+  assert.doesNotMatch(firstPage, /AgreementMarkdownBody/);
   await tapTab(page, '更多');
   await page.getByText('点击登录').first().waitFor();
-  assert.equal(chunks.filter((c) => c.includes('AgreementMarkdownBody')).length, 0);
 
   await page.getByText('隐私政策', { exact: true }).click();
   await page.getByText('privacy policy').waitFor();

@@ -13,6 +13,7 @@ import { useRefreshUserOnResume } from './containers/user/useRefreshUserOnResume
 import { Home } from './components/home/Home';
 import { linking } from './linking';
 import type { RootStackParamList } from './navigation';
+import { earlyTap } from './platform/earlyTap';
 import { initialSafeAreaMetrics } from './platform/safeArea';
 import { webHistory } from './platform/webHistory';
 import {
@@ -56,6 +57,7 @@ export function VelmoraApp({ store }: { store: AppStore }) {
   // The fonts are bundled, so this is a short wait; until then the system font stands in.
   useFonts(fontFiles);
   useEffect(preloadScreens, []);
+  useEffect(() => earlyTap.replay(), []);
   return (
     // Redux's Store type promises the action back from dispatch; ours returns the middleware's promise.
     <Provider store={store as unknown as Store<RootState>}>

@@ -11,7 +11,7 @@ import {
   QR_CARD_INDEX_KEY,
   type Preferences,
 } from './platform/preferences';
-import { markSessionRestored } from './sessionRestore';
+import { markSessionPending, markSessionRestored } from './sessionRestore';
 import { createStore, type AppStore, type CreateStoreOptions } from './store';
 
 /** Sent as the advertising identifier when the platform cannot give one. */
@@ -43,14 +43,18 @@ export async function main(deps: MainDeps = {}): Promise<AppStore> {
   const store = createStore({ ...deps.storeOptions, preferences, session });
   (deps.startUi ?? registerApp)(store);
 
-  await preferences.ready();
-
-  const cookie = await session.cookieStorage.load();
-  if (cookie !== undefined) {
-    session.cookie = cookie;
-    await store.dispatch(GetUserInfoAction());
+  try {
+    await preferences.ready();
+    const cookie = await session.cookieStorage.load();
+    if (cookie !== undefined) {
+      markSessionPending();
+      session.cookie = cookie;
+      await store.dispatch(GetUserInfoAction());
+    }
+  } finally {
+    // Whatever happened, the app now knows as much as it will about the stored session.
+    markSessionRestored();
   }
-  markSessionRestored();
 
   const qrCardIndex = await preferences.getInt(QR_CARD_INDEX_KEY);
   if (qrCardIndex !== undefined) {

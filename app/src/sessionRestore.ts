@@ -1,20 +1,33 @@
 import { useSyncExternalStore } from 'react';
 
+import { hasStoredSessionNow } from './platform/cookieStorage';
+
 /**
- * Whether start-up has finished restoring the stored session. Until then a signed-out state
- * may only mean "not known yet", so screens that need an account wait before asking.
+ * How far start-up is with the stored session: `pending` while a stored session is being
+ * restored (a signed-out state then only means "not known yet"), `done` once it knows.
  */
-let restored = false;
+export type SessionRestore = 'unknown' | 'pending' | 'done';
+
+let current: SessionRestore = hasStoredSessionNow() ? 'pending' : 'unknown';
 const listeners = new Set<() => void>();
 
-export function markSessionRestored(): void {
-  if (restored) return;
-  restored = true;
+function set(next: SessionRestore): void {
+  if (current === next) return;
+  current = next;
   for (const listener of [...listeners]) listener();
 }
 
-export function isSessionRestored(): boolean {
-  return restored;
+/** A stored session was found and is being restored. */
+export function markSessionPending(): void {
+  if (current !== 'done') set('pending');
+}
+
+export function markSessionRestored(): void {
+  set('done');
+}
+
+export function sessionRestoreState(): SessionRestore {
+  return current;
 }
 
 function subscribe(listener: () => void): () => void {
@@ -22,6 +35,16 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+function useSessionRestore(): SessionRestore {
+  return useSyncExternalStore(subscribe, sessionRestoreState, sessionRestoreState);
+}
+
+/** Whether start-up has finished restoring the stored session. */
 export function useSessionRestored(): boolean {
-  return useSyncExternalStore(subscribe, isSessionRestored, isSessionRestored);
+  return useSessionRestore() === 'done';
+}
+
+/** Whether a stored session is still on its way back: no time to ask for a sign-in. */
+export function useSessionPending(): boolean {
+  return useSessionRestore() === 'pending';
 }

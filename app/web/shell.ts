@@ -30,6 +30,8 @@ import {
   type Shape,
 } from '../src/components/icons/shapes';
 import { cardColors, colors, fonts } from '../src/palette';
+import { EARLY_TAP_GLOBAL } from '../src/platform/earlyTap.types';
+import { COOKIE_KEY } from '../src/platform/cookieKey';
 
 /** Addresses of the exported files the first picture draws with. */
 export type ShellAssets = {
@@ -100,6 +102,8 @@ function style(assets: ShellAssets): string {
     `${s} .tabs>div{flex:1;display:flex;flex-direction:column;align-items:center;padding-top:8px;color:${colors.tabUnselected};font-family:${TAB_FONT};font-size:12px}`,
     `${s} .tabs>div:first-of-type{color:${colors.tabSelected}}`,
     `${s} .tabs svg{display:block;margin-bottom:2px}`,
+    // A returning owner (a session marker is stored) is not asked to sign in.
+    `${s}.returning .square div,${s}.returning .status{visibility:hidden}`,
     `${s} .tabs i{position:absolute;top:0;left:0;width:${100 / TABS.length}%;height:2px;background:rgba(0,0,0,0.87)}`,
   ].join('\n');
 }
@@ -120,6 +124,26 @@ function icon(shapes: readonly Shape[]): string {
   return `<svg width="24" height="24" viewBox="0 0 24 24" ${paint}>${parts.join('')}</svg>`;
 }
 
+/**
+ * Marks the picture for a returning owner, and keeps the first tap made on it for the app
+ * to hand on once it has drawn (the picture itself takes no taps).
+ */
+function script(): string {
+  return [
+    '(function(){var d=document,s=d.getElementById(' + JSON.stringify(SHELL_ID) + ');',
+    'try{if(localStorage.getItem(' +
+      JSON.stringify(COOKIE_KEY) +
+      ')!==null)s.classList.add("returning")}catch(e){}',
+    'function k(e){d.removeEventListener("click",k,true);',
+    'if(d.getElementById(' +
+      JSON.stringify(SHELL_ID) +
+      '))window[' +
+      JSON.stringify(EARLY_TAP_GLOBAL) +
+      ']={x:e.clientX,y:e.clientY}}',
+    'd.addEventListener("click",k,true)})()',
+  ].join('');
+}
+
 function markup(): string {
   const dots = '<i></i>'.repeat(DOTS);
   const tabs = TABS.map(({ name, shapes }) => `<div>${icon(shapes)}<div>${name}</div></div>`).join(
@@ -138,6 +162,7 @@ function markup(): string {
     '<div class="save"><div>保存二维码，贴到驾驶位</div></div></div>',
     `<div class="tabs"><i></i>${tabs}</div>`,
     '</div>',
+    `<script>${script()}</script>`,
   ].join('');
 }
 

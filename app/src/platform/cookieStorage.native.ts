@@ -1,10 +1,17 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { COOKIE_KEY } from './cookieKey';
+
 import type { CookieStorage } from './cookieStorage';
 
 export type { CookieStorage } from './cookieStorage';
 
-export const COOKIE_KEY = 'cookie';
+export { COOKIE_KEY };
+
+/** The keychain answers only asynchronously; start-up tells soon enough. */
+export function hasStoredSessionNow(): boolean {
+  return false;
+}
 
 // The cookie is the whole session: keep it in the keychain / keystore, not in plain preferences.
 export const cookieStorage: CookieStorage = {

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { COOKIE_KEY } from './cookieKey';
+
 /** Where the session cookie (or, on the web, the marker standing for it) outlives the process. */
 export interface CookieStorage {
   load(): Promise<string | undefined>;
@@ -7,7 +9,21 @@ export interface CookieStorage {
   clear(): Promise<void>;
 }
 
-export const COOKIE_KEY = 'cookie';
+export { COOKIE_KEY };
+
+/**
+ * Whether a session marker is stored, read at once: the browser's storage answers without
+ * waiting, so the first frame can already tell a returning owner from a new one.
+ */
+export function hasStoredSessionNow(): boolean {
+  try {
+    // Read through globalThis: the service's type check compiles this file without the DOM.
+    const { localStorage } = globalThis as { localStorage?: { getItem(key: string): unknown } };
+    return localStorage !== undefined && localStorage.getItem(COOKIE_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
 
 // The browser keeps the real cookie out of reach of scripts; what is stored here is only a
 // marker that a session may exist, so it needs no secret storage.

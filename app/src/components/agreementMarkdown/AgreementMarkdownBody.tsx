@@ -20,7 +20,8 @@ export default function AgreementMarkdownBody({ asset }: { asset: string }) {
   const text = useAgreementText(asset);
   if (text === undefined) return <LoadingText />;
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    // Focusable, so that the keyboard's arrows and page keys scroll the text.
+    <ScrollView contentContainerStyle={styles.content} focusable aria-label="协议正文">
       <Markdown onLinkPress={ignoreLink} textcomponent={PlainText} style={markdownStyles}>
         {text}
       </Markdown>

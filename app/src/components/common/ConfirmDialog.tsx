@@ -40,7 +40,7 @@ export function ConfirmDialogHost() {
   return (
     <OverlayLayer animationType="fade" onRequestClose={close}>
       <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityRole="alert">
+        <View style={styles.dialog} role="alertdialog" aria-label="提示">
           <Text style={styles.title}>提示</Text>
           <ScrollView style={styles.body}>
             <Text style={styles.message}>{request.message}</Text>

@@ -6,9 +6,14 @@ import { ToastLayer } from '../../platform/overlayLayer';
 import { colors } from '../../theme';
 import { attachToastHost, STANDARD_TOAST, type StandardToastProps } from './toast';
 
-function StandardToast({ text1, props }: ToastConfigParams<StandardToastProps>) {
+/**
+ * Screen readers hear the text through the announcer (showToast); once the toast has gone it
+ * leaves nothing behind to be read out later.
+ */
+function StandardToast({ text1, props, isVisible }: ToastConfigParams<StandardToastProps>) {
+  if (!isVisible) return null;
   return (
-    <View style={styles.box} pointerEvents="none" accessibilityLiveRegion="polite">
+    <View style={styles.box} pointerEvents="none">
       <Text style={[styles.text, { fontSize: props.fontSize }]}>{text1}</Text>
     </View>
   );

@@ -1,5 +1,7 @@
 import type { ToastShowParams } from 'react-native-toast-message';
 
+import { announce } from '../../platform/announce';
+
 export type ToastOptions = {
   /** 'long' shows for 2 s, 'short' for about 1 s. */
   duration?: 'long' | 'short';
@@ -48,4 +50,6 @@ export function showToast(text: string, options: ToastOptions = {}): void {
   };
   if (show) show(params);
   else waiting.push(params);
+  // The toast itself is a picture; screen readers hear the text through the announcer.
+  announce(text);
 }

@@ -1,10 +1,15 @@
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import {
+  createMaterialTopTabNavigator,
+  type MaterialTopTabNavigationProp,
+} from '@react-navigation/material-top-tabs';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CallListAction, MessageListAction } from '../../actions';
 import { settings } from '../../config';
 import { registerApp } from '../../platform/wechat';
+import { dragSurface } from '../../platform/dragSurface';
 import { setStatusBarLight } from '../../platform/statusBar';
 import type { HomeTabParamList } from '../../navigation';
 import { useAppDispatch, type AppDispatch } from '../../store';
@@ -12,6 +17,7 @@ import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../../containers/contact/
 import { colors } from '../../theme';
 import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../icons';
 import { TopBar } from '../common/TopBar';
+import { TabSwipeArea } from './TabSwipeArea';
 import { CallView, ContactView, MessageView, preloadTabPages, UserView } from './tabPages';
 
 type IconComponent = ComponentType<{ size?: number; color?: string }>;
@@ -66,9 +72,31 @@ function withTopBar(Page: ComponentType): ComponentType {
   return PageWithBar;
 }
 
-const SCREENS = TABS.map((tab) => ({
+/**
+ * The card page turns its carousel on sideways drags, so the pager leaves that page's drags
+ * alone; the page changes the tab itself on a drag that starts off the card.
+ */
+function withTabSwipe(Page: ComponentType, index: number): ComponentType {
+  function PageWithTabSwipe() {
+    const navigation = useNavigation<MaterialTopTabNavigationProp<HomeTabParamList>>();
+    return (
+      <TabSwipeArea
+        onSwipe={(towards) => {
+          const next = TABS[towards === 'next' ? index + 1 : index - 1];
+          if (next) navigation.navigate(next.name);
+        }}
+      >
+        <Page />
+      </TabSwipeArea>
+    );
+  }
+  PageWithTabSwipe.displayName = `WithTabSwipe(${Page.displayName ?? Page.name})`;
+  return PageWithTabSwipe;
+}
+
+const SCREENS = TABS.map((tab, index) => ({
   ...tab,
-  component: tab.withBar ? withTopBar(tab.page) : tab.page,
+  component: tab.withBar ? withTopBar(tab.page) : withTabSwipe(tab.page, index),
 }));
 
 /** The four pages of the app, switched by the tab bar at the bottom or by swiping. */
@@ -87,6 +115,8 @@ export function Home() {
       <Tabs.Navigator
         tabBarPosition="bottom"
         initialRouteName="我的"
+        // Sideways drags are the pager's, never the browser's pan or swipe-back.
+        style={dragSurface.horizontal}
         screenOptions={{
           // Only the page in view is drawn at start; the others when first shown.
           lazy: true,
@@ -109,8 +139,9 @@ export function Home() {
             options={{
               tabBarIcon: ({ color }) => <tab.icon size={24} color={color} />,
               // The card page's sideways swipe turns its carousel; the pager would
-              // otherwise catch it first, being the outer of the two.
-              swipeEnabled: index !== 0,
+              // otherwise catch it first, being the outer of the two. The page itself
+              // changes the tab on a drag off the card (withTabSwipe).
+              swipeEnabled: tab.withBar,
             }}
             listeners={{
               tabPress: () => {

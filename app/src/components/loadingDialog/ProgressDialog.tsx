@@ -46,7 +46,7 @@ export function ProgressHost() {
   return (
     <OverlayLayer onRequestClose={() => undefined}>
       <View style={styles.surface} testID="progress-overlay" onStartShouldSetResponder={() => true}>
-        <View style={styles.box}>
+        <View style={styles.box} role="progressbar" aria-label="请稍候" aria-busy>
           <FadingCircle color="#FFFFFF" size={40} duration={1200} />
         </View>
       </View>

@@ -1,7 +1,16 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  type HostInstance,
+  PanResponder,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { dragSurface } from '../../platform/dragSurface';
+import { useInert } from '../../platform/inert';
 
 export type CarouselProps = {
   count: number;
@@ -129,21 +138,39 @@ export function Carousel({
         );
         const current = i === page;
         return (
-          <Animated.View
+          <CarouselPage
             key={i}
-            aria-hidden={!current}
-            importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
-            style={[
-              styles.page,
-              { width, height, transform: [{ translateX: Animated.multiply(offset, width) }] },
-            ]}
+            current={current}
+            style={{ width, height, transform: [{ translateX: Animated.multiply(offset, width) }] }}
           >
             {drawAll || current ? renderPage(i, current, dragged) : null}
-          </Animated.View>
+          </CarouselPage>
         );
       })}
       {children}
     </View>
+  );
+}
+
+type CarouselPageProps = {
+  current: boolean;
+  style: Animated.WithAnimatedValue<ViewStyle>;
+  children: ReactNode;
+};
+
+/** One page; the pages out of view are inert, so their controls take no focus and no taps. */
+function CarouselPage({ current, style, children }: CarouselPageProps) {
+  const view = useRef<HostInstance>(null);
+  useInert(view, !current);
+  return (
+    <Animated.View
+      ref={view}
+      aria-hidden={!current}
+      importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
+      style={[styles.page, style]}
+    >
+      {children}
+    </Animated.View>
   );
 }
 

@@ -12,6 +12,7 @@ import {
 
 import { QrCardIndexAction } from '../../actions';
 import { setStatusBarLight } from '../../platform/statusBar';
+import { useSessionPending } from '../../sessionRestore';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { cardTheme, cardThemes, colors, fonts } from '../../theme';
 import { Carousel } from './Carousel';
@@ -36,6 +37,7 @@ export function ContactView() {
   const { height: screenHeight } = useWindowDimensions();
   const screenWidth = useColumnWidth();
   const isLogin = useAppSelector((state) => state.isLogin);
+  const sessionPending = useSessionPending();
   const qrCardIndex = useAppSelector((state) => state.qrCardIndex);
   const [index, setIndex] = useState(qrCardIndex);
   const cards = useRef<(HostInstance | null)[]>([]);
@@ -112,7 +114,7 @@ export function ContactView() {
             captureRef={(view) => {
               cards.current[i] = view;
             }}
-            onPressCard={isLogin ? undefined : () => dragged() || signIn()}
+            onPressCard={isLogin || sessionPending ? undefined : () => dragged() || signIn()}
             onSignIn={signIn}
           />
         )}

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { qrAddress } from '../../config';
+import { useSessionPending } from '../../sessionRestore';
 import { useAppSelector } from '../../store';
 import { fonts, type CardTheme } from '../../theme';
 import { QrCode } from './QrCode';
@@ -54,11 +55,13 @@ export function QrCardView({
   const isLogin = useAppSelector((state) => state.isLogin);
   const sheet = useDurationSheet();
   const rotate = useSettingsIconSpin();
-  const status = qrStatusLine(user, isLogin, theme.color);
+  const sessionPending = useSessionPending();
+  const status = qrStatusLine(user, isLogin, theme.color, new Date(), sessionPending);
   useRedrawAt(status.changesAt);
 
   const x = cardUnit(carouselWidth);
   const signedOutCard = user === undefined;
+  const askToSignIn = signedOutCard && !sessionPending;
   // In the gap under the caption, so the card's layout stays as it is with or without it.
   const vehicle = hasVehicleRoom(carouselWidth) ? vehicleLine(user?.vehicle) : undefined;
 
@@ -67,7 +70,7 @@ export function QrCardView({
       <View ref={captureRef} collapsable={false} style={styles.captureArea}>
         <Pressable
           role={onPressCard ? 'button' : 'img'}
-          accessibilityLabel={signedOutCard ? '点击登录' : `二维码卡片 ${theme.name}`}
+          accessibilityLabel={askToSignIn ? '点击登录' : `二维码卡片 ${theme.name}`}
           onPress={onPressCard}
         >
           <ImageBackground
@@ -89,14 +92,14 @@ export function QrCardView({
               </View>
             ) : null}
             <View style={[styles.codeFrame, { marginTop: vehicle ? 0 : 0.4 * x }]}>
-              {signedOutCard ? (
+              {!signedOutCard ? (
+                <QrCode value={qrAddress(user.id ?? '')} size={qrSize(carouselWidth)} />
+              ) : askToSignIn ? (
                 <View style={styles.placeholder}>
                   <Text style={[styles.placeholderText, { color: theme.color }]}>点击登录</Text>
                   <Text style={[styles.placeholderText, { color: theme.color }]}>显示二维码</Text>
                 </View>
-              ) : (
-                <QrCode value={qrAddress(user.id ?? '')} size={qrSize(carouselWidth)} />
-              )}
+              ) : null}
             </View>
           </ImageBackground>
         </Pressable>
@@ -107,7 +110,6 @@ export function QrCardView({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="设置二维码状态"
-        hitSlop={10}
         onPress={isLogin ? sheet.open : onSignIn}
         style={styles.settings}
       >
@@ -119,6 +121,10 @@ export function QrCardView({
     </View>
   );
 }
+
+const SETTINGS_ICON = 25;
+const SETTINGS_TARGET = 44;
+const SETTINGS_TARGET_MARGIN = (SETTINGS_TARGET - SETTINGS_ICON) / 2;
 
 const styles = StyleSheet.create({
   page: { alignItems: 'stretch' },
@@ -149,6 +155,15 @@ const styles = StyleSheet.create({
   placeholder: { alignItems: 'center' },
   placeholderText: { fontSize: 19, lineHeight: 28 },
   status: { position: 'absolute', left: 40, top: 50, right: 90, fontSize: 16 },
-  settings: { position: 'absolute', right: 45, top: 50 },
-  settingsIcon: { width: 25, height: 25 },
+  // The icon is drawn 25 wide at right 45, top 50; its touch target around it is 44 square.
+  settings: {
+    position: 'absolute',
+    right: 45 - SETTINGS_TARGET_MARGIN,
+    top: 50 - SETTINGS_TARGET_MARGIN,
+    width: SETTINGS_TARGET,
+    height: SETTINGS_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  settingsIcon: { width: SETTINGS_ICON, height: SETTINGS_ICON },
 });

@@ -17,7 +17,10 @@ export function qrStatusLine(
   isLogin: boolean,
   themeColor: string,
   now: Date = new Date(),
+  sessionPending = false,
 ): QrStatusLine {
+  // A returning owner is not asked to sign in while the stored session comes back.
+  if (!isLogin && sessionPending) return { text: '', color: themeColor };
   if (user === undefined || !isLogin) return { text: '登录后生成Quorvik二维码', color: themeColor };
   if (user.validAt === undefined) return { text: '您的二维码已经开启', color: themeColor };
   const closesAt = new Date(user.validAt.toDate().getTime() - CLOSING_MARGIN_MS);

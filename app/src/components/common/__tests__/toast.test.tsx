@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { showToast } from '../toast';
 import { ToastHost } from '../ToastHost';
@@ -20,5 +21,16 @@ describe('showToast', () => {
     render(<ToastHost />);
     act(() => showToast('移除成功'));
     expect(screen.getByText('移除成功')).toBeTruthy();
+  });
+
+  it('announces its text to screen readers, and leaves the tree once it has gone', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    render(<ToastHost />);
+    act(() => showToast('设置成功', { seconds: 0.05 }));
+    expect(announce).toHaveBeenCalledWith('设置成功');
+    expect(screen.getByText('设置成功')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.queryByText('设置成功', { includeHiddenElements: true })).toBeNull(),
+    );
   });
 });

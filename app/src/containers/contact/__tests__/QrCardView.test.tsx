@@ -16,6 +16,7 @@ import { AppState } from '../../../models/app_state';
 import type { User } from '../../../models/user';
 import type { RootState } from '../../../store';
 import { cardThemes, colors } from '../../../theme';
+import { markSessionPending, markSessionRestored } from '../../../sessionRestore';
 import { QrCardView } from '../QrCardView';
 
 const green = cardThemes[0];
@@ -190,5 +191,18 @@ describe('QrCardView settings sheet', () => {
     fireEvent.press(await screen.findByRole('button', { name: '设置二维码状态' }));
     expect(onSignIn).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('未来2小时开启')).toBeNull();
+  });
+});
+
+describe('QrCardView while a stored session comes back', () => {
+  it('asks nobody to sign in until start-up knows; then a signed-out card asks again', async () => {
+    act(() => markSessionPending());
+    showCard(AppState.loading());
+    expect(screen.queryByText('点击登录')).toBeNull();
+    expect(screen.queryByText('登录后生成Quorvik二维码')).toBeNull();
+    expect(screen.getByRole('img', { name: '二维码卡片 绿色' })).toBeTruthy();
+    act(() => markSessionRestored());
+    expect(await screen.findByText('点击登录')).toBeTruthy();
+    expect(screen.getByText('登录后生成Quorvik二维码')).toBeTruthy();
   });
 });

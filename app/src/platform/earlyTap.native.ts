@@ -1,0 +1,4 @@
+import type { EarlyTap } from './earlyTap.types';
+
+/** A phone shows its splash screen until the app can take taps. */
+export const earlyTap = { replay() {} } satisfies EarlyTap;

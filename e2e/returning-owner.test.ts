@@ -1,0 +1,110 @@
+/**
+ * The first picture, painted before the app's code has run, tells a returning owner no
+ * untruth, and a tap on it is handed to the app once the app has drawn.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page, Route } from 'playwright-core';
+
+import { signInNewOwner, startJourneys, type Journeys } from './harness.ts';
+
+let env: Journeys;
+
+before(async () => {
+  env = await startJourneys();
+});
+
+after(async () => {
+  await env?.close();
+});
+
+const SHELL = '#quorvik-shell';
+
+/** Holds the app's scripts back until `release` is called, as a slow network would. */
+async function holdScripts(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(
+    (url) => url.pathname.endsWith('.js'),
+    (route) => (holding ? void held.push(route) : route.continue()),
+  );
+  return async () => {
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+  };
+}
+
+const visibleInShell = (page: Page, text: string) =>
+  page.evaluate(
+    ({ shell, text }) =>
+      [...document.querySelectorAll(`${shell} *`)].some(
+        (el) =>
+          [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim() === text) &&
+          getComputedStyle(el).visibility === 'visible',
+      ),
+    { shell: SHELL, text },
+  );
+
+describe('the first picture', () => {
+  it('does not ask a returning owner to sign in, before or after the app takes over', async () => {
+    const { page } = await env.openApp();
+    await signInNewOwner(page, env.service.origin);
+    await page.getByTestId('qr-code').first().waitFor();
+
+    // The user refresh of the next start is slow: the service answers it late.
+    let answerInfo: () => void = () => undefined;
+    const infoHeld = new Promise<void>((resolve) => (answerInfo = resolve));
+    await page.route('**/api/users/info', async (route) => {
+      await infoHeld;
+      await route.continue();
+    });
+    const release = await holdScripts(page);
+    await page.reload({ waitUntil: 'commit' });
+    await page.locator(SHELL).waitFor();
+    assert.equal(await visibleInShell(page, '扫码Quorvik'), true);
+    for (const text of ['点击登录', '显示二维码', '登录后生成Quorvik二维码']) {
+      assert.equal(await visibleInShell(page, text), false, `${text} in the first picture`);
+    }
+
+    await release();
+    await page
+      .getByRole('img', { name: /二维码卡片/ })
+      .first()
+      .waitFor();
+    assert.equal(await page.getByText('点击登录').count(), 0);
+    assert.equal(await page.getByText('登录后生成Quorvik二维码').count(), 0);
+    answerInfo();
+    await page.getByTestId('qr-code').first().waitFor();
+  });
+
+  it('a new owner is still asked to sign in by the first picture', async () => {
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await holdScripts(page);
+      await page.goto(`${env.service.origin}/`, { waitUntil: 'commit' });
+      await page.locator(SHELL).waitFor();
+      assert.equal(await visibleInShell(page, '登录后生成Quorvik二维码'), true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('hands a tap on the first picture to the app once it has drawn', async () => {
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      const release = await holdScripts(page);
+      await page.goto(`${env.service.origin}/`, { waitUntil: 'commit' });
+      const manual = page.locator(`${SHELL} .manual`);
+      const box = await manual.boundingBox();
+      assert.ok(box);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await release();
+      await page.waitForURL((url) => url.pathname === '/guide');
+      await page.getByRole('heading', { name: '使用说明' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
