@@ -104,6 +104,7 @@ describe('the owner answers a passer-by', () => {
     await tapTab(owner.page, '我的');
     const line = card.getByText(VEHICLE_LINE);
     await line.waitFor();
+    await owner.page.waitForTimeout(500); // the pager's slide back, before the picture
     await saveScreenshot(owner.page, 'qr-card-vehicle');
     const after = await savePicture(owner.page);
     assert.match(decodeQr(PNG.sync.write(after)) ?? '', new RegExp(`/qr/${ownerId}$`));
@@ -137,9 +138,11 @@ describe('the owner answers a passer-by', () => {
     await status.getByText('车主已查看').waitFor();
 
     await row.click();
-    await owner.page.getByText('通知详情').waitFor();
+    const quick = owner.page.getByRole('button', { name: '我马上到' });
+    await quick.waitFor();
+    await owner.page.waitForTimeout(500); // let the sheet finish sliding in before the picture
     await saveScreenshot(owner.page, 'notice-replies');
-    await owner.page.getByRole('button', { name: '我马上到' }).click();
+    await quick.click();
     await expectToast(owner.page, '已回复');
     await owner.page.getByText('已回复：我马上到').first().waitFor();
     await status.getByText('车主回复：我马上到').waitFor();

@@ -35,19 +35,23 @@
       return false;
     }
     if (answer.phoneNoX) showNumber(box, answer.phoneNoX);
-    else if (answer.alreadyNotified && following) showStatus(following.last);
-    else if (answer.alreadyNotified) say(box, '已经通知过车主，请稍候。');
-    else {
-      say(box, '已通知车主，请稍候。');
-      if (answer.notice && answer.notice.token) follow(answer.notice.token, answer.notice);
+    else if (answer.alreadyNotified) {
+      lead = '已经通知过车主，请稍候。';
+      say(box, lead);
+      if (following) showStatus(following.last);
+    } else {
+      lead = '已通知车主，请稍候。';
+      say(box, lead);
+      if (answer.notice && answer.notice.token) follow(answer.notice.token, null);
     }
     return true;
   }
 
-  // The notice's progress, under the words that it was sent.
+  // The notice's progress, under the words of the last answer.
+  var lead = '已通知车主，请稍候。';
   function showStatus(status) {
     if (!status) return;
-    noticeBox.textContent = '已通知车主，请稍候。';
+    noticeBox.textContent = lead;
     var line = document.createElement('span');
     line.className = 'p';
     line.textContent = status.text;
