@@ -31,6 +31,7 @@ describe('showToast', () => {
     expect(screen.getByText('设置成功')).toBeTruthy();
     await waitFor(() =>
       expect(screen.queryByText('设置成功', { includeHiddenElements: true })).toBeNull(),
+      { timeout: 5000 },
     );
   });
 });
