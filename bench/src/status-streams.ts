@@ -162,8 +162,8 @@ export async function statusStreams(): Promise<Section> {
       '',
       table(['Streams open', 'RSS', 'JS heap', 'Buffers', 'RSS per stream'], rows),
       '',
-      `Per stream: **${(perStream / 1024).toFixed(1)} KiB** RSS, ${(perStreamHeap / 1024).toFixed(1)} KiB JS heap, the same at every step.`,
-      `Held ${holdMs / 1000} s with heartbeats: RSS ${signed(held.rss - full.rss)}, heap ${signed(held.heap - full.heap)} (goal: flat, under 1 % of the RSS: ${verdict(Math.abs(held.rss - full.rss) < full.rss / 100)}).`,
+      `Per stream: **${(perStream / 1024).toFixed(1)} KiB** RSS, ${(perStreamHeap / 1024).toFixed(1)} KiB JS heap (from 0 to ${streams.toLocaleString('en')} open).`,
+      `Held ${holdMs / 1000} s with heartbeats: RSS ${signed(held.rss - full.rss)}, heap ${signed(held.heap - full.heap)} (goal: no growth while held, under 1 %: ${verdict(held.rss - full.rss < full.rss / 100 && held.heap - full.heap < full.heap / 100)}).`,
       `Opening: first event median ${ms(median(opening))}, p99 ${ms(percentile(opening, 99))} (from the batch's start).`,
       `Reply to its stream, ${streams.toLocaleString('en')} open: median **${ms(median(latencies))}**, p99 ${ms(percentile(latencies, 99))}, max ${ms(Math.max(...latencies))}; ${open.toLocaleString('en')} streams still open at the end.`,
     ].join('\n');

@@ -155,7 +155,7 @@ export class BaseApi {
       account: { sms, voice, call },
       denyList,
       validAt,
-      ...(vehicle ? { vehicle } : {}),
+      vehicle,
     };
   }
 

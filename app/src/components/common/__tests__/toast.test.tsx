@@ -29,8 +29,8 @@ describe('showToast', () => {
     act(() => showToast('设置成功', { seconds: 0.05 }));
     expect(announce).toHaveBeenCalledWith('设置成功');
     expect(screen.getByText('设置成功')).toBeTruthy();
-    await waitFor(() =>
-      expect(screen.queryByText('设置成功', { includeHiddenElements: true })).toBeNull(),
+    await waitFor(
+      () => expect(screen.queryByText('设置成功', { includeHiddenElements: true })).toBeNull(),
       { timeout: 5000 },
     );
   });

@@ -30,6 +30,7 @@ const ROUTES: (keyof RootStackParamList)[] = [
   'ManualView',
   'FeedbackView',
   'AccountView',
+  'VehicleView',
   'DenyListView',
   'About',
   'AgreementMarkdownView',
