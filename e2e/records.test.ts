@@ -67,7 +67,10 @@ async function callThroughPage(page: Page, phone: string): Promise<string> {
   await page.getByPlaceholder('您的手机号').fill(phone);
   await page.getByRole('button', { name: '获取拨打号码' }).click();
   // The page shows "请稍候…" while it asks; the answer replaces it.
-  const answered = page.getByRole('status').filter({ hasText: /\S/, hasNotText: '请稍候…' });
+  const answered = page
+    .locator('#c')
+    .getByRole('status')
+    .filter({ hasText: /\S/, hasNotText: '请稍候…' });
   await answered.waitFor();
   return (await answered.textContent()) ?? '';
 }

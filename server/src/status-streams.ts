@@ -28,6 +28,9 @@ const HEAD = {
   'x-accel-buffering': 'no',
 };
 
+/** One notice's sender has a page or two open; more streams for it are a loop, not a person. */
+const STREAMS_PER_NOTICE = 4;
+
 function event(status: NoticeStatus): string {
   return `event: status\ndata: ${JSON.stringify(status)}\n\n`;
 }
@@ -99,6 +102,8 @@ export function statusStreams(options: StatusStreamsOptions) {
       };
       let set = byNotice.get(notificationId);
       if (!set) byNotice.set(notificationId, (set = new Set()));
+      // The oldest gives way, so memory stays bounded by the notices, not by reconnects.
+      if (set.size >= STREAMS_PER_NOTICE) end(set.values().next().value as Stream);
       set.add(stream);
       count += 1;
       res.on('close', () => remove(stream));

@@ -183,6 +183,24 @@ for (const store of testStores()) {
       assert.doesNotMatch(page.text, /http-equiv="refresh"/);
     });
 
+    test('one notice holds at most four streams: the oldest gives way to a fifth', async () => {
+      const owner = await newOwner();
+      const { token } = await send(owner, '您的车灯没有关。');
+      const url = `${h.url}/qr/${owner.user._id}/events?t=${token}`;
+      const opened: OpenedStream[] = [];
+      for (let i = 0; i < 5; i += 1) {
+        const stream = await openEventStream(url);
+        await waitFor(() => states(stream).length > 0, 10_000, 'the first event');
+        opened.push(stream);
+      }
+      await opened[0].ended;
+      assert.equal(opened[0].events.at(-1)?.event, 'end');
+      for (const stream of opened.slice(1)) {
+        assert.notEqual(stream.events.at(-1)?.event, 'end');
+        stream.close();
+      }
+    });
+
     test('the status page without the script refreshes itself while there is news to wait for', async () => {
       const owner = await newOwner();
       const form = await passerBy().request(
