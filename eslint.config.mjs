@@ -42,6 +42,62 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser }, sourceType: 'script' },
   },
   {
+    // Type-aware checks: a promise nobody waits for or catches, a promise where a plain
+    // callback belongs, and a switch over a union that misses a member.
+    files: ['app/**/*.{ts,tsx}', 'server/src/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test runs the suites it is handed; their promises are its own to wait for.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+  {
+    // Screens reach the platform and the service only through platform/ and the actions.
+    files: ['app/src/components/**/*.{ts,tsx}', 'app/src/containers/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/__tests__/**', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Platform'],
+              message: 'Platform differences live in app/src/platform/.',
+            },
+            {
+              name: '@react-native-async-storage/async-storage',
+              message: 'Storage goes through app/src/platform/preferences.',
+            },
+            {
+              name: 'expo-secure-store',
+              message: 'The session goes through app/src/platform/cookieStorage.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Screens reach the service through actions, never fetch.' },
+        { name: 'localStorage', message: 'Storage goes through app/src/platform/preferences.' },
+      ],
+    },
+  },
+  {
     files: ['**/*.cjs', 'app/babel.config.js', 'app/jest.config.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

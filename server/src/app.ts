@@ -73,7 +73,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: 1000 },
     frameworkErrors(error, _request, reply) {
       const [status, body] = frameworkRefusal(error);
-      return (reply as FastifyReply).code(status).send(body);
+      void (reply as FastifyReply).code(status).send(body);
     },
     clientErrorHandler,
     // One line per request, written below; in development below the console's level, so the

@@ -61,6 +61,14 @@ describe('wire forms', () => {
       [],
       '{"duration":-1}',
     ],
+    [
+      'updateDurationValid with an id that is not a plain segment',
+      (c) => c.user.updateDurationValid('../getDenyList?x=1#', 5),
+      'PUT',
+      '/api/users/..%2FgetDenyList%3Fx%3D1%23/updateDurationValid',
+      [],
+      '{"duration":5}',
+    ],
     ['getDenyList', (c) => c.user.getDenyList(), 'GET', '/api/users/getDenyList', [], ''],
     [
       'addToDenyList',

@@ -40,7 +40,8 @@ export class UserApi extends BaseApi {
 
   /** `duration` in minutes: 120, 300, 1440; -1 without end; 0 closes the code. */
   async updateDurationValid(userId: string, duration: number): Promise<User | undefined> {
-    const path = `/api/users/${userId}/updateDurationValid`;
+    // The id is a path segment: encoded, so that no id can reach another address.
+    const path = `/api/users/${encodeURIComponent(userId)}/updateDurationValid`;
     return this.userOf(await this.send('put', path, {}, { duration }));
   }
 

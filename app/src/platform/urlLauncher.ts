@@ -1,19 +1,32 @@
-/** A browser can always try an address with a scheme; it hands "tel:" and the like to the system. */
+import type { UrlLauncher } from './urlLauncher.types';
+
+/**
+ * The schemes a browser may follow: web pages, the dialer, and the shop apps' own links that
+ * the printing guide's shop addresses may use. Anything else (javascript:, data:, …) would run
+ * or show content inside the app's own page, so it is refused.
+ */
+const FOLLOWED = /^(https?|tel|taobao|tbopen):/i;
+const WEB_PAGE = /^https?:/i;
+
 export function canOpenURL(url: string): Promise<boolean> {
-  return Promise.resolve(/^[a-z][a-z0-9+.-]*:/i.test(url));
+  return Promise.resolve(FOLLOWED.test(url));
 }
 
 /**
- * Web pages open in a new tab; a "tel:" or other app address goes to the current window,
- * so the browser offers its dialer hand-off without leaving a blank tab behind.
- * Both go through window.open, which is also where a browser test can watch them.
+ * Web pages open in a new tab; a "tel:" or shop-app address goes to the current window, so
+ * the browser offers its hand-off without leaving a blank tab behind. Both go through
+ * window.open, which is also where a browser test can watch them.
  */
 export function openURL(url: string): Promise<void> {
-  const target = /^https?:/i.test(url) ? '_blank' : '_self';
+  if (!FOLLOWED.test(url)) {
+    return Promise.reject(new Error(`Refused to open ${url}: not a web, phone or shop address`));
+  }
   try {
-    window.open(url, target, 'noopener');
+    window.open(url, WEB_PAGE.test(url) ? '_blank' : '_self', 'noopener');
     return Promise.resolve();
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }
+
+export const urlLauncher = { canOpenURL, openURL } satisfies UrlLauncher;

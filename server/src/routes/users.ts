@@ -29,6 +29,8 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           ),
         );
         switch (outcome.kind) {
+          case 'sent':
+            return reply.send({ status: 'successful' });
           case 'too-soon':
             throw new HttpError(429, `验证码已发送,请${limits.smsIntervalSeconds}秒后再试`);
           case 'capped':
@@ -36,7 +38,6 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           case 'not-sent':
             throw new HttpError(502, '短信发送失败,请稍后再试');
         }
-        return reply.send({ status: 'successful' });
       },
     );
 

@@ -16,7 +16,14 @@ export type BottomSheetProps = {
  */
 export function BottomSheet({ visible, onDismiss, label, children }: BottomSheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      // In the browser the modal's own element is the dialog; the sheet's name goes on it.
+      aria-label={label}
+    >
       <View style={styles.container}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -25,7 +32,7 @@ export function BottomSheet({ visible, onDismiss, label, children }: BottomSheet
           onPress={onDismiss}
           testID="bottom-sheet-backdrop"
         />
-        <View role="dialog" aria-label={label} style={styles.sheet} pointerEvents="box-none">
+        <View accessibilityLabel={label} style={styles.sheet} pointerEvents="box-none">
           {children}
         </View>
       </View>

@@ -138,6 +138,8 @@ export function Home() {
             component={tab.component}
             options={{
               tabBarIcon: ({ color }) => <tab.icon size={24} color={color} />,
+              // The label as shown, so that the spoken name matches the visible one.
+              tabBarAccessibilityLabel: tab.name,
               // The card page's sideways swipe turns its carousel; the pager would
               // otherwise catch it first, being the outer of the two. The page itself
               // changes the tab on a drag off the card (withTabSwipe).

@@ -82,7 +82,11 @@ export function LoginView({ navigation }: ScreenProps<'LoginView'>) {
             </Text>
           </Pressable>
         </View>
-        <Pressable accessibilityRole="button" onPress={_login} style={styles.loginButton}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void _login()}
+          style={styles.loginButton}
+        >
           <Text style={styles.loginText}>登 录</Text>
         </Pressable>
         <Pressable

@@ -146,10 +146,19 @@ describe('CallView call-back', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('refuses a record without a caller, asking nothing of the service', async () => {
-    tapCallBack(call('9', { guest: undefined }));
+  it('refuses a record without an id, asking nothing of the service', async () => {
+    tapCallBack(call('9', { id: undefined }));
     expect(await screen.findByText('未知号码，无法回拨')).toBeTruthy();
     expect(requestsTo('/api/contacts/getPhoneNoXByUser')).toEqual([]);
+  });
+
+  it('asks the service to call back a record with an id but no guest; its answer decides', async () => {
+    server.routes({
+      'POST /api/contacts/getPhoneNoXByUser': ok({ statusText: '该来电无法回拨' }),
+    });
+    tapCallBack(call('9', { guest: undefined }));
+    expect(await screen.findByText('该来电无法回拨')).toBeTruthy();
+    expect(requestsTo('/api/contacts/getPhoneNoXByUser')).toHaveLength(1);
   });
 });
 

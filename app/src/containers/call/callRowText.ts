@@ -11,9 +11,14 @@ export function callerNumber(call: Call): string {
   return call.guest?.number ?? UNKNOWN_NUMBER;
 }
 
-/** Whether the record names a caller the service can block or call back. */
+/** Whether the record names a caller the service can block. */
 export function hasCaller(call: Call): call is Call & { id: string } {
-  return call.guest !== undefined && call.id !== undefined && call.id !== '';
+  return call.guest !== undefined && hasCallId(call);
+}
+
+/** Whether the service can be asked to call the record back; it decides whether it can. */
+export function hasCallId(call: Call): call is Call & { id: string } {
+  return call.id !== undefined && call.id !== '';
 }
 
 export function isIncoming(call: Call): boolean {

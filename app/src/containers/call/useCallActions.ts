@@ -7,7 +7,7 @@ import { ProgressDialog } from '../../components/loadingDialog/ProgressDialog';
 import type { Call } from '../../models/call';
 import { canOpenURL, openURL } from '../../platform/urlLauncher';
 import { useAppDispatch } from '../../store';
-import { hasCaller } from './callRowText';
+import { hasCallId, hasCaller } from './callRowText';
 
 export const NO_CALLER_CALL_BACK_TEXT = '未知号码，无法回拨';
 export const NO_CALLER_BLOCK_TEXT = '未知号码，无法加入黑名单';
@@ -25,7 +25,8 @@ export function useCallActions() {
 
   const callBack = useCallback(
     async (call: Call, close: () => void) => {
-      if (!hasCaller(call)) {
+      // A record without a guest may still be called back: the service knows the call.
+      if (!hasCallId(call)) {
         close();
         showToast(NO_CALLER_CALL_BACK_TEXT, { duration: 'short' });
         return;

@@ -123,7 +123,7 @@ export function ContactView() {
       </Carousel>
       <Pressable
         accessibilityRole="button"
-        onPress={_save}
+        onPress={() => void _save()}
         style={[
           styles.save,
           { backgroundColor: theme.color, marginHorizontal: SAVE_MARGIN_SHARE * screenWidth },

@@ -70,7 +70,8 @@ export function QrCardView({
       <View ref={captureRef} collapsable={false} style={styles.captureArea}>
         <Pressable
           role={onPressCard ? 'button' : 'img'}
-          accessibilityLabel={askToSignIn ? '点击登录' : `二维码卡片 ${theme.name}`}
+          // Asking to sign in, the card is named by what it says ("…点击登录 显示二维码").
+          accessibilityLabel={askToSignIn ? undefined : `二维码卡片 ${theme.name}`}
           onPress={onPressCard}
         >
           <ImageBackground
@@ -117,7 +118,11 @@ export function QrCardView({
           <Image source={theme.settingIcon} style={styles.settingsIcon} />
         </Animated.View>
       </Pressable>
-      <QrSettingsSheet visible={sheet.visible} onDismiss={sheet.dismiss} onChoose={sheet.choose} />
+      <QrSettingsSheet
+        visible={sheet.visible}
+        onDismiss={sheet.dismiss}
+        onChoose={(option) => void sheet.choose(option)}
+      />
     </View>
   );
 }

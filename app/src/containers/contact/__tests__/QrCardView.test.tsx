@@ -72,7 +72,7 @@ describe('QrCardView status line', () => {
 
     showCard(AppState.loading());
     expect(await screen.findByText('显示二维码')).toBeTruthy();
-    expect(screen.getByLabelText('点击登录')).toBeTruthy();
+    expect(screen.getByRole('img', { name: /点击登录/ })).toBeTruthy();
     expect(screen.queryByTestId('qr-code')).toBeNull();
   });
 
