@@ -206,3 +206,18 @@ describe('QrCardView while a stored session comes back', () => {
     expect(screen.getByText('登录后生成Quorvik二维码')).toBeTruthy();
   });
 });
+
+describe("QrCardView car's line", () => {
+  it('shows the car under the caption, the plate masked, inside the saved area; nothing without one', () => {
+    showCard(signedIn({ ...user(), vehicle: { description: '白色SUV', plate: '京A12345' } }));
+    const line = screen.getByText('白色SUV 京A·•••45');
+    expect(screen.queryByText(/京A12345/)).toBeNull();
+    const card = screen.getByLabelText(`二维码卡片 ${green.name}`);
+    expect(card).toContainElement(line);
+  });
+
+  it('shows no line for a user without a car', () => {
+    showCard(signedIn(user()));
+    expect(screen.queryByText(/·•/)).toBeNull();
+  });
+});
