@@ -81,10 +81,12 @@ for (const store of testStores()) {
 
       await owner.client.get('/api/contacts/getMessageList');
       await waitFor(() => states(stream).includes('seen'), 10_000, 'seen on the stream');
-      assert.deepEqual((await status(owner.user._id, token)).json, {
+      const seen = await status(owner.user._id, token);
+      assert.deepEqual(seen.json, {
         status: 'successful',
         notice: { state: 'seen', text: '车主已查看' },
       });
+      assert.equal(seen.headers.get('cache-control'), 'no-store');
 
       const replied = await owner.client.post(`/api/contacts/notices/${id}/reply`, {
         reply: '5分钟内到',

@@ -181,6 +181,8 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
       { schema: { params, querystring: tokenQuery } },
       async (request, reply) => {
         const found = await followed(ctx, request.params.id, request.query.t);
+        // Private to the sender and changing: nothing on the way may keep a copy.
+        reply.header('cache-control', 'no-store');
         if (!found) return reply.send(refusal(UNREACHABLE));
         return reply.send({ status: 'successful', notice: found.status });
       },
