@@ -162,6 +162,24 @@ describe('the owner answers a passer-by', () => {
     await guest.context.close();
   });
 
+  it('without a stream (a proxy that cuts it, an old browser) the page asks now and then instead', async () => {
+    const session = await fetch(`${env.service.origin}/api/dev/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: newPhone() }),
+    });
+    const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0];
+    const { user } = (await session.json()) as { user: { _id: string } };
+    const guest = await passerBy(env.browser, user._id);
+    await guest.page.route('**/events?*', (route) => route.abort());
+    await guest.page.getByRole('button', { name: '您的车窗没有关。' }).click();
+    const status = guest.page.locator('#nr');
+    await status.getByText('已发送').waitFor();
+    await fetch(`${env.service.origin}/api/contacts/getMessageList`, { headers: { cookie } });
+    await status.getByText('车主已查看').waitFor();
+    await guest.context.close();
+  });
+
   for (const scripted of [true, false]) {
     it(`the call number and its time window appear where the passer-by tapped (${scripted ? 'scripted page' : 'page without script'})`, async () => {
       const owner = await env.openApp();

@@ -90,8 +90,10 @@
       }
       finish();
     }
+    var polling = false;
     function poll() {
       if (done) return;
+      polling = true;
       fetch(base + '/status' + query, { headers: { Accept: 'application/json' } })
         .then(function (r) {
           return r.json();
@@ -102,21 +104,28 @@
         })
         .catch(function () {})
         .finally(function () {
-          if (!done) timer = setTimeout(poll, 3000);
+          if (!done && polling) timer = setTimeout(poll, 3000);
         });
+    }
+    function stopPolling() {
+      polling = false;
+      clearTimeout(timer);
     }
     if (me.last) showStatus(me.last);
     if (window.EventSource) {
       var source = new EventSource(base + '/events' + query);
       source.addEventListener('status', function (e) {
+        // The stream works (again): no need to ask.
+        stopPolling();
         update(JSON.parse(e.data));
       });
       source.addEventListener('end', function () {
         finish();
       });
       source.onerror = function () {
-        // A refusal (not a stream) or no stream to be had: ask now and then instead.
-        if (source.readyState === 2 && !done) poll();
+        // A refusal (not a stream), or a stream that keeps failing while the browser retries
+        // it: ask now and then meanwhile.
+        if (!done && !polling) poll();
       };
       me.stop = function () {
         source.close();
