@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { TestServer } from './apis/testing/test_server';
-import { renderScreen } from './containers/call/testing/screenHarness';
+import { renderScreen } from './testing/screenHarness';
 import { lazyScreen } from './lazyScreen';
 
 function Greeting({ name }: { name: string }) {

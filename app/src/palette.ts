@@ -28,3 +28,13 @@ export const fonts = {
 
 /** The colour of each card theme, by `qrCardIndex`. */
 export const cardColors = ['#07C160', '#EE7F9A', '#0FC8A5', '#0091FF'] as const;
+
+/** Text styles that several screens share. */
+export const textStyles = {
+  /** A secondary screen's title in its white top bar. */
+  screenTitle: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
+  /** The first line of a record or settings row. */
+  rowTitle: { color: colors.text, fontSize: 18 },
+  /** The grey second line of a row: a time, a count. */
+  rowDetail: { color: colors.greyText, fontSize: 12 },
+} as const;

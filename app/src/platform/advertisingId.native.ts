@@ -2,6 +2,7 @@ import {
   getAdvertisingId as readAdvertisingId,
   requestTrackingPermissionsAsync,
 } from 'expo-tracking-transparency';
+import type { AdvertisingId } from './advertisingId.types';
 
 /** The device's advertising identifier; rejects when the platform has none to give. */
 export async function getAdvertisingId(): Promise<string> {
@@ -13,3 +14,6 @@ export async function getAdvertisingId(): Promise<string> {
   if (!id) throw new Error('Advertising identifier not available');
   return id;
 }
+
+/** Checked against the one interface both twins share: a renamed export fails to compile. */
+export const advertisingIdFacility = { getAdvertisingId } satisfies AdvertisingId;

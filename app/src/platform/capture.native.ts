@@ -1,5 +1,6 @@
 import { type HostInstance, PixelRatio, Platform } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
+import type { Capture } from './capture.types';
 
 export const CAPTURE_PIXEL_RATIO = 6;
 
@@ -23,3 +24,6 @@ export async function capturePng(
   // iOS answers a bare path, which the photo library would not take as a file URL.
   return written.startsWith('/') ? `file://${written}` : written;
 }
+
+/** Checked against the one interface both twins share: a renamed export fails to compile. */
+export const captureFacility = { capturePng } satisfies Capture;

@@ -1,4 +1,5 @@
 import type { HostInstance } from 'react-native';
+import type { Capture } from './capture.types';
 
 /** Device pixels per logical pixel in a saved card. */
 export const CAPTURE_PIXEL_RATIO = 6;
@@ -22,3 +23,6 @@ export async function capturePng(
     height: Math.round(size.height * CAPTURE_PIXEL_RATIO),
   });
 }
+
+/** Checked against the one interface both twins share: a renamed export fails to compile. */
+export const captureFacility = { capturePng } satisfies Capture;

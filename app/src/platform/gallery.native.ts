@@ -1,4 +1,5 @@
 import { Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
+import type { Gallery } from './gallery.types';
 
 export type SavedTo = 'gallery' | 'download';
 
@@ -16,3 +17,6 @@ export async function savePng(uri: string, _name: string): Promise<SavedTo> {
   await Asset.create(uri);
   return 'gallery';
 }
+
+/** Checked against the one interface both twins share: a renamed export fails to compile. */
+export const galleryFacility = { requestGalleryAccess, savePng } satisfies Gallery;

@@ -1,3 +1,5 @@
+import type { Gallery } from './gallery.types';
+
 /** Where a saved picture went. */
 export type SavedTo = 'gallery' | 'download';
 
@@ -20,3 +22,6 @@ export async function savePng(uri: string, name: string): Promise<SavedTo> {
   }
   return 'download';
 }
+
+/** Checked against the one interface both twins share: a renamed export fails to compile. */
+export const galleryFacility = { requestGalleryAccess, savePng } satisfies Gallery;

@@ -1,4 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
+import type { ImageAsset } from './imageAsset.types';
 
 /**
  * The web export names an image by its 1x file even when only the @3x file was
@@ -18,3 +19,6 @@ export function imageAt3x(source: ImageSourcePropType): ImageSourcePropType {
   }
   return source;
 }
+
+/** Checked against the one interface both twins share: a renamed export fails to compile. */
+export const imageAssetFacility = { imageAt3x } satisfies ImageAsset;

@@ -1,4 +1,5 @@
 import type { Metrics } from 'react-native-safe-area-context';
+import type { SafeArea } from './safeArea.types';
 
 /**
  * The browser knows its safe area only after a measuring pass, and the provider draws nothing
@@ -12,3 +13,6 @@ export function initialSafeAreaMetrics(): Metrics | null {
     insets: { top: 0, right: 0, bottom: 0, left: 0 },
   };
 }
+
+/** Checked against the one interface both twins share: a renamed export fails to compile. */
+export const safeAreaFacility = { initialSafeAreaMetrics } satisfies SafeArea;

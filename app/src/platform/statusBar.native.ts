@@ -1,4 +1,5 @@
 import { StatusBar } from 'react-native';
+import type { StatusBarStyle } from './statusBar.types';
 
 /** Light status-bar content, for pages with a dark or coloured top. */
 export function setStatusBarLight(): void {
@@ -9,3 +10,6 @@ export function setStatusBarLight(): void {
 export function setStatusBarDark(): void {
   StatusBar.setBarStyle('dark-content', true);
 }
+
+/** Checked against the one interface both twins share: a renamed export fails to compile. */
+export const statusBarFacility = { setStatusBarLight, setStatusBarDark } satisfies StatusBarStyle;

@@ -1,4 +1,5 @@
 import type { SharePage, ShareOutcome } from './wechatTypes';
+import type { WeChat } from './wechat.types';
 
 export type { SharePage, ShareOutcome } from './wechatTypes';
 
@@ -26,3 +27,6 @@ export async function shareWebPage(page: SharePage): Promise<ShareOutcome> {
     return 'failed';
   }
 }
+
+/** Checked against the one interface both twins share: a renamed export fails to compile. */
+export const wechatFacility = { registerApp, isAvailable, shareWebPage } satisfies WeChat;

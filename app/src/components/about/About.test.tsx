@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { TestServer } from '../../apis/testing/test_server';
 import { settings } from '../../config';
-import { renderScreen } from '../../containers/call/testing/screenHarness';
+import { renderScreen } from '../../testing/screenHarness';
 import { About } from './About';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors, textStyles } from '../../theme';
 import type { IconProps } from '../icons';
 
 type AccountRowProps = { Icon: ComponentType<IconProps>; title: string; subtitle: string };
@@ -26,7 +26,7 @@ export function AccountRow({ Icon, title, subtitle }: AccountRowProps) {
 const styles = StyleSheet.create({
   row: { minHeight: 72, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
   icon: { marginLeft: 15, width: 56 },
-  title: { fontSize: 18, color: colors.text },
-  subtitle: { marginTop: 4, fontSize: 12, color: colors.greyText },
+  title: textStyles.rowTitle,
+  subtitle: { ...textStyles.rowDetail, marginTop: 4 },
   divider: { height: 1, backgroundColor: colors.divider },
 });

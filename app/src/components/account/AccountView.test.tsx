@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { GetUserInfoAction } from '../../actions';
 import { TestServer } from '../../apis/testing/test_server';
-import { ok, renderScreen, user, userJson } from '../../containers/call/testing/screenHarness';
+import { ok, renderScreen, user, userJson } from '../../testing/screenHarness';
 import type { User } from '../../models/user';
 import { AccountView } from './AccountView';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useAppStore } from '../../store';
-import { colors } from '../../theme';
+import { colors, textStyles } from '../../theme';
 import { TopBar } from '../common/TopBar';
 import { useSignInFirst } from '../common/useSignInFirst';
 import { PhoneIcon, SmsIcon, VoicemailIcon } from '../icons';
@@ -43,6 +43,6 @@ export function AccountView() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  title: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
+  title: textStyles.screenTitle,
   list: { marginTop: 10 },
 });

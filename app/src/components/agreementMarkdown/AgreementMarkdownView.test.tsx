@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { TestServer } from '../../apis/testing/test_server';
-import { renderScreen } from '../../containers/call/testing/screenHarness';
+import { renderScreen } from '../../testing/screenHarness';
 import type { AgreementAsset } from '../../navigation';
 import { AgreementMarkdownView } from './AgreementMarkdownView';
 import policy from './texts/policy';

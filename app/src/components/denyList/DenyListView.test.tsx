@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { TestServer } from '../../apis/testing/test_server';
-import { ok, renderScreen, userJson } from '../../containers/call/testing/screenHarness';
+import { ok, renderScreen, userJson } from '../../testing/screenHarness';
 import { DenyListView } from './DenyListView';
 
 let server: TestServer;

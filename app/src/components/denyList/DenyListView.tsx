@@ -1,9 +1,9 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { NoRecords } from '../../containers/call/NoRecords';
+import { NoRecords } from '../records/NoRecords';
 import type { Guest } from '../../models/guest';
 import { useAppDispatch, useAppSelector } from '../../store';
-import { colors } from '../../theme';
+import { colors, textStyles } from '../../theme';
 import { GetDenyListAction } from '../../actions';
 import { showToast } from '../common/toast';
 import { TopBar } from '../common/TopBar';
@@ -50,6 +50,6 @@ function Divider() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  title: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
+  title: textStyles.screenTitle,
   divider: { height: 1, backgroundColor: colors.divider },
 });

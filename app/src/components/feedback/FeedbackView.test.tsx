@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { TestServer } from '../../apis/testing/test_server';
-import { ok, renderScreen } from '../../containers/call/testing/screenHarness';
+import { ok, renderScreen } from '../../testing/screenHarness';
 import { FeedbackView } from './FeedbackView';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { TestServer } from '../../apis/testing/test_server';
-import { ok, renderScreen, user, userJson } from '../../containers/call/testing/screenHarness';
+import { ok, renderScreen, user, userJson } from '../../testing/screenHarness';
 import { VehicleView } from './VehicleView';
 
 let server: TestServer;

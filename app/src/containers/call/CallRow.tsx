@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Call } from '../../models/call';
-import { colors } from '../../theme';
+import { colors, textStyles } from '../../theme';
 import { CallMadeIcon, CallReceivedIcon } from '../../components/icons';
-import { RECORD_ROW_HEIGHT } from './RecordList';
+import { RECORD_ROW_HEIGHT } from '../../components/records/RecordList';
 import { callSubtitle, callTitle, isIncoming } from './callRowText';
 
 type CallRowProps = { call: Call; onPress: (call: Call) => void };
@@ -38,6 +38,6 @@ const styles = StyleSheet.create({
   },
   icon: { width: 56, alignItems: 'center' },
   texts: { flex: 1, paddingRight: 16 },
-  title: { color: colors.text, fontSize: 18 },
-  subtitle: { color: colors.greyText, fontSize: 12, marginTop: 4 },
+  title: textStyles.rowTitle,
+  subtitle: { ...textStyles.rowDetail, marginTop: 4 },
 });

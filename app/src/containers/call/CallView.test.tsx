@@ -3,7 +3,7 @@ import { Linking, RefreshControl } from 'react-native';
 
 import { TestServer, type RecordedRequest } from '../../apis/testing/test_server';
 import { CallView } from './CallView';
-import { call, callJson, ok, renderScreen, userJson } from './testing/screenHarness';
+import { call, callJson, ok, renderScreen, userJson } from '../../testing/screenHarness';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -5,8 +5,8 @@ import type { Call } from '../../models/call';
 import { useAppSelector, type RootState } from '../../store';
 import { CallActionsSheet } from './CallActionsSheet';
 import { CallRow } from './CallRow';
-import { RecordList } from './RecordList';
-import { useRecordPaging } from './useRecordPaging';
+import { RecordList } from '../../components/records/RecordList';
+import { useRecordPaging } from '../../components/records/useRecordPaging';
 
 const selectCalls = (state: RootState) => ({
   records: state.callList,

@@ -1,8 +1,8 @@
 /**
- * @jest-environment ./src/containers/call/testing/utc8Environment.cjs
+ * @jest-environment ./src/testing/utc8Environment.cjs
  */
 import { DateTime } from '../../models/date_time';
-import { call } from './testing/screenHarness';
+import { call } from '../../testing/screenHarness';
 import { callDurationText } from './callDurationText';
 import {
   callDirectionWord,

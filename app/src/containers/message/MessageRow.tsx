@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Message } from '../../models/message';
-import { colors } from '../../theme';
-import { RECORD_ROW_HEIGHT } from '../call/RecordList';
+import { colors, textStyles } from '../../theme';
+import { RECORD_ROW_HEIGHT } from '../../components/records/RecordList';
 
 /** Shown for a record the service sent without text. */
 export const NO_CONTENT = '（无内容）';
@@ -35,6 +35,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.white,
   },
-  title: { color: colors.text, fontSize: 18 },
-  subtitle: { color: colors.greyText, fontSize: 12, marginTop: 2 },
+  title: textStyles.rowTitle,
+  subtitle: { ...textStyles.rowDetail, marginTop: 2 },
 });

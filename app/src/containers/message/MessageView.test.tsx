@@ -1,13 +1,13 @@
 /**
- * @jest-environment ./src/containers/call/testing/utc8Environment.cjs
+ * @jest-environment ./src/testing/utc8Environment.cjs
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { TestServer } from '../../apis/testing/test_server';
 import { DateTime } from '../../models/date_time';
-import { message, messageJson, ok, renderScreen } from '../call/testing/screenHarness';
-import { RECORD_ROW_HEIGHT } from '../call/RecordList';
+import { message, messageJson, ok, renderScreen } from '../../testing/screenHarness';
+import { RECORD_ROW_HEIGHT } from '../../components/records/RecordList';
 import { MessageView } from './MessageView';
 
 let server: TestServer;

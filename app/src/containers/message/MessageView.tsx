@@ -3,8 +3,8 @@ import { useCallback, useState } from 'react';
 import { MessageListAction } from '../../actions';
 import type { Message } from '../../models/message';
 import { useAppSelector, type RootState } from '../../store';
-import { RecordList } from '../call/RecordList';
-import { useRecordPaging } from '../call/useRecordPaging';
+import { RecordList } from '../../components/records/RecordList';
+import { useRecordPaging } from '../../components/records/useRecordPaging';
 import { MessageDetailSheet } from './MessageDetailSheet';
 import { MessageRow } from './MessageRow';
 

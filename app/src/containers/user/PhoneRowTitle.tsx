@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '../../store';
-import { colors } from '../../theme';
+import { colors, textStyles } from '../../theme';
 
 /** Row 1 names the signed-in number, or invites the owner to sign in. */
 export function PhoneRowTitle() {
@@ -17,6 +17,6 @@ export function PhoneRowTitle() {
 
 const styles = StyleSheet.create({
   line: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  title: { color: colors.text, fontSize: 18 },
+  title: textStyles.rowTitle,
   phone: { color: colors.accent, fontSize: 18, marginRight: 8 },
 });

@@ -4,7 +4,7 @@ import { Share } from 'react-native';
 
 import { TestServer } from '../../apis/testing/test_server';
 import { settings } from '../../config';
-import { ok, renderScreen, user, userJson } from '../call/testing/screenHarness';
+import { ok, renderScreen, user, userJson } from '../../testing/screenHarness';
 import { UserView } from './UserView';
 
 let server: TestServer;

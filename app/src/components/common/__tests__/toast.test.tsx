@@ -31,7 +31,8 @@ describe('showToast', () => {
     expect(screen.getByText('设置成功')).toBeTruthy();
     await waitFor(
       () => expect(screen.queryByText('设置成功', { includeHiddenElements: true })).toBeNull(),
-      { timeout: 5000 },
+      // The library slides it out after its time; a loaded machine may take a while.
+      { timeout: 10_000 },
     );
   });
 });

@@ -7,7 +7,12 @@ jest.mock('expo-media-library', () => ({
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeService, makeStore, renderScreen, type FakeService } from '../../common/testing';
+import {
+  fakeService,
+  makeStore,
+  renderScreen,
+  type FakeService,
+} from '../../../testing/fakeService';
 import { Home } from '../Home';
 
 const listPaths = ['/api/contacts/getCallList', '/api/contacts/getMessageList'];

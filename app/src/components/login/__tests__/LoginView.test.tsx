@@ -8,7 +8,7 @@ import {
   renderScreen,
   userJson,
   type FakeService,
-} from '../../common/testing';
+} from '../../../testing/fakeService';
 import { LoginView } from '../LoginView';
 
 function open(service: FakeService = fakeService()) {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 import { captureRef } from 'react-native-view-shot';
 
-import { fakeService, makeStore, renderScreen, signIn } from '../../../components/common/testing';
+import { fakeService, makeStore, renderScreen, signIn } from '../../../testing/fakeService';
 import { QrCardIndexAction } from '../../../actions';
 import { ContactView } from '../ContactView';
 import { FAILED_TEXT, NO_ACCESS_TEXT, SAVED_TEXT } from '../saveImage';

@@ -9,7 +9,7 @@ import {
   signIn,
   userJson,
   type FakeService,
-} from '../../../components/common/testing';
+} from '../../../testing/fakeService';
 import { REQUEST_FAILED_TEXT } from '../../../middlewares/api_middleware';
 import { DateTime } from '../../../models/date_time';
 import { AppState } from '../../../models/app_state';

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../theme';
-import { RefreshIcon } from '../../components/icons';
+import { RefreshIcon } from '../icons';
 
 export type ListRefreshButtonProps = { refreshing: boolean; onRefresh: () => void };
 

@@ -11,13 +11,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 
-import { LoginAction } from '../../actions';
-import { Session } from '../../apis/session';
-import { AppState } from '../../models/app_state';
-import type { Preferences } from '../../platform/preferences';
-import type { RootStackParamList } from '../../navigation';
-import { createStore, type AppStore, type RootState } from '../../store';
-import { AppOverlays } from './AppOverlays';
+import { LoginAction } from '../actions';
+import { Session } from '../apis/session';
+import { AppState } from '../models/app_state';
+import type { Preferences } from '../platform/preferences';
+import type { RootStackParamList } from '../navigation';
+import { createStore, type AppStore, type RootState } from '../store';
+import { AppOverlays } from '../components/common/AppOverlays';
 
 export type ServiceRequest = { method: string; path: string; body: Record<string, unknown> };
 

@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 
 import type { CallListAction, MessageListAction } from '../../actions';
-import { showToast } from '../../components/common/toast';
+import { showToast } from '../common/toast';
 import { useAppDispatch, useAppStore, type RootState } from '../../store';
 
 type ListAction = CallListAction | MessageListAction;

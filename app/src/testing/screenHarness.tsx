@@ -10,18 +10,18 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 
-import { MemoryPreferences, phoneSession } from '../../../apis/testing/memory';
-import type { TestServer } from '../../../apis/testing/test_server';
-import { ConfirmDialogHost } from '../../../components/common/ConfirmDialog';
-import { ToastHost } from '../../../components/common/ToastHost';
-import { ProgressHost } from '../../../components/loadingDialog/ProgressDialog';
-import { DateTime } from '../../../models/date_time';
-import { AppState, type AppStateFields } from '../../../models/app_state';
-import type { Call } from '../../../models/call';
-import type { Message } from '../../../models/message';
-import type { User } from '../../../models/user';
-import type { RootStackParamList } from '../../../navigation';
-import { createStore, type AppStore } from '../../../store';
+import { MemoryPreferences, phoneSession } from '../apis/testing/memory';
+import type { TestServer } from '../apis/testing/test_server';
+import { ConfirmDialogHost } from '../components/common/ConfirmDialog';
+import { ToastHost } from '../components/common/ToastHost';
+import { ProgressHost } from '../components/loadingDialog/ProgressDialog';
+import { DateTime } from '../models/date_time';
+import { AppState, type AppStateFields } from '../models/app_state';
+import type { Call } from '../models/call';
+import type { Message } from '../models/message';
+import type { User } from '../models/user';
+import type { RootStackParamList } from '../navigation';
+import { createStore, type AppStore } from '../store';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const ROUTES: (keyof RootStackParamList)[] = [

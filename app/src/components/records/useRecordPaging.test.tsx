@@ -8,7 +8,7 @@ import { MemoryPreferences, phoneSession } from '../../apis/testing/memory';
 import { TestServer } from '../../apis/testing/test_server';
 import { AppState } from '../../models/app_state';
 import { createStore, type RootState } from '../../store';
-import { call, callJson, message, ok } from './testing/screenHarness';
+import { call, callJson, message, ok } from '../../testing/screenHarness';
 import { useRecordPaging } from './useRecordPaging';
 
 let server: TestServer;

@@ -1,0 +1,4 @@
+/** The device's advertising identifier. */
+export interface AdvertisingId {
+  getAdvertisingId(): Promise<string>;
+}
