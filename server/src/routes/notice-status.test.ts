@@ -154,6 +154,9 @@ for (const store of testStores()) {
         assert.equal(refused.status, 400, text);
         assert.match(refused.json.statusText, /只能回复/);
       }
+      const notText = await owner.client.post(path, { reply: 1 });
+      assert.equal(notText.status, 400);
+      assert.match(notText.json.statusText, /只能回复/);
       assert.equal((await other.client.post(path, { reply: REPLIES[0] })).status, 404);
       assert.equal((await passerBy().post(path, { reply: REPLIES[0] })).status, 401);
 
