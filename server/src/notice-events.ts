@@ -18,6 +18,8 @@ export interface NoticeEvents {
 }
 
 export const NOTICE_CHANNEL = 'quorvik_notice';
+/** How the listening connections name themselves to the database (pg_stat_activity). */
+export const LISTENER_NAME = 'quorvik-notice-listener';
 
 type Listener = { changed: (id: number) => void; gap: () => void };
 
@@ -74,7 +76,7 @@ export function pgNoticeEvents(
   }
 
   async function connect(): Promise<void> {
-    const c = new pg.Client({ connectionString: url });
+    const c = new pg.Client({ connectionString: url, application_name: LISTENER_NAME });
     c.on('notification', onNotification);
     c.on('error', (err) => {
       log('notice listener lost its connection', err);
@@ -83,6 +85,11 @@ export function pgNoticeEvents(
     c.on('end', () => lost(c));
     await c.connect();
     await c.query(`LISTEN ${NOTICE_CHANNEL}`);
+    // Stopped while this connection was being made: it must not keep the process alive.
+    if (stopped) {
+      await c.end();
+      return;
+    }
     client = c;
     wait = 500;
   }
@@ -96,6 +103,7 @@ export function pgNoticeEvents(
 
   function reconnectLater() {
     retry = setTimeout(() => {
+      if (stopped) return;
       connect()
         // Changes made while nobody listened: everyone looks again.
         .then(() => out.gap())

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../app.ts';
+import pg from 'pg';
+import { LISTENER_NAME } from '../notice-events.ts';
 import { UNREACHABLE, unreachablePage } from '../qr-page.ts';
 import { REPLIES } from '../services/notice-status.ts';
 import { openEventStream } from '../testing/event-stream.ts';
@@ -253,6 +255,31 @@ if (process.env.TEST_DATABASE_URL) {
       await waitFor(() => states(stream).includes('seen'), 10_000, 'seen from the other instance');
       const [{ _id: id }] = (await owner.client.get('/api/contacts/getMessageList')).json.list;
       await owner.client.post(`/api/contacts/notices/${id}/reply`, { reply: '我马上到' });
+      await stream.ended;
+      assert.equal(states(stream).at(-1), 'replied');
+    });
+
+    test('news sent while an instance was not listening reaches its streams once it listens again', async () => {
+      const owner = await h.session('13788800002');
+      const answer = await h.client().post(`/qr/${owner.user._id}/notify`, {
+        content: '您的车窗没有关。',
+      });
+      const token = answer.json.notice.token;
+      const stream = await openEventStream(`${secondUrl}/qr/${owner.user._id}/events?t=${token}`);
+      await waitFor(() => states(stream).length > 0, 10_000, 'the first event');
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        // Every instance's listening connection drops; the reply is published into the gap.
+        await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+          [LISTENER_NAME],
+        );
+      } finally {
+        await admin.end();
+      }
+      const [{ _id: id }] = (await owner.client.get('/api/contacts/getMessageList')).json.list;
+      await owner.client.post(`/api/contacts/notices/${id}/reply`, { reply: '5分钟内到' });
       await stream.ended;
       assert.equal(states(stream).at(-1), 'replied');
     });
