@@ -51,11 +51,11 @@ test('passer-by: repeated taps send one notice, and a repeat says the owner was 
   await page.getByRole('status').getByText('请稍候…').waitFor();
   for (let i = 0; i < 3; i += 1) await preset.click();
   release();
-  await page.getByRole('status').getByText('已通知车主,请稍候。').waitFor();
+  await page.getByRole('status').getByText('已通知车主，请稍候。').waitFor();
   assert.equal(sent.length, 1, 'taps during the send were ignored');
 
   await preset.click();
-  await page.getByRole('status').getByText('已经通知过车主,请稍候。').waitFor();
+  await page.getByRole('status').getByText('已经通知过车主，请稍候。').waitFor();
   await saveScreenshot(page, 'passer-by-already-notified');
   assert.equal(sent.length, 2);
 

@@ -59,7 +59,7 @@ async function passerBy(browser: Browser, ownerId: string) {
 async function notifyThroughPage(page: Page, content: string): Promise<void> {
   await page.getByPlaceholder('其他留言').fill(content);
   await page.getByRole('button', { name: '发送通知' }).click();
-  await page.getByRole('status').getByText('已通知车主,请稍候。').waitFor();
+  await page.getByRole('status').getByText('已通知车主，请稍候。').waitFor();
 }
 
 /** Asks the page for a number to call the owner on; returns it, or the page's refusal. */
@@ -67,7 +67,10 @@ async function callThroughPage(page: Page, phone: string): Promise<string> {
   await page.getByPlaceholder('您的手机号').fill(phone);
   await page.getByRole('button', { name: '获取拨打号码' }).click();
   // The page shows "请稍候…" while it asks; the answer replaces it.
-  const answered = page.getByRole('status').filter({ hasText: /\S/, hasNotText: '请稍候…' });
+  const answered = page
+    .locator('#c')
+    .getByRole('status')
+    .filter({ hasText: /\S/, hasNotText: '请稍候…' });
   await answered.waitFor();
   return (await answered.textContent()) ?? '';
 }
@@ -173,7 +176,7 @@ test('records: call, notify, page, call back, block, unblock, feedback, counters
   await page.getByText('确认', { exact: true }).click();
   await expectToast(page, '已经添加到黑名单');
   const refused = await passerBy(env.browser, owner._id);
-  assert.match(await callThroughPage(refused.page, guestPhone), /车主暂时无法通过这种方式联系/);
+  assert.match(await callThroughPage(refused.page, guestPhone), /现在无法通过这张二维码联系车主/);
   await refused.context.close();
 
   // 黑名单 on the More page, then unblock.

@@ -23,6 +23,7 @@ import {
   FeedbackView,
   LoginView,
   ManualView,
+  VehicleView,
   preloadScreens,
 } from './screens';
 import type { AppStore, RootState } from './store';
@@ -75,6 +76,7 @@ export function VelmoraApp({ store }: { store: AppStore }) {
                   options={{ presentation: 'fullScreenModal' }}
                 />
                 <Stack.Screen name="AccountView" component={AccountView} />
+                <Stack.Screen name="VehicleView" component={VehicleView} />
                 <Stack.Screen name="DenyListView" component={DenyListView} />
                 <Stack.Screen name="About" component={About} />
                 <Stack.Screen name="AgreementMarkdownView" component={AgreementMarkdownView} />

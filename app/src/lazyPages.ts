@@ -8,6 +8,7 @@ export { AccountView } from './components/account/AccountView';
 export { AgreementMarkdownView } from './components/agreementMarkdown/AgreementMarkdownView';
 export { DenyListView } from './components/denyList/DenyListView';
 export { FeedbackView } from './components/feedback/FeedbackView';
+export { VehicleView } from './components/vehicle/VehicleView';
 export { ManualView } from './components/manual/ManualView';
 export { CallView } from './containers/call/CallView';
 export { MessageView } from './containers/message/MessageView';

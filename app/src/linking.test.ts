@@ -53,8 +53,15 @@ describe('the app’s addresses', () => {
 
   it('lists every screen of the linking table for the service', () => {
     expect(appPathPatterns()).toEqual(
-      expect.arrayContaining(['/', '/calls', '/more', '/deny-list', '/agreement/:asset']),
+      expect.arrayContaining([
+        '/',
+        '/calls',
+        '/more',
+        '/deny-list',
+        '/vehicle',
+        '/agreement/:asset',
+      ]),
     );
-    expect(appPathPatterns()).toHaveLength(11);
+    expect(appPathPatterns()).toHaveLength(12);
   });
 });

@@ -20,6 +20,7 @@ export type RootStackParamList = {
   ManualView: undefined;
   FeedbackView: undefined;
   AccountView: undefined;
+  VehicleView: undefined;
   DenyListView: undefined;
   About: undefined;
   AgreementMarkdownView: { asset: AgreementAsset; title: string };

@@ -6,6 +6,7 @@ export { DenyListView } from './components/denyList/DenyListView';
 export { FeedbackView } from './components/feedback/FeedbackView';
 export { LoginView } from './components/login/LoginView';
 export { ManualView } from './components/manual/ManualView';
+export { VehicleView } from './components/vehicle/VehicleView';
 
 export function preloadScreens(): void {}
 

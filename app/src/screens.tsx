@@ -25,6 +25,10 @@ export const AccountView = lazyScreen(
   () => import('./lazyPages').then((m) => m.AccountView),
   'AccountView',
 );
+export const VehicleView = lazyScreen(
+  () => import('./lazyPages').then((m) => m.VehicleView),
+  'VehicleView',
+);
 export const DenyListView = lazyScreen(
   () => import('./lazyPages').then((m) => m.DenyListView),
   'DenyListView',
@@ -53,6 +57,7 @@ export function preloadScreens(): void {
         ManualView,
         FeedbackView,
         AccountView,
+        VehicleView,
         DenyListView,
         About,
         AgreementMarkdownView,

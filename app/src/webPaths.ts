@@ -18,6 +18,7 @@ export const SCREEN_PATHS = {
   ManualView: 'guide',
   FeedbackView: 'feedback',
   AccountView: 'account',
+  VehicleView: 'vehicle',
   DenyListView: 'deny-list',
   About: 'about',
   AgreementMarkdownView: 'agreement/:asset',

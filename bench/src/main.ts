@@ -25,6 +25,10 @@ const benchmarks: Record<string, { about: string; run: Benchmark }> = {
     about: 'getCallList and info vs a Fastify hello world, autocannon at 100 connections',
     run: async () => (await import('./service.ts')).serviceThroughput(),
   },
+  'status-streams': {
+    about: "10,000 senders' status streams on one instance: memory per stream, reply latency",
+    run: async () => (await import('./status-streams.ts')).statusStreams(),
+  },
   'qr-page': {
     about: 'the passer-by page GET /qr/<id>: bytes and time to first byte',
     run: async () => (await import('./qr-page.ts')).qrPage(),

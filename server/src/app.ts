@@ -7,6 +7,9 @@ import { compressHtml } from './compress-html.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { noticeEvents } from './notice-events.ts';
+import { readNoticeStatus } from './services/notice-status.ts';
+import { statusStreams } from './status-streams.ts';
 import {
   clientErrorHandler,
   errorHandler,
@@ -110,6 +113,30 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     store.changes,
   );
 
+  const warn = (msg: string, err?: unknown) => app.log.warn({ err }, msg);
+  const events = noticeEvents(
+    store.db,
+    store.dialect,
+    settings.databaseUrl,
+    settings.databaseSchema,
+    warn,
+  );
+  const streams = statusStreams({
+    lifetimeMs: settings.statusStreamMs,
+    heartbeatMs: settings.statusHeartbeatMs,
+    now,
+    read: (id) => readNoticeStatus(ctx, id),
+    log: warn,
+  });
+  events.subscribe(
+    (id) => streams.changed(id),
+    () => streams.everything(),
+  );
+  ctx.noticeChanged = (ids) => {
+    if (ids.length === 0) return;
+    events.publish(ids).catch((err: unknown) => warn('notice change not published', err));
+  };
+
   let purgeTimer: NodeJS.Timeout | undefined;
   let worker: DeliveryWorker | undefined;
   app.addHook('onReady', async () => {
@@ -131,15 +158,20 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     };
     purgeTimer = setInterval(purge, 10 * 60 * 1000);
     purgeTimer.unref();
+    await events.start();
+    streams.start();
     // Deliveries queued before a restart (or a crash) go out from here on.
     const started = startDeliveryWorker(ctx, (msg, err) => app.log.warn({ err }, msg));
     worker = started;
     ctx.wakeDeliveries = () => started.wake();
   });
+  // Open streams would keep the server from closing; their pages reconnect to another instance.
+  app.addHook('preClose', async () => streams.stop());
   app.addHook('onClose', async () => {
     if (purgeTimer) clearInterval(purgeTimer);
     await worker?.stop();
     await store.changes.stop();
+    await events.stop();
     await store.db.destroy();
   });
 
@@ -183,7 +215,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       prefix: '/api/telephony/aliyun/reports',
     });
   }
-  app.register(qrRoutes(ctx), { prefix: '/qr' });
+  app.register(qrRoutes(ctx, streams), { prefix: '/qr' });
 
   const webRoot = settings.webRoot;
   if (webRoot) {

@@ -83,6 +83,8 @@ export interface Context extends Providers {
   ownerWrite<T>(ownerId: string, work: (tx: OwnerTx) => Promise<T>): Promise<T>;
   /** Tells the delivery worker that something was queued. */
   wakeDeliveries(): void;
+  /** After a commit: these notices' status changed, for the senders' pages on any instance. */
+  noticeChanged(notificationIds: number[]): void;
   hashToken(token: string): string;
   hashCode(phone: string, code: string): string;
   sameHash(a: string, b: string): boolean;
@@ -171,6 +173,7 @@ export function createContext(
         }),
       ),
     wakeDeliveries: () => {},
+    noticeChanged: () => {},
     hashToken: (token) => createHash('sha256').update(token).digest('hex'),
     hashCode: (phone, code) =>
       createHmac('sha256', codeKey).update(`${phone}:${code}`).digest('hex'),

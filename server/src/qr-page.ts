@@ -1,17 +1,28 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { NoticeStatus } from './services/notice-status.ts';
 
 // The page a passer-by opens from the windscreen card: one small document, nothing fetched
 // from elsewhere, readable on any phone and usable without its script.
 
-export const UNREACHABLE = '抱歉,车主暂时无法通过这种方式联系。';
+export const UNREACHABLE = '抱歉，现在无法通过这张二维码联系车主。';
 
 export const READY_MESSAGES = [
-  '您的车挡住了我的车,麻烦挪一下车。',
+  '您的车挡住了我的车，麻烦挪一下车。',
   '您的车灯没有关。',
   '您的车窗没有关。',
-  '您的车正在被拖走,请尽快处理。',
+  '您的车正在被拖走，请尽快处理。',
 ];
+
+export const NOTIFIED = '已通知车主，请稍候。';
+export const ALREADY_NOTIFIED = '已经通知过车主，请稍候。';
+export const TOO_MANY = '操作太频繁，请稍后再试。';
+export const BUSY = '系统忙，请稍后再试。';
+
+/** The words above a virtual number: how long it joins the passer-by to the owner. */
+export function callWindowText(minutes: number): string {
+  return `请在${minutes}分钟内拨打`;
+}
 
 // The style and the script live in files of their own, read once at start; the page carries
 // them inline, allowed by their hashes.
@@ -30,49 +41,106 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(body: string, withScript: boolean): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>联系车主 · Quorvik</title><link rel="icon" href="${icon}"><style>${css}</style></head><body><main>${body}</main>${withScript ? `<script>${js}</script>` : ''}</body></html>`;
+function page(body: string, options: { script?: boolean; refreshSeconds?: number } = {}): string {
+  const refresh =
+    options.refreshSeconds === undefined
+      ? ''
+      : `<meta http-equiv="refresh" content="${options.refreshSeconds}">`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex">${refresh}<title>联系车主 · Quorvik</title><link rel="icon" href="${icon}"><style>${css}</style></head><body><main>${body}</main>${options.script ? `<script>${js}</script>` : ''}</body></html>`;
 }
 
-export const NOTIFIED = '已通知车主,请稍候。';
-export const ALREADY_NOTIFIED = '已经通知过车主,请稍候。';
+/** What a form sent without the script gets back, shown in the section that sent it. */
+export type Notice =
+  | { kind: 'text'; text: string }
+  | { kind: 'notified'; text: string; token?: string }
+  | { kind: 'number'; phoneNoX: string; minutes: number }
+  | { kind: 'unreachable' };
 
-export interface Notice {
-  text: string;
-  phoneNoX?: string;
-  /** Closed, unknown, blocked or used up: the page without its forms. */
-  unreachable?: boolean;
+/** Which section a form's answer belongs to. */
+export type Section = 'notify' | 'call';
+
+/** The card's owner as the page may show them: the car, never the person. */
+export interface PageOwner {
+  id: string;
+  /** 白色SUV 京A·•••45, when the owner described the car. */
+  vehicle?: string;
 }
 
-function noticeHtml(notice: Notice | undefined): string {
-  if (!notice) return '<div id="s" role="status"></div>';
-  const x = notice.phoneNoX
-    ? ` <a href="tel:${escapeHtml(notice.phoneNoX)}">${escapeHtml(notice.phoneNoX)}</a> 联系车主`
-    : '';
-  return `<div id="s" role="status">${escapeHtml(notice.text)}${x}</div>`;
+function base(ownerId: string): string {
+  return `/qr/${encodeURIComponent(ownerId)}`;
 }
 
-/** The code is open: notify or call the owner. `ownerId` is already checked to be URL-safe. */
-export function openPage(ownerId: string, notice?: Notice): string {
-  const base = `/qr/${encodeURIComponent(ownerId)}`;
+/** The sender's own status page, reachable without the script. */
+export function statusPagePath(ownerId: string, token: string): string {
+  return `${base(ownerId)}/notice?t=${encodeURIComponent(token)}`;
+}
+
+function resultHtml(ownerId: string, notice: Notice | undefined): string {
+  if (!notice || notice.kind === 'unreachable') return '';
+  if (notice.kind === 'number') {
+    const x = escapeHtml(notice.phoneNoX);
+    return `${escapeHtml(callWindowText(notice.minutes))}<a class="x" href="tel:${x}">${x}</a>`;
+  }
+  const link =
+    notice.kind === 'notified' && notice.token
+      ? `<a class="l" href="${statusPagePath(ownerId, notice.token)}">查看车主是否已查看</a>`
+      : '';
+  return `${escapeHtml(notice.text)}${link}`;
+}
+
+function vehicleHtml(owner: PageOwner): string {
+  return owner.vehicle ? `<p class="v">${escapeHtml(owner.vehicle)}</p>` : '';
+}
+
+/** The code is open: notify or call the owner. `owner.id` is already checked to be URL-safe. */
+export function openPage(
+  owner: PageOwner,
+  minutes: number,
+  answered?: { section: Section; notice: Notice },
+): string {
+  const path = base(owner.id);
+  const shown = (section: Section) =>
+    answered?.section === section ? resultHtml(owner.id, answered.notice) : '';
   const ready = READY_MESSAGES.map(
     (m) => `<button name="content" value="${escapeHtml(m)}">${escapeHtml(m)}</button>`,
   ).join('');
+  // Each answer shows inside the section that was used, and a form sent without the script
+  // comes back scrolled to that section, so the answer is where the passer-by tapped.
   return page(
-    `<h1>联系车主</h1><p>车主的号码不会显示给您,您的号码也不会显示给车主。</p>${noticeHtml(notice)}` +
-      `<section><h2>通知车主挪车</h2><form class="m" method="post" action="${base}/notify">${ready}</form>` +
-      `<form method="post" action="${base}/notify"><textarea name="content" rows="3" maxlength="200" placeholder="其他留言" required></textarea><button>发送通知</button></form></section>` +
-      `<section><h2>电话联系车主</h2><p>输入您的手机号,获取一个临时号码拨打给车主。</p><form method="post" action="${base}/call"><input name="phone" type="tel" inputmode="numeric" maxlength="11" pattern="1[3-9][0-9]{9}" placeholder="您的手机号" required><button>获取拨打号码</button></form></section>`,
-    true,
+    `<h1>联系车主</h1>${vehicleHtml(owner)}<p>车主的号码不会显示给您，您的号码也不会显示给车主。</p>` +
+      `<section id="n" data-base="${path}"><h2>通知车主挪车</h2><div class="r" id="nr" role="status">${shown('notify')}</div>` +
+      `<form class="m" method="post" action="${path}/notify#n">${ready}</form>` +
+      `<form method="post" action="${path}/notify#n"><textarea name="content" rows="3" maxlength="200" placeholder="其他留言" required></textarea><button>发送通知</button></form></section>` +
+      `<section id="c" data-minutes="${minutes}"><h2>电话联系车主</h2><p>输入您的手机号，获取一个临时号码拨打给车主。</p><form method="post" action="${path}/call#c"><input name="phone" type="tel" inputmode="numeric" maxlength="11" pattern="1[3-9][0-9]{9}" placeholder="您的手机号" required><button>获取拨打号码</button></form><div class="r" id="cr" role="status">${shown('call')}</div></section>`,
+    { script: true },
   );
 }
 
 /** Closed, unknown or blocked: the same words for all, so nothing can be learnt from them. */
 export function unreachablePage(): string {
-  return page(`<h1>联系车主</h1><section><p>${UNREACHABLE}</p></section>`, false);
+  return page(`<h1>联系车主</h1><section><p>${UNREACHABLE}</p></section>`);
 }
 
 /** The answer to a form sent without the script. */
-export function resultPage(ownerId: string, notice: Notice): string {
-  return notice.unreachable ? unreachablePage() : openPage(ownerId, notice);
+export function resultPage(
+  owner: PageOwner | undefined,
+  minutes: number,
+  section: Section,
+  notice: Notice,
+): string {
+  return notice.kind === 'unreachable' || !owner
+    ? unreachablePage()
+    : openPage(owner, minutes, { section, notice });
+}
+
+/**
+ * The sender's status without the script: it reloads itself until the owner has replied or
+ * the notice is too old to follow.
+ */
+export function statusPage(owner: PageOwner, status: NoticeStatus, following: boolean): string {
+  const again = following ? '<p>本页会自动刷新。</p>' : '';
+  return page(
+    `<h1>联系车主</h1>${vehicleHtml(owner)}<section><h2>通知进度</h2><div class="r" role="status">${escapeHtml(status.text)}</div>${again}<p><a href="${base(owner.id)}">返回</a></p></section>`,
+    following ? { refreshSeconds: 5 } : {},
+  );
 }

@@ -73,6 +73,10 @@ export interface Settings {
   escalationMinutes: number;
   /** Minutes a virtual number stays bound to a pair of parties. */
   bindingMinutes: number;
+  /** How long a sender's status stream stays open (and the status page refreshes itself). */
+  statusStreamMs: number;
+  /** How often open status streams get a keep-alive line. */
+  statusHeartbeatMs: number;
   shopLinks: { p: string; d: string };
   startingAccount: { sms: number; voice: number; call: number; push: number };
   sessionDays: number;
@@ -470,6 +474,8 @@ export function loadSettings(env: Env): Settings {
     },
     escalationMinutes: int(env, 'ESCALATION_MINUTES', 3, 1),
     bindingMinutes: int(env, 'BINDING_MINUTES', 10, 1),
+    statusStreamMs: int(env, 'STATUS_STREAM_MINUTES', 30, 1) * 60_000,
+    statusHeartbeatMs: int(env, 'STATUS_HEARTBEAT_SECONDS', 20, 1) * 1000,
     shopLinks: {
       p: env.SHOP_LINK_P || 'https://shop.quorvik.example/print',
       d: env.SHOP_LINK_D || 'https://shop.quorvik.example/bags',

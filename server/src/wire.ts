@@ -23,6 +23,8 @@ export interface UserJson {
   setting: { sms_on: boolean; push_on: boolean; voice_on: boolean; call_on: boolean };
   valid_at: string | null;
   create_at: string;
+  /** The owner's car as described, the plate in full (this is the owner's own record). */
+  vehicle: { description: string | null; plate: string | null } | null;
 }
 
 /** The owner's own record; `denyList` holds guest ids, never numbers. */
@@ -45,6 +47,10 @@ export function userJson(user: UserRow, denyIds: number[]): UserJson {
     },
     valid_at: user.valid_at === null ? null : iso(user.valid_at),
     create_at: iso(user.created_at),
+    vehicle:
+      user.vehicle_description === null && user.vehicle_plate === null
+        ? null
+        : { description: user.vehicle_description, plate: user.vehicle_plate },
   };
 }
 
@@ -94,6 +100,9 @@ export interface MessageJson {
   create_at: string;
   /** How far each way's delivery got. */
   deliveries: Partial<Record<DeliveryWay, DeliveryState>>;
+  /** The owner's fixed reply, when given. */
+  reply?: string;
+  reply_at?: string;
 }
 
 export function messageJson(
@@ -102,13 +111,16 @@ export function messageJson(
 ): MessageJson {
   const deliveries: MessageJson['deliveries'] = {};
   for (const s of states) if (s.notification_id === n.id) deliveries[s.way] = s.state;
-  return {
+  const out: MessageJson = {
     _id: String(n.id),
     content: n.content,
     ways: JSON.parse(n.ways) as string[],
     create_at: iso(n.created_at),
     deliveries,
   };
+  if (n.reply !== null) out.reply = n.reply;
+  if (n.replied_at !== null) out.reply_at = iso(n.replied_at);
+  return out;
 }
 
 export interface Refusal {

@@ -1,7 +1,7 @@
 import type { CallListAction, GetPhoneNoXAction } from './call_action';
 import type { QrCardIndexAction } from './contact_action';
 import type { GetSmsAction, LoginAction, LogoutAction } from './login_action';
-import type { MessageListAction } from './message_action';
+import type { MessageListAction, ReplyToNoticeAction } from './message_action';
 import type { PushTokenAction } from './push_action';
 import type {
   AddToDenyListAction,
@@ -11,6 +11,7 @@ import type {
   GetUserInfoAction,
   RemoveFromDenyListAction,
   UpdateDurationValidAction,
+  UpdateVehicleAction,
 } from './user_action';
 
 export type { BaseAction } from './base_action';
@@ -37,4 +38,6 @@ export type AppAction =
   | MessageListAction
   | GetPhoneNoXAction
   | QrCardIndexAction
-  | PushTokenAction;
+  | PushTokenAction
+  | ReplyToNoticeAction
+  | UpdateVehicleAction;

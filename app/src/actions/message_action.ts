@@ -27,3 +27,26 @@ export function MessageListAction(options: {
     getDataEmpty: options.getDataEmpty,
   };
 }
+
+export interface ReplyToNoticeAction extends BaseAction {
+  readonly type: 'ReplyToNoticeAction';
+  /** `id` of the notification answered. */
+  messageId: string;
+  /** One of the fixed replies. */
+  reply: string;
+  /** The record with its reply, when the service took it. */
+  message?: Message;
+}
+
+export function ReplyToNoticeAction(options: {
+  messageId: string;
+  reply: string;
+}): ReplyToNoticeAction {
+  return {
+    type: 'ReplyToNoticeAction',
+    statusText: undefined,
+    messageId: options.messageId,
+    reply: options.reply,
+    message: undefined,
+  };
+}

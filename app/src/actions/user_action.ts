@@ -103,3 +103,25 @@ export interface GetTaobaoLinksAction extends BaseAction {
 export function GetTaobaoLinksAction(): GetTaobaoLinksAction {
   return { type: 'GetTaobaoLinksAction', statusText: undefined, taobaoLinksMap: undefined };
 }
+
+export interface UpdateVehicleAction extends BaseAction {
+  readonly type: 'UpdateVehicleAction';
+  /** Up to 20 characters; empty clears it. */
+  description: string;
+  /** A mainland plate; empty clears it. */
+  plate: string;
+  user?: User;
+}
+
+export function UpdateVehicleAction(options: {
+  description: string;
+  plate: string;
+}): UpdateVehicleAction {
+  return {
+    type: 'UpdateVehicleAction',
+    statusText: undefined,
+    description: options.description,
+    plate: options.plate,
+    user: undefined,
+  };
+}

@@ -2,7 +2,7 @@ import { DateTime } from '../models/date_time';
 import type { Call } from '../models/call';
 import type { Guest } from '../models/guest';
 import type { Message } from '../models/message';
-import type { User } from '../models/user';
+import type { User, Vehicle } from '../models/user';
 import {
   BAD_ANSWER_TEXT,
   CONNECTION_FAILED_TEXT,
@@ -147,6 +147,7 @@ export class BaseApi {
     }
     optionalString(setting, 'tel', 'user.setting');
     const validAt = optionalDateTime(user, 'valid_at', 'user');
+    const vehicle = optionalVehicle(user);
     return {
       id,
       name: phone,
@@ -154,6 +155,7 @@ export class BaseApi {
       account: { sms, voice, call },
       denyList,
       validAt,
+      vehicle,
     };
   }
 
@@ -186,7 +188,8 @@ export class BaseApi {
       ways = message.ways;
     }
     const createAt = requiredDateTime(message, 'create_at', 'notification');
-    return { id, content, ways, createAt };
+    const reply = optionalString(message, 'reply', 'notification');
+    return { id, content, ways, createAt, ...(reply ? { reply } : {}) };
   }
 
   mapToGuest(value: unknown): Guest {
@@ -236,6 +239,19 @@ function optionalString(object: JsonObject, key: string, where: string): string 
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw mappingError(`${where}.${key}`);
   return value;
+}
+
+/** A service without the member, or an owner who described no car: no vehicle. */
+function optionalVehicle(user: JsonObject): Vehicle | undefined {
+  if (user.vehicle === undefined || user.vehicle === null) return undefined;
+  const vehicle = expectObject(user.vehicle, 'user.vehicle');
+  const description = optionalString(vehicle, 'description', 'user.vehicle');
+  const plate = optionalString(vehicle, 'plate', 'user.vehicle');
+  if (!description && !plate) return undefined;
+  return {
+    ...(description ? { description } : {}),
+    ...(plate ? { plate } : {}),
+  };
 }
 
 function optionalInteger(object: JsonObject, key: string, where: string): number | undefined {

@@ -24,6 +24,18 @@ export class ContactApi extends BaseApi {
     return this.decodeAnswer(await this.httpUtil('post', address, { callId }));
   }
 
+  /** Answers a notice with one of the fixed replies: the updated record, or the refusal. */
+  async replyToNotice(
+    messageId: string,
+    reply: string,
+  ): Promise<{ message?: Message; statusText?: string }> {
+    const address = this.buildUri(`/api/contacts/notices/${encodeURIComponent(messageId)}/reply`);
+    const answer = this.decodeAnswer(await this.httpUtil('post', address, { reply }));
+    if (answer.status === 'successful') return { message: this.mapToMessage(answer.message) };
+    const text = answer.statusText;
+    return { statusText: typeof text === 'string' ? text : undefined };
+  }
+
   private async getPage(path: string, lastId: string | undefined): Promise<unknown[]> {
     const query: Record<string, string> = {};
     if (lastId !== undefined) query.lastId = lastId;

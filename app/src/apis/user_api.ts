@@ -57,6 +57,18 @@ export class UserApi extends BaseApi {
     return this.userOf(await this.send('put', path, {}, { duration }));
   }
 
+  /** Describes the owner's car; empty texts clear. The refusal's text comes back on failure. */
+  async updateVehicle(
+    description: string,
+    plate: string,
+  ): Promise<{ user?: User; statusText?: string }> {
+    const answer = await this.send('put', '/api/users/updateVehicle', {}, { description, plate });
+    const user = this.userOf(answer);
+    if (user !== undefined) return { user };
+    const text = answer.statusText;
+    return { statusText: typeof text === 'string' ? text : undefined };
+  }
+
   async getDenyList(): Promise<Guest[]> {
     const answer = await this.send('get', '/api/users/getDenyList');
     if (answer.status !== SUCCESSFUL) return [];

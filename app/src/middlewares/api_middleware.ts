@@ -14,6 +14,10 @@ export const LOGIN_EXPIRED_TEXT = '登录过期,请重新登录';
 /** The status text of a failure that brings no message of its own. */
 export const REQUEST_FAILED_TEXT = '网络异常,请稍后再试';
 
+/** When the service refused a reply or a save without saying why. */
+export const REPLY_FAILED_TEXT = '回复失败，请稍后再试';
+export const SAVE_FAILED_TEXT = '保存失败，请稍后再试';
+
 type Next = (action: AppAction) => unknown;
 
 /**
@@ -125,6 +129,18 @@ export class ApiMiddleware {
       case 'PushTokenAction':
         await userApi.putPushToken(action.token);
         break;
+      case 'ReplyToNoticeAction': {
+        const outcome = await contactApi.replyToNotice(action.messageId, action.reply);
+        if (outcome.message) action.message = outcome.message;
+        else action.statusText = outcome.statusText || REPLY_FAILED_TEXT;
+        break;
+      }
+      case 'UpdateVehicleAction': {
+        const outcome = await userApi.updateVehicle(action.description, action.plate);
+        if (outcome.user) action.user = outcome.user;
+        else action.statusText = outcome.statusText || SAVE_FAILED_TEXT;
+        break;
+      }
       case 'GetTaobaoLinksAction':
         action.taobaoLinksMap = await userApi.getTaobaoLinks();
         break;

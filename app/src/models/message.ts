@@ -7,4 +7,6 @@ export interface Message {
   /** The channels it went out by ("sms", "voice", "push"), as the service lists them. */
   readonly ways?: readonly unknown[];
   readonly createAt: DateTime;
+  /** The owner's fixed reply to the passer-by, once given. */
+  readonly reply?: string;
 }

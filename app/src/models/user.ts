@@ -7,6 +7,14 @@ export interface Account {
   readonly call?: number;
 }
 
+/** The car the card is on, as the owner described it; both parts optional. */
+export interface Vehicle {
+  /** A few words, e.g. 白色SUV. */
+  readonly description?: string;
+  /** The full plate, e.g. 京A12345; passers-by see it masked. */
+  readonly plate?: string;
+}
+
 /** The signed-in owner. */
 export interface User {
   readonly id?: string;
@@ -18,4 +26,6 @@ export interface User {
   readonly denyList: readonly string[];
   /** Until when the QR code stays open; absent when the service sent none. */
   readonly validAt?: DateTime;
+  /** Absent when the owner described no car (or the service sent none). */
+  readonly vehicle?: Vehicle;
 }

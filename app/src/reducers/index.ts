@@ -31,6 +31,16 @@ export function appReducer(state: AppState | undefined, action: AppAction): AppS
     case 'AddToDenyListAction':
     case 'RemoveFromDenyListAction':
       return current.copyWith({ user: action.user });
+    case 'UpdateVehicleAction':
+      if (action.user === undefined) return current;
+      return current.copyWith({ user: action.user });
+    case 'ReplyToNoticeAction': {
+      const answered = action.message;
+      if (answered === undefined) return current;
+      return current.copyWith({
+        messageList: current.messageList.map((m) => (m.id === answered.id ? answered : m)),
+      });
+    }
     case 'GetPhoneNoXAction':
       return current.copyWith({ phoneNoX: action.phoneNoX });
     case 'GetDenyListAction':

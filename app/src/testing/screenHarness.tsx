@@ -29,6 +29,7 @@ const ROUTES: (keyof RootStackParamList)[] = [
   'ManualView',
   'FeedbackView',
   'AccountView',
+  'VehicleView',
   'DenyListView',
   'About',
   'AgreementMarkdownView',

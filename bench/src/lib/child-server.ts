@@ -7,6 +7,8 @@ import { repoRoot } from './paths.ts';
 export interface ChildServer {
   url: string;
   pid: number;
+  /** The server process's memory, after a full collection when it runs with --expose-gc. */
+  memory(): Promise<NodeJS.MemoryUsage>;
   stop(): Promise<void>;
 }
 
@@ -39,6 +41,17 @@ export function startServer(
       resolve({
         url: `http://127.0.0.1:${port}`,
         pid: child.pid ?? 0,
+        memory: () =>
+          new Promise<NodeJS.MemoryUsage>((done) => {
+            const answer = (reply: unknown) => {
+              const { memory } = reply as { memory?: NodeJS.MemoryUsage };
+              if (!memory) return;
+              child.off('message', answer);
+              done(memory);
+            };
+            child.on('message', answer);
+            child.send('memory');
+          }),
         stop: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null) return done();

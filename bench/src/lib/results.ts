@@ -17,7 +17,15 @@ export interface Section {
 }
 
 /** The benchmarks in the order their sections appear in the file. */
-export const sectionOrder = ['web-start', 'web-tap', 'web-size', 'call-list', 'service', 'qr-page'];
+export const sectionOrder = [
+  'web-start',
+  'web-tap',
+  'web-size',
+  'call-list',
+  'service',
+  'qr-page',
+  'status-streams',
+];
 
 function marker(id: string, end: boolean): string {
   return `<!-- ${end ? '/' : ''}bench:${id} -->`;

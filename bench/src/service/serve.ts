@@ -24,6 +24,12 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
 process.send?.({ port });
+// The parent asks for this process's memory, after a full collection when --expose-gc is on.
+process.on('message', (message) => {
+  if (message !== 'memory') return;
+  (globalThis as { gc?: () => void }).gc?.();
+  process.send?.({ memory: process.memoryUsage() });
+});
 process.on('disconnect', () => {
   void app.close().finally(() => process.exit(0));
 });

@@ -5,6 +5,7 @@ import * as initial from './migrations/001_initial.ts';
 import * as outbox from './migrations/002_outbox.ts';
 import * as gateways from './migrations/003_gateways.ts';
 import * as recordPages from './migrations/004_record_pages.ts';
+import * as ownerAnswers from './migrations/005_owner_answers.ts';
 
 // One file per migration under migrations/, listed here in order. They are imported (not found
 // on disk) so the server starts the same from any working directory.
@@ -13,6 +14,7 @@ const steps: Record<string, { up(db: Kysely<unknown>, dialect: Dialect): Promise
   '002_outbox': outbox,
   '003_gateways': gateways,
   '004_record_pages': recordPages,
+  '005_owner_answers': ownerAnswers,
 };
 
 function migrations(dialect: Dialect): Record<string, Migration> {

@@ -16,6 +16,10 @@ export interface UsersTable {
   voice_on: number;
   call_on: number;
   created_at: number;
+  /** What the owner calls the car, e.g. 白色SUV; shown to passers-by. */
+  vehicle_description: string | null;
+  /** The full plate, normalised (京A12345); passers-by only ever see it masked. */
+  vehicle_plate: string | null;
 }
 
 export interface SessionsTable {
@@ -78,6 +82,13 @@ export interface NotificationsTable {
   ways: string;
   client_ip: string | null;
   created_at: number;
+  /** SHA-256 of the token the sender's page follows the notice with. */
+  status_token_hash: string | null;
+  /** When the owner first opened the list after the notice came. */
+  seen_at: number | null;
+  /** One of the fixed replies, once. */
+  reply: string | null;
+  replied_at: number | null;
 }
 
 export interface FeedbackTable {

@@ -1,31 +1,153 @@
-// The passer-by page's script: sends the forms as JSON and shows the answer in place. Without
-// it the forms still post and the service answers with a page.
+// The passer-by page's script: sends the forms as JSON and shows each answer in the section
+// that was used; after a notice, follows its status live. Without it the forms still post and
+// the service answers with a page.
 (function () {
-  var status = document.getElementById('s');
+  var noticeSection = document.getElementById('n');
+  if (!noticeSection) return;
+  // The page may have come back from a form sent without the script, at that form's address.
+  var base = noticeSection.getAttribute('data-base');
+  var callSection = document.getElementById('c');
+  var minutes = callSection ? callSection.getAttribute('data-minutes') : '';
+  var noticeBox = document.getElementById('nr');
+  var key = 'qv-notice:' + base;
   // One send at a time: taps while a notice is on its way are ignored.
   var sending = false;
+  var following = null;
 
-  function show(answer) {
+  function say(box, text) {
+    box.textContent = text;
+    box.scrollIntoView({ block: 'nearest' });
+  }
+
+  function showNumber(box, phoneNoX) {
+    box.textContent = '请在' + minutes + '分钟内拨打';
+    var link = document.createElement('a');
+    link.className = 'x';
+    link.href = 'tel:' + phoneNoX;
+    link.textContent = phoneNoX;
+    box.appendChild(link);
+    box.scrollIntoView({ block: 'nearest' });
+  }
+
+  function show(box, answer) {
     if (answer.status !== 'successful') {
-      status.textContent = answer.statusText || '发送失败,请稍后再试';
+      say(box, answer.statusText || '发送失败，请稍后再试。');
       return false;
     }
-    if (answer.phoneNoX) {
-      status.textContent = '请拨打 ';
-      var link = document.createElement('a');
-      link.href = 'tel:' + answer.phoneNoX;
-      link.textContent = answer.phoneNoX;
-      status.appendChild(link);
-      status.appendChild(document.createTextNode(' 联系车主'));
-    } else if (answer.alreadyNotified) {
-      status.textContent = '已经通知过车主,请稍候。';
+    if (answer.phoneNoX) showNumber(box, answer.phoneNoX);
+    else if (answer.alreadyNotified) {
+      lead = '已经通知过车主，请稍候。';
+      say(box, lead);
+      if (following) showStatus(following.last);
     } else {
-      status.textContent = '已通知车主,请稍候。';
+      lead = '已通知车主，请稍候。';
+      say(box, lead);
+      if (answer.notice && answer.notice.token) follow(answer.notice.token, null);
     }
     return true;
   }
 
+  // The notice's progress, under the words of the last answer.
+  var lead = '已通知车主，请稍候。';
+  function showStatus(status) {
+    if (!status) return;
+    noticeBox.textContent = lead;
+    var line = document.createElement('span');
+    line.className = 'p';
+    line.textContent = status.text;
+    noticeBox.appendChild(line);
+  }
+
+  function follow(token, first) {
+    if (following) following.stop();
+    try {
+      sessionStorage.setItem(key, token);
+    } catch {
+      // Private modes may refuse storage; following still works until a reload.
+    }
+    var me = { last: first && first.text ? first : null, stop: function () {} };
+    following = me;
+    var query = '?t=' + encodeURIComponent(token);
+    var done = false;
+    var timer = null;
+
+    function update(status) {
+      if (following !== me || !status || !status.text) return;
+      me.last = status;
+      showStatus(status);
+      if (status.state === 'replied') finish();
+    }
+    function finish() {
+      done = true;
+      me.stop();
+    }
+    function gone() {
+      // Not this page's notice (any more): show nothing of it.
+      try {
+        sessionStorage.removeItem(key);
+      } catch {
+        // Nothing was kept.
+      }
+      finish();
+    }
+    var polling = false;
+    function poll() {
+      if (done) return;
+      polling = true;
+      fetch(base + '/status' + query, { headers: { Accept: 'application/json' } })
+        .then(function (r) {
+          return r.json();
+        })
+        .then(function (answer) {
+          if (answer.status !== 'successful') return gone();
+          update(answer.notice);
+        })
+        .catch(function () {})
+        .finally(function () {
+          if (!done && polling) timer = setTimeout(poll, 3000);
+        });
+    }
+    function stopPolling() {
+      polling = false;
+      clearTimeout(timer);
+    }
+    if (me.last) showStatus(me.last);
+    if (window.EventSource) {
+      var source = new EventSource(base + '/events' + query);
+      source.addEventListener('status', function (e) {
+        // The stream works (again): no need to ask.
+        stopPolling();
+        update(JSON.parse(e.data));
+      });
+      source.addEventListener('end', function () {
+        finish();
+      });
+      source.onerror = function () {
+        // A refusal (not a stream), or a stream that keeps failing while the browser retries
+        // it: ask now and then meanwhile.
+        if (!done && !polling) poll();
+      };
+      me.stop = function () {
+        source.close();
+        clearTimeout(timer);
+      };
+    } else {
+      me.stop = function () {
+        clearTimeout(timer);
+      };
+      poll();
+    }
+  }
+
+  try {
+    var kept = sessionStorage.getItem(key);
+    if (kept) follow(kept, null);
+  } catch {
+    // No storage: nothing to follow from before.
+  }
+
   document.querySelectorAll('form').forEach(function (form) {
+    var box = form.parentNode.querySelector('.r');
     form.addEventListener('submit', function (event) {
       event.preventDefault();
       if (sending) return;
@@ -37,8 +159,8 @@
       });
       var button = event.submitter;
       if (button && button.name) data[button.name] = button.value;
-      status.textContent = '请稍候…';
-      fetch(form.action, {
+      say(box, '请稍候…');
+      fetch(form.action.replace(/#.*$/, ''), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(data),
@@ -47,10 +169,10 @@
           return response.json();
         })
         .then(function (answer) {
-          if (show(answer) && !answer.phoneNoX) form.reset();
+          if (show(box, answer) && !answer.phoneNoX) form.reset();
         })
         .catch(function () {
-          status.textContent = '网络错误,请稍后再试';
+          say(box, '网络错误，请稍后再试。');
         })
         .finally(function () {
           sending = false;

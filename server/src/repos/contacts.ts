@@ -29,6 +29,8 @@ export interface NotificationRecord {
   content: string;
   ways: string;
   created_at: number;
+  reply: string | null;
+  replied_at: number | null;
 }
 
 export interface GuestRecord {
@@ -78,7 +80,9 @@ export function contactsRepo(db: Db) {
       .limit(limit),
   );
   const notifications = () =>
-    db.selectFrom('notifications').select(['id', 'content', 'ways', 'created_at']);
+    db
+      .selectFrom('notifications')
+      .select(['id', 'content', 'ways', 'created_at', 'reply', 'replied_at']);
   const firstNotifications = hotQuery(db, (ownerId: string, limit: number) =>
     notifications().where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(limit),
   );
@@ -88,6 +92,21 @@ export function contactsRepo(db: Db) {
       .where('id', '<', beforeId)
       .orderBy('id', 'desc')
       .limit(limit),
+  );
+
+  const noticeByToken = hotQuery(db, (ownerId: string, tokenHash: string) =>
+    db
+      .selectFrom('notifications')
+      .select('id')
+      .where('owner_id', '=', ownerId)
+      .where('status_token_hash', '=', tokenHash),
+  );
+  const unseen = hotQuery(db, (ownerId: string) =>
+    db
+      .selectFrom('notifications')
+      .select('id')
+      .where('owner_id', '=', ownerId)
+      .where('seen_at', 'is', null),
   );
 
   return {
@@ -315,6 +334,70 @@ export function contactsRepo(db: Db) {
         .limit(1)
         .executeTakeFirst();
       return row !== undefined;
+    },
+
+    /** The notice whose sender holds this token, when it is one of this owner's. */
+    async noticeByToken(ownerId: string, tokenHash: string): Promise<number | undefined> {
+      const row = await noticeByToken(ownerId, tokenHash);
+      return row.length === 0 ? undefined : Number(row[0].id);
+    },
+
+    noticeFacts(
+      id: number,
+    ): Promise<
+      | { owner_id: string; seen_at: number | null; reply: string | null; created_at: number }
+      | undefined
+    > {
+      return db
+        .selectFrom('notifications')
+        .select(['owner_id', 'seen_at', 'reply', 'created_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /** Notices the owner has not had in front of them yet. */
+    async unseenNotices(ownerId: string): Promise<number[]> {
+      const rows = await unseen(ownerId);
+      return rows.map((r) => Number(r.id));
+    },
+
+    async markSeen(ownerId: string, ids: number[], now: number): Promise<void> {
+      await db
+        .updateTable('notifications')
+        .set({ seen_at: now })
+        .where('owner_id', '=', ownerId)
+        .where('id', 'in', ids)
+        .where('seen_at', 'is', null)
+        .execute();
+    },
+
+    /**
+     * Records the owner's reply, once and only within the window; false when the notice is
+     * not the owner's, is answered already or is too old.
+     */
+    async reply(
+      ownerId: string,
+      id: number,
+      reply: string,
+      now: number,
+      since: number,
+    ): Promise<boolean> {
+      const result = await db
+        .updateTable('notifications')
+        .set({ reply, replied_at: now, seen_at: (eb) => eb.fn.coalesce('seen_at', eb.val(now)) })
+        .where('owner_id', '=', ownerId)
+        .where('id', '=', id)
+        .where('reply', 'is', null)
+        .where('created_at', '>', since)
+        .executeTakeFirst();
+      return changed(result) === 1;
+    },
+
+    notificationById(ownerId: string, id: number): Promise<NotificationRecord | undefined> {
+      return notifications()
+        .where('owner_id', '=', ownerId)
+        .where('id', '=', id)
+        .executeTakeFirst();
     },
 
     listNotifications(

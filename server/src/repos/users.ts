@@ -52,6 +52,14 @@ export function usersRepo(db: Db) {
         .execute();
     },
 
+    async setVehicle(id: string, description: string | null, plate: string | null): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ vehicle_description: description, vehicle_plate: plate })
+        .where('id', '=', id)
+        .execute();
+    },
+
     async setValidAt(id: string, validAt: number | null): Promise<void> {
       await db.updateTable('users').set({ valid_at: validAt }).where('id', '=', id).execute();
     },

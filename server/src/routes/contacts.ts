@@ -5,6 +5,8 @@ import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { callBack } from '../services/call-back.ts';
 import { cancelEscalations } from '../services/escalation.ts';
+import { REPLIES } from '../services/notice-status.ts';
+import { markNoticesSeen, replyToNotice } from '../services/owner-reply.ts';
 import { callJson, messageJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
 import { RecordIdSchema } from './schemas.ts';
@@ -42,6 +44,8 @@ const messageSchema = Type.Object({
     voice: Type.Optional(stateSchema),
     push: Type.Optional(stateSchema),
   }),
+  reply: Type.Optional(Type.String()),
+  reply_at: Type.Optional(Type.String()),
 });
 const page = <T extends TSchema>(item: T) => ({
   querystring: pageQuery,
@@ -67,6 +71,8 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       // The owner has looked: notices that were waiting for a voice call need none now.
       await cancelEscalations(ctx, owner.id);
       const { lastId } = request.query;
+      // Opening the list (its first page) is the owner seeing what came in.
+      if (lastId === undefined) await markNoticesSeen(ctx, owner.id);
       const before = lastId === undefined ? undefined : Number(lastId);
       const rows = await ctx.contacts.listNotifications(owner.id, before, PAGE_SIZE);
       const states =
@@ -75,6 +81,40 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           : await ctx.outbox.states(owner.id, rows[rows.length - 1].id, rows[0].id);
       return { status: 'successful' as const, list: rows.map((n) => messageJson(n, states)) };
     });
+
+    // The owner answers a notice with one of the fixed replies: no free text can reach a
+    // passer-by, so a reply cannot carry a number or an insult.
+    app.post(
+      '/notices/:id/reply',
+      {
+        schema: {
+          params: Type.Object({ id: RecordIdSchema }),
+          body: Type.Object({ reply: Type.String({ maxLength: 50 }) }),
+        },
+      },
+      async (request, reply) => {
+        const owner = await ctx.owner(request);
+        const text = REPLIES.find((r) => r === request.body.reply);
+        if (text === undefined) throw new HttpError(400, `只能回复：${REPLIES.join('、')}`);
+        const outcome = await replyToNotice(ctx, owner.id, Number(request.params.id), text);
+        switch (outcome.kind) {
+          case 'replied': {
+            const id = outcome.notice.id;
+            const states = await ctx.outbox.states(owner.id, id, id);
+            return reply.send({
+              status: 'successful',
+              message: messageJson(outcome.notice, states),
+            });
+          }
+          case 'no-record':
+            throw new HttpError(404, '通知记录不存在');
+          case 'answered':
+            return reply.send(refusal('这条通知已经回复过了'));
+          case 'too-old':
+            return reply.send(refusal('通知已超过1小时，无法再回复'));
+        }
+      },
+    );
 
     // The owner calls a caller back: a fresh virtual number joins the two for a short while.
     app.post(

@@ -49,7 +49,8 @@ for (const store of testStores()) {
       const answer = await passerBy().post(`/qr/${owner.user._id}/notify`, {
         content: '您的车灯没有关。',
       });
-      assert.deepEqual(answer.json, { status: 'successful' });
+      assert.equal(answer.json.status, 'successful');
+      assert.deepEqual(Object.keys(answer.json).sort(), ['notice', 'status']);
       const newest = async () =>
         (await owner.client.get('/api/contacts/getMessageList')).json.list[0];
       const message = await newest();

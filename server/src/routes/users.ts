@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
 import { sendSignInCode, signIn } from '../services/sign-in.ts';
+import { cleanDescription, isMainlandPlate, normalisePlate } from '../services/vehicle.ts';
 import { HttpError } from '../errors.ts';
 import { blockCaller } from '../services/block.ts';
 import { JSON_TYPE, guestJson, refusal } from '../wire.ts';
@@ -29,14 +30,14 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           ),
         );
         switch (outcome.kind) {
+          case 'sent':
+            return reply.send({ status: 'successful' });
           case 'too-soon':
             throw new HttpError(429, `验证码已发送,请${limits.smsIntervalSeconds}秒后再试`);
           case 'capped':
             throw new HttpError(429, '今日获取验证码次数已达上限,请明天再试');
           case 'not-sent':
             throw new HttpError(502, '短信发送失败,请稍后再试');
-          case 'sent':
-            return reply.send({ status: 'successful' });
         }
       },
     );
@@ -124,6 +125,38 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const validAt = duration === -1 ? null : now + duration * 60_000;
         await ctx.ownerWrite(owner.id, (tx) => tx.users.setValidAt(owner.id, validAt));
         return reply.send(await ctx.userAnswer({ ...owner, valid_at: validAt }));
+      },
+    );
+
+    // The car the card is on, so a passer-by knows it is the right one. Both parts are
+    // optional; an empty text or null clears one.
+    app.put(
+      '/updateVehicle',
+      {
+        schema: {
+          body: Type.Object({
+            description: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
+            plate: Type.Optional(Type.Union([Type.String({ maxLength: 30 }), Type.Null()])),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const owner = await ctx.owner(request);
+        const description = cleanDescription(request.body.description ?? '');
+        if (description === undefined) return reply.send(refusal('车辆描述最多20个字'));
+        const plate = normalisePlate(request.body.plate ?? '');
+        if (plate !== '' && !isMainlandPlate(plate)) {
+          return reply.send(refusal('车牌号格式不正确，例如：京A12345 或 京AD12345'));
+        }
+        const stored = plate === '' ? null : plate;
+        await ctx.ownerWrite(owner.id, (tx) => tx.users.setVehicle(owner.id, description, stored));
+        return reply.send(
+          await ctx.userAnswer({
+            ...owner,
+            vehicle_description: description,
+            vehicle_plate: stored,
+          }),
+        );
       },
     );
 

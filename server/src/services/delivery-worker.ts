@@ -113,7 +113,12 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
       again = false;
       const batch = await runUnowned(() => ctx.outbox.claim(claim, ctx.now(), leaseMs, BATCH));
       await Promise.all(
-        batch.map((d) => deliver(d).catch((err: unknown) => log(`delivery ${d.id} stopped`, err))),
+        batch.map((d) =>
+          deliver(d)
+            // Sent or given up: the sender's page moves on either way.
+            .then(() => ctx.noticeChanged([d.notification_id]))
+            .catch((err: unknown) => log(`delivery ${d.id} stopped`, err)),
+        ),
       );
       if (batch.length === BATCH) again = true;
     } while (again && !stopped);

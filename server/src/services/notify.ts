@@ -8,7 +8,10 @@ import type { TooMany, Unreachable } from './passer-by.ts';
 export const REPEAT_MS = 10 * 60 * 1000;
 
 export type NotifyOutcome =
-  { kind: 'notified'; ways: DeliveryWay[] } | { kind: 'already-notified' } | Unreachable | TooMany;
+  | { kind: 'notified'; ways: DeliveryWay[]; token: string }
+  | { kind: 'already-notified' }
+  | Unreachable
+  | TooMany;
 
 /**
  * The ways the owner gets a notice by: switched on, offered by the service (push only to a
@@ -48,6 +51,8 @@ export async function notifyOwner(
   clientIp: string,
 ): Promise<NotifyOutcome> {
   const now = ctx.now();
+  // Only the sender's page holds this; the store keeps its hash.
+  const token = ctx.newToken();
   const outcome = await ctx.ownerWrite(ownerId, async (tx): Promise<NotifyOutcome> => {
     // Every read runs whatever the answer will be, so a closed, unknown or used-up code cannot
     // be told apart by how long the answer takes.
@@ -70,6 +75,7 @@ export async function notifyOwner(
       ways: JSON.stringify(ways),
       client_ip: clientIp,
       created_at: now,
+      status_token_hash: ctx.hashToken(token),
     });
     await tx.outbox.queue(
       owner.id,
@@ -83,7 +89,7 @@ export async function notifyOwner(
       await tx.escalations.schedule(notificationId, owner.id, dueAt);
     }
     await limit.hit();
-    return { kind: 'notified', ways };
+    return { kind: 'notified', ways, token };
   });
   if (outcome.kind === 'notified') ctx.wakeDeliveries();
   return outcome;

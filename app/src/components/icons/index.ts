@@ -2,6 +2,7 @@ export { IconFrame, DEFAULT_ICON_COLOR, DEFAULT_ICON_SIZE } from './IconFrame';
 export type { IconProps } from './IconFrame';
 export { ArrowBackIcon } from './ArrowBackIcon';
 export { BookIcon } from './BookIcon';
+export { CarIcon } from './CarIcon';
 export { CallMadeIcon } from './CallMadeIcon';
 export { CallReceivedIcon } from './CallReceivedIcon';
 export { ChevronRightIcon } from './ChevronRightIcon';

@@ -19,7 +19,17 @@ import { qrStatusLine } from './qrStatus';
 import { useDurationSheet } from './useDurationSheet';
 import { useRedrawAt } from './useRedrawAt';
 import { useSettingsIconSpin } from './useSettingsIconSpin';
-import { CARD_MARGIN, QR_BOX, QR_BOX_BORDER, cardHeight, cardUnit, qrSize } from './cardLayout';
+import {
+  CARD_MARGIN,
+  QR_BOX,
+  QR_BOX_BORDER,
+  VEHICLE_LINE_HEIGHT,
+  cardHeight,
+  cardUnit,
+  hasVehicleRoom,
+  qrSize,
+} from './cardLayout';
+import { vehicleLine } from './vehicleLine';
 
 export type QrCardViewProps = {
   theme: CardTheme;
@@ -52,6 +62,8 @@ export function QrCardView({
   const x = cardUnit(carouselWidth);
   const signedOutCard = user === undefined;
   const askToSignIn = signedOutCard && !sessionPending;
+  // In the gap under the caption, so the card's layout stays as it is with or without it.
+  const vehicle = hasVehicleRoom(carouselWidth) ? vehicleLine(user?.vehicle) : undefined;
 
   return (
     <View style={styles.page}>
@@ -73,7 +85,14 @@ export function QrCardView({
             >
               扫码Quorvik
             </Text>
-            <View style={[styles.codeFrame, { marginTop: 0.4 * x }]}>
+            {vehicle ? (
+              <View style={[styles.vehicleBand, { height: 0.4 * x }]}>
+                <Text style={[styles.vehicle, { color: theme.color }]} numberOfLines={1}>
+                  {vehicle}
+                </Text>
+              </View>
+            ) : null}
+            <View style={[styles.codeFrame, { marginTop: vehicle ? 0 : 0.4 * x }]}>
               {!signedOutCard ? (
                 <QrCode value={qrAddress(user.id ?? '')} size={qrSize(carouselWidth)} />
               ) : askToSignIn ? (
@@ -124,6 +143,8 @@ const styles = StyleSheet.create({
   // whole picture, cutting lines and corners included, is on the card and in the saved file.
   card: { width: '100%', alignItems: 'center', overflow: 'hidden' },
   caption: { fontSize: 40, fontFamily: fonts.fzzchjw, marginRight: 15 },
+  vehicleBand: { justifyContent: 'center', marginRight: 15, maxWidth: QR_BOX + 60 },
+  vehicle: { fontSize: 14, lineHeight: VEHICLE_LINE_HEIGHT, fontWeight: 'bold' },
   codeFrame: {
     width: QR_BOX,
     height: QR_BOX,

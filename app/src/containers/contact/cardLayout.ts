@@ -57,6 +57,14 @@ export function cardUnit(carouselWidth: number): number {
   return (2 / 7) * (cardWidth(carouselWidth) - 10);
 }
 
+/** The car's line sits in the gap between the caption and the square, when it fits there. */
+export const VEHICLE_LINE_HEIGHT = 20;
+
+/** Whether a card this wide has room for the car's line under its caption. */
+export function hasVehicleRoom(carouselWidth: number): boolean {
+  return 0.4 * cardUnit(carouselWidth) >= VEHICLE_LINE_HEIGHT;
+}
+
 /** The code's side inside its white square, which it never outgrows. */
 export function qrSize(carouselWidth: number): number {
   return Math.min(cardWidth(carouselWidth) / 2 - 25, QR_BOX - 2 * QR_BOX_BORDER);

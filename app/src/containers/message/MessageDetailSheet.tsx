@@ -4,10 +4,14 @@ import { BottomSheet } from '../../components/common/BottomSheet';
 import type { Message } from '../../models/message';
 import { colors } from '../../theme';
 import { NO_CONTENT } from './MessageRow';
+import { NoticeReplies } from './NoticeReplies';
 
 type MessageDetailSheetProps = { message?: Message; onClose: () => void };
 
-/** One notification read whole: its full text and its time; shown while `message` is set. */
+/**
+ * One notification read whole: its full text, its time and the owner's reply (or the replies to
+ * choose from); shown while `message` is set.
+ */
 export function MessageDetailSheet({ message, onClose }: MessageDetailSheetProps) {
   return (
     <BottomSheet visible={message !== undefined} onDismiss={onClose} label="通知详情">
@@ -21,6 +25,7 @@ export function MessageDetailSheet({ message, onClose }: MessageDetailSheetProps
               {message.content ?? NO_CONTENT}
             </Text>
             <Text style={styles.time}>{message.createAt.formatLocal()}</Text>
+            <NoticeReplies message={message} />
           </ScrollView>
           <View style={styles.divider} />
           <Pressable accessibilityRole="button" style={styles.close} onPress={onClose}>

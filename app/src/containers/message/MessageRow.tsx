@@ -20,7 +20,10 @@ export const MessageRow = memo(function MessageRow({ message, onPress }: Message
       <Text style={styles.title} numberOfLines={1}>
         {message.content ?? NO_CONTENT}
       </Text>
-      <Text style={styles.subtitle}>{message.createAt.formatLocal()}</Text>
+      <Text style={styles.subtitle} numberOfLines={1}>
+        {message.createAt.formatLocal()}
+        {message.reply === undefined ? '' : `  已回复：${message.reply}`}
+      </Text>
     </Pressable>
   );
 });

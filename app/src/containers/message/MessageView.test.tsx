@@ -91,3 +91,40 @@ describe('MessageView', () => {
     await waitFor(() => expect(screen.queryByText('通知详情')).toBeNull());
   });
 });
+
+describe('MessageView replies', () => {
+  const replyPath = '/api/contacts/notices/m1/reply';
+  const replies = () => server.requests.filter((r) => r.path === replyPath);
+
+  it('offers the three fixed replies in the sheet; one tap sends it, and the row then shows it', async () => {
+    server.routes({
+      'GET /api/contacts/getMessageList': ok({ list: [] }),
+      [`POST ${replyPath}`]: ok({ message: messageJson('m1', { reply: '5分钟内到' }) }),
+    });
+    await renderScreen(MessageView, server, { state: { messageList: [message('m1')] } });
+    await fireEvent.press(screen.getByText('挪车提醒 m1'));
+    for (const text of ['我马上到', '5分钟内到', '请稍等,正在赶来']) {
+      expect(await screen.findByRole('button', { name: text })).toBeTruthy();
+    }
+    await fireEvent.press(screen.getByRole('button', { name: '5分钟内到' }));
+    expect(await screen.findByText('已回复：5分钟内到')).toBeTruthy();
+    expect(replies().map((r) => JSON.parse(r.body))).toEqual([{ reply: '5分钟内到' }]);
+    expect(screen.queryByRole('button', { name: '我马上到' })).toBeNull();
+    // In the sheet, and on the row under the notice's time.
+    expect(screen.getAllByText(/已回复：5分钟内到$/)).toHaveLength(2);
+  });
+
+  it("shows the service's refusal and keeps the replies on offer", async () => {
+    server.routes({
+      'GET /api/contacts/getMessageList': ok({ list: [] }),
+      [`POST ${replyPath}`]: {
+        body: { status: 'failed', statusText: '通知已超过1小时，无法再回复' },
+      },
+    });
+    await renderScreen(MessageView, server, { state: { messageList: [message('m1')] } });
+    await fireEvent.press(screen.getByText('挪车提醒 m1'));
+    await fireEvent.press(await screen.findByRole('button', { name: '我马上到' }));
+    expect(await screen.findByText('通知已超过1小时，无法再回复')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '我马上到' })).toBeTruthy();
+  });
+});

@@ -13,16 +13,19 @@ const selectMessages = (state: RootState) => ({
   atEnd: state.getMessageDataIsEmpty,
 });
 
-/** The "通知" page: the notifications the service sent the owner; a tap reads one whole. */
+/** The "通知" page: the notifications the service sent the owner; a tap reads one whole and answers it. */
 export function MessageView() {
   const messageList = useAppSelector((state) => state.messageList);
   const { loadMore, refresh } = useRecordPaging({
     select: selectMessages,
     makeAction: MessageListAction,
   });
-  const [shown, setShown] = useState<Message>();
+  const [tapped, setTapped] = useState<Message>();
+  // The sheet shows the record as the list now has it, a reply included.
+  const shown =
+    tapped && (messageList.find((m) => m.id !== undefined && m.id === tapped.id) ?? tapped);
   const renderRow = useCallback(
-    (message: Message) => <MessageRow message={message} onPress={setShown} />,
+    (message: Message) => <MessageRow message={message} onPress={setTapped} />,
     [],
   );
   return (
@@ -33,7 +36,7 @@ export function MessageView() {
         onRefresh={refresh}
         onLastRowBuilt={loadMore}
       />
-      <MessageDetailSheet message={shown} onClose={() => setShown(undefined)} />
+      <MessageDetailSheet message={shown} onClose={() => setTapped(undefined)} />
     </>
   );
 }

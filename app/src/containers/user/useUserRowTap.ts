@@ -36,6 +36,9 @@ export function useUserRowTap() {
           else navigation.navigate('AccountView');
           return;
         }
+        case 'vehicle':
+          navigation.navigate('VehicleView');
+          return;
         case 'share': {
           const outcome = await shareWebPage({
             url: settings.shareWebPageUrl,

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import {
   BookIcon,
+  CarIcon,
   FeedbackIcon,
   InfoIcon,
   ListIcon,
@@ -11,7 +12,8 @@ import {
   type IconProps,
 } from '../../components/icons';
 
-export type UserRowKey = 'phone' | 'share' | 'denyList' | 'feedback' | 'policy' | 'terms' | 'about';
+export type UserRowKey =
+  'phone' | 'vehicle' | 'share' | 'denyList' | 'feedback' | 'policy' | 'terms' | 'about';
 
 export type UserRowSpec = {
   key: UserRowKey;
@@ -25,6 +27,7 @@ export type UserRowSpec = {
 /** The More page's rows, top to bottom. */
 export const USER_ROWS: readonly UserRowSpec[] = [
   { key: 'phone', title: '本机号码', Icon: PhoneIcon, separatorAbove: false, needsLogin: true },
+  { key: 'vehicle', title: '我的车辆', Icon: CarIcon, separatorAbove: false, needsLogin: true },
   { key: 'share', title: '推荐好友', Icon: ShareIcon, separatorAbove: true, needsLogin: false },
   { key: 'denyList', title: '黑名单', Icon: ListIcon, separatorAbove: false, needsLogin: true },
   {

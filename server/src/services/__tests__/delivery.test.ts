@@ -69,7 +69,7 @@ for (const store of testStores()) {
       const { client, user } = await h.session('13655550001');
       gateway.mode = 'down';
       const answer = await h.client().post(`/qr/${user._id}/notify`, { content: '请挪车' });
-      assert.deepEqual(answer.json, { status: 'successful' });
+      assert.equal(answer.json.status, 'successful');
       const { idempotency_key: key } = await delivery(h.db, user._id);
       const tries = () => gateway.requests.filter((k) => k === key).length;
       await waitFor(() => tries() >= 3, 20_000, 'three failed tries');
@@ -223,7 +223,7 @@ for (const store of testStores()) {
       const answer = await new Client(service.url).post(`/qr/${ownerId}/notify`, {
         content: '您的车挡住了我的车',
       });
-      assert.deepEqual(answer.json, { status: 'successful' });
+      assert.equal(answer.json.status, 'successful');
       const { idempotency_key: key } = await delivery(side.db, ownerId);
       const tries = () => gateway.requests.filter((k) => k === key).length;
       await waitFor(() => tries() >= 2, 20_000, 'failed tries');

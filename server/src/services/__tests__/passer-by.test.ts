@@ -136,7 +136,7 @@ for (const store of testStores()) {
       const before = await account();
       const c = from('10.6.0.1');
       const first = await notify(c, '您的车灯没有关。');
-      assert.deepEqual(first.json, { status: 'successful' });
+      assert.equal(first.json.status, 'successful');
       const repeats = await parallel(5, () => notify(c, '您的车灯没有关。'));
       for (const r of repeats)
         assert.deepEqual(r.json, { status: 'successful', alreadyNotified: true });
@@ -157,11 +157,11 @@ for (const store of testStores()) {
       });
 
       // Another client, or the same one after 10 minutes, is a new notice.
-      assert.deepEqual((await notify(from('10.6.0.2'), '您的车灯没有关。')).json, {
-        status: 'successful',
-      });
+      const other = (await notify(from('10.6.0.2'), '您的车灯没有关。')).json;
+      assert.equal(other.status, 'successful');
+      assert.equal(other.alreadyNotified, undefined);
       h.advance(11 * 60_000);
-      assert.deepEqual((await notify(c, '您的车灯没有关。')).json, { status: 'successful' });
+      assert.equal((await notify(c, '您的车灯没有关。')).json.status, 'successful');
       await settled();
       assert.equal((await account()).sms, before.sms - 3);
     });

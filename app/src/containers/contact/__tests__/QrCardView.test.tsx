@@ -39,8 +39,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-function showCard(state: AppState) {
-  return renderScreen(Card, server, { state });
+async function showCard(state: AppState) {
+  return await renderScreen(Card, server, { state });
 }
 
 const signedIn = (u: User) => AppState.loading().copyWith({ isLogin: true, user: u });
@@ -208,5 +208,20 @@ describe('QrCardView while a stored session comes back', () => {
     await act(() => markSessionRestored());
     expect(await screen.findByText('点击登录')).toBeTruthy();
     expect(screen.getByText('登录后生成Quorvik二维码')).toBeTruthy();
+  });
+});
+
+describe("QrCardView car's line", () => {
+  it('shows the car under the caption, the plate masked, inside the saved area; nothing without one', async () => {
+    await showCard(signedIn({ ...user(), vehicle: { description: '白色SUV', plate: '京A12345' } }));
+    const line = screen.getByText('白色SUV 京A·•••45');
+    expect(screen.queryByText(/京A12345/)).toBeNull();
+    const card = screen.getByLabelText(`二维码卡片 ${green.name}`);
+    expect(card).toContainElement(line);
+  });
+
+  it('shows no line for a user without a car', async () => {
+    await showCard(signedIn(user()));
+    expect(screen.queryByText(/·•/)).toBeNull();
   });
 });
