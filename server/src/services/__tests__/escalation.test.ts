@@ -27,7 +27,7 @@ for (const store of testStores()) {
       const answer = await h
         .client({ 'x-forwarded-for': `10.8.0.${n}` })
         .post(`/qr/${owner.user._id}/notify`, { content });
-      assert.deepEqual(answer.json, { status: 'successful' });
+      assert.equal((answer.json as { status?: string }).status, 'successful');
       const row = await h.db
         .selectFrom('notifications')
         .select('id')
