@@ -87,8 +87,8 @@ export async function seedOwner(sqlitePath: string, calls: number): Promise<Seed
       guestIds.push((guestId.get(owner.id, guestPhone) as { id: number }).id);
     }
     const insert = raw.prepare(
-      `INSERT INTO calls (owner_id, guest_id, status, call_to, phone_no_x, phone_no_a, phone_no_b,
-         call_duration, client_ip, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO calls (owner_id, guest_id, guest_number, status, call_to, phone_no_x, phone_no_a,
+         phone_no_b, call_duration, client_ip, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const writeBatch = raw.transaction((from: number, to: number) => {
       for (let i = from; i < to; i += 1) {
@@ -96,6 +96,8 @@ export async function seedOwner(sqlitePath: string, calls: number): Promise<Seed
         const id = insert.run(
           owner.id,
           guestIds[i % guestsPerOwner],
+          // The page reads the caller's masked number from the call, as the service writes it.
+          `137****${String(i % guestsPerOwner).padStart(4, '0')}`,
           putThrough ? 'Call' : 'GetX',
           'G2U',
           `1710000${String(i % 50).padStart(4, '0')}`,
