@@ -1,8 +1,52 @@
 import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
+import { createServer } from 'node:net';
+import type { Server } from 'node:net';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import type { Settings } from './settings.ts';
+
+/** Where the primary tells each worker to listen on a port shared through the kernel. */
+export const SHARED_PORT_ENV = 'QUORVIK_SHARED_PORT';
+
+/**
+ * Linux hands each new connection straight to one of the sockets bound with SO_REUSEPORT. The
+ * cluster's own way, the primary accepting every connection and passing it to a worker over
+ * IPC, cost a new connection about 1.5 ms more and made the primary one more queue to wait in.
+ */
+export const kernelSharesPort = process.platform === 'linux';
+
+function listen(server: Server, options: { port: number; host: string; reusePort: boolean }) {
+  return new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ ...options, exclusive: true }, () => {
+      server.off('error', reject);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : options.port);
+    });
+  });
+}
+
+const close = (server: Server) => new Promise<void>((resolve) => server.close(() => resolve()));
+
+/**
+ * The port the workers will share. A port already taken is refused here, even by another
+ * service that shares its port the same way, which the kernel would otherwise let us join. A
+ * free port chosen by the system (port 0) is held until the workers listen; nothing connects
+ * to it before it is announced, so no connection waits on the held socket.
+ */
+async function sharedPort(settings: Settings): Promise<{ port: number; release(): Promise<void> }> {
+  const { host } = settings;
+  if (settings.port !== 0) {
+    const probe = createServer();
+    await listen(probe, { port: settings.port, host, reusePort: false });
+    await close(probe);
+    return { port: settings.port, release: async () => {} };
+  }
+  const held = createServer();
+  const port = await listen(held, { port: 0, host, reusePort: true });
+  return { port, release: () => close(held) };
+}
 
 /** What a worker tells the primary once it listens. */
 export interface Listening {
@@ -32,11 +76,20 @@ export async function startPrimary(settings: Settings): Promise<{ port: number }
     await store.db.destroy();
   }
 
+  let shared: { port: number; release(): Promise<void> } | undefined;
+  try {
+    shared = kernelSharesPort ? await sharedPort(settings) : undefined;
+  } catch (err) {
+    console.error(`Quorvik cannot start: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  const env = shared ? { [SHARED_PORT_ENV]: String(shared.port) } : {};
+
   let stopping = false;
   let started = false;
   const workers = new Set<Worker>();
   const fork = (onListening?: (port: number) => void) => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(env);
     workers.add(worker);
     worker.on('message', (message: unknown) => {
       if (isListening(message)) onListening?.(message.listening);
@@ -63,6 +116,7 @@ export async function startPrimary(settings: Settings): Promise<{ port: number }
     }
   });
   started = true;
+  await shared?.release();
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

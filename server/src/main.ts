@@ -1,6 +1,8 @@
 import cluster from 'node:cluster';
+import type { ListenOptions } from 'node:net';
+import type { FastifyListenOptions } from 'fastify';
 import { buildServer } from './app.ts';
-import { startPrimary } from './cluster.ts';
+import { SHARED_PORT_ENV, startPrimary } from './cluster.ts';
 import type { Listening } from './cluster.ts';
 import { SettingsError, loadSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
@@ -19,8 +21,13 @@ try {
 /** This process serves requests itself: alone, or as one worker of several. */
 async function serve(): Promise<number> {
   const app = buildServer(settings);
+  const shared = cluster.isWorker ? process.env[SHARED_PORT_ENV] : undefined;
+  // Fastify hands its options to `net.Server.listen` whole; its type just lacks `reusePort`.
+  const options: FastifyListenOptions & Pick<ListenOptions, 'reusePort'> = shared
+    ? { port: Number(shared), host: settings.host, exclusive: true, reusePort: true }
+    : { port: settings.port, host: settings.host };
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    await app.listen(options);
   } catch (err) {
     app.log.error({ err }, 'could not start');
     process.exit(1);

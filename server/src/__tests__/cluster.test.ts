@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -84,7 +86,7 @@ for (const store of testStores()) {
       await owner.post('/api/dev/session', { phone: '13700004442' });
       const old = new Client(service.url);
       old.cookie = owner.cookie;
-      // Parallel requests open several connections, which the processes take in turn.
+      // Parallel requests open several connections, which the kernel spreads over the processes.
       const statuses = async () =>
         (await Promise.all(Array.from({ length: 12 }, () => old.get('/api/users/info')))).map(
           (a) => a.status,
@@ -105,3 +107,27 @@ for (const store of testStores()) {
     });
   });
 }
+
+test('a port already taken stops the start with its reason, even one shared the same way', async () => {
+  // Another service that also shares its port through the kernel would let us join it silently.
+  const other = createServer();
+  await new Promise<void>((resolve) =>
+    other.listen({ port: 0, host: '127.0.0.1', reusePort: true }, resolve),
+  );
+  const { port } = other.address() as AddressInfo;
+  const dir = mkdtempSync(join(tmpdir(), 'quorvik-taken-'));
+  try {
+    await assert.rejects(
+      startServiceProcess({
+        WORKERS: '2',
+        PORT: String(port),
+        SQLITE_PATH: join(dir, 'taken.sqlite'),
+        WEB_ROOT: join(dir, 'no-web-root'),
+      }),
+      /cannot start: listen EADDRINUSE/,
+    );
+  } finally {
+    other.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
