@@ -150,7 +150,12 @@ export function createContext(
     escalations: escalationsRepo(db),
     pushTokens: pushTokensRepo(db),
     ownerCache,
-    turns: new Turns(),
+    // A PostgreSQL pool of one connection cannot keep one free; the pages then take turns only.
+    turns: new Turns(
+      dialect === 'postgres' && settings.databasePoolSize > 1
+        ? settings.databasePoolSize - 1
+        : Number.POSITIVE_INFINITY,
+    ),
     cacheHandlers: {
       owner: (ownerId) => ownerCache.changed(ownerId),
       session: (tokenHash) => sessionCache.end(tokenHash),

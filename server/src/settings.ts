@@ -205,6 +205,16 @@ function required(env: Env, name: string, why: string): string {
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
 
+/** A PostgreSQL address on this machine: a loopback host, or a local socket (no host). */
+function isLocalDatabase(url: string): boolean {
+  try {
+    const { hostname } = new URL(url);
+    return hostname === '' || loopbackHosts.has(hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Expands "17100000001-17100000010,17200000000" into the numbers it names. */
 function numberPool(spec: string): string[] {
   const out: string[] = [];
@@ -419,10 +429,19 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError('DATABASE_SCHEMA must be a plain lower-case identifier');
   }
 
-  // One process per core on PostgreSQL. Processes on one SQLite file share its locks, and
-  // beyond four they answered fewer pages in all than four did, so four at most by default.
+  // One process per core on PostgreSQL, or half the cores when PostgreSQL runs on this machine
+  // too: with every core busy in the service, the database's own work waited for a core and a
+  // passer-by's page waited twice as long behind the owners' lists. Processes on one SQLite
+  // file share its locks, and beyond four they answered fewer pages in all than four did, so
+  // four at most by default.
   const cores = availableParallelism();
-  const workers = int(env, 'WORKERS', dev ? 1 : databaseUrl ? cores : Math.min(4, cores), 1);
+  const databaseHere = databaseUrl !== undefined && isLocalDatabase(databaseUrl);
+  const productionWorkers = databaseUrl
+    ? databaseHere
+      ? Math.ceil(cores / 2)
+      : cores
+    : Math.min(4, cores);
+  const workers = int(env, 'WORKERS', dev ? 1 : productionWorkers, 1);
   // The processes share the database's connection limit: about 20 connections in all by default.
   const databasePoolSize = int(
     env,

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -268,6 +269,33 @@ describe('settings', () => {
     assert.match(s.sqlitePath, /data\/quorvik\.sqlite$/);
     assert.equal(s.databaseUrl, undefined);
     assert.equal(s.limits.qrCallsPerClientHour, 10);
+  });
+
+  test('production starts a process per core, fewer beside a local PostgreSQL or on SQLite', () => {
+    const cores = availableParallelism();
+    const production = {
+      NODE_ENV: 'production',
+      SECRET: 'x'.repeat(32),
+      SMS_PROVIDER: 'http',
+      SMS_HTTP_URL: 'https://sms.example',
+      SMS_HTTP_TOKEN: 't',
+      TELEPHONY_PROVIDER: 'http',
+      TELEPHONY_HTTP_URL: 'https://tel.example',
+      TELEPHONY_HTTP_TOKEN: 't',
+      PUBLIC_BASE_URL: 'https://q.example',
+    };
+    const cases: [Record<string, string>, number][] = [
+      [{}, Math.min(4, cores)],
+      [{ DATABASE_URL: 'postgres://db.internal:5432/quorvik' }, cores],
+      [{ DATABASE_URL: 'postgres://q@127.0.0.1:5432/quorvik' }, Math.ceil(cores / 2)],
+      [{ DATABASE_URL: 'postgresql://q@[::1]/quorvik' }, Math.ceil(cores / 2)],
+      [{ DATABASE_URL: 'postgres:///quorvik?host=/run/postgresql' }, Math.ceil(cores / 2)],
+      [{ DATABASE_URL: 'postgres://q@127.0.0.1/quorvik', WORKERS: '3' }, 3],
+    ];
+    for (const [env, workers] of cases) {
+      assert.equal(loadSettings({ ...production, ...env }).workers, workers, JSON.stringify(env));
+    }
+    assert.equal(loadSettings({ DATABASE_URL: 'postgres://db.internal/q' }).workers, 1);
   });
 
   test("TRUST_PROXY takes Fastify's forms", () => {

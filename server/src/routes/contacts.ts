@@ -56,31 +56,33 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   return async (app) => {
     // Record pages are read from the database every time: a random page of a random owner is
     // what the lists mostly ask for, and it is served straight from the owner's index.
-    app.get('/getCallList', { schema: page(callSchema) }, async (request) => {
-      await ctx.turns.wait();
-      const owner = await ctx.owner(request);
-      const { lastId } = request.query;
-      const before = lastId === undefined ? undefined : Number(lastId);
-      const rows = await ctx.contacts.listCalls(owner.id, before, PAGE_SIZE);
-      return { status: 'successful' as const, list: rows.map(callJson) };
-    });
+    app.get('/getCallList', { schema: page(callSchema) }, (request) =>
+      ctx.turns.run(async () => {
+        const owner = await ctx.owner(request);
+        const { lastId } = request.query;
+        const before = lastId === undefined ? undefined : Number(lastId);
+        const rows = await ctx.contacts.listCalls(owner.id, before, PAGE_SIZE);
+        return { status: 'successful' as const, list: rows.map(callJson) };
+      }),
+    );
 
-    app.get('/getMessageList', { schema: page(messageSchema) }, async (request) => {
-      await ctx.turns.wait();
-      const owner = await ctx.owner(request);
-      // The owner has looked: notices that were waiting for a voice call need none now.
-      await cancelEscalations(ctx, owner.id);
-      const { lastId } = request.query;
-      // Opening the list (its first page) is the owner seeing what came in.
-      if (lastId === undefined) await markNoticesSeen(ctx, owner.id);
-      const before = lastId === undefined ? undefined : Number(lastId);
-      const rows = await ctx.contacts.listNotifications(owner.id, before, PAGE_SIZE);
-      const states =
-        rows.length === 0
-          ? []
-          : await ctx.outbox.states(owner.id, rows[rows.length - 1].id, rows[0].id);
-      return { status: 'successful' as const, list: rows.map((n) => messageJson(n, states)) };
-    });
+    app.get('/getMessageList', { schema: page(messageSchema) }, (request) =>
+      ctx.turns.run(async () => {
+        const owner = await ctx.owner(request);
+        // The owner has looked: notices that were waiting for a voice call need none now.
+        await cancelEscalations(ctx, owner.id);
+        const { lastId } = request.query;
+        // Opening the list (its first page) is the owner seeing what came in.
+        if (lastId === undefined) await markNoticesSeen(ctx, owner.id);
+        const before = lastId === undefined ? undefined : Number(lastId);
+        const rows = await ctx.contacts.listNotifications(owner.id, before, PAGE_SIZE);
+        const states =
+          rows.length === 0
+            ? []
+            : await ctx.outbox.states(owner.id, rows[rows.length - 1].id, rows[0].id);
+        return { status: 'successful' as const, list: rows.map((n) => messageJson(n, states)) };
+      }),
+    );
 
     // The owner answers a notice with one of the fixed replies: no free text can reach a
     // passer-by, so a reply cannot carry a number or an insult.
