@@ -4,6 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { CompiledQuery } from 'kysely';
+import { contactsRepo } from '../repos/contacts.ts';
+import { outboxRepo } from '../repos/outbox.ts';
 import { loadSettings } from '../settings.ts';
 import { testStores, underSchemaLock } from '../testing/harness.ts';
 import { openDatabase, sql } from './database.ts';
@@ -65,3 +68,38 @@ for (const store of testStores()) {
     });
   });
 }
+
+test('every record page query is answered from its owner index alone (sqlite)', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvik-plans-'));
+  const sent: string[] = [];
+  const open = openDatabase(loadSettings({ SQLITE_PATH: join(dir, 'plans.sqlite') }), false, (s) =>
+    sent.push(s),
+  );
+  try {
+    await open.prepare();
+    await migrate(open.db, open.dialect);
+    const contacts = contactsRepo(open.db);
+    const outbox = outboxRepo(open.db, open.dialect);
+    sent.length = 0;
+    for (const before of [undefined, 100]) {
+      await contacts.listCalls('o1', before, 20);
+      await contacts.listNotifications('o1', before, 20);
+    }
+    await outbox.states('o1', 1, 100);
+    assert.equal(new Set(sent).size, 5);
+    for (const text of new Set(sent)) {
+      const params = [...text.matchAll(/\?/g)].map(() => 1);
+      const plan = await open.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, params),
+      );
+      const details = plan.rows.map((r) => r.detail);
+      assert.ok(
+        details.every((d) => /USING COVERING INDEX \w+_owner_/.test(d)),
+        `${text}\n${details.join('\n')}`,
+      );
+    }
+  } finally {
+    await open.db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

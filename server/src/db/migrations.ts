@@ -6,6 +6,7 @@ import * as outbox from './migrations/002_outbox.ts';
 import * as gateways from './migrations/003_gateways.ts';
 import * as recordPages from './migrations/004_record_pages.ts';
 import * as ownerAnswers from './migrations/005_owner_answers.ts';
+import * as noticePages from './migrations/006_notice_pages.ts';
 
 // One file per migration under migrations/, listed here in order. They are imported (not found
 // on disk) so the server starts the same from any working directory.
@@ -15,6 +16,7 @@ const steps: Record<string, { up(db: Kysely<unknown>, dialect: Dialect): Promise
   '003_gateways': gateways,
   '004_record_pages': recordPages,
   '005_owner_answers': ownerAnswers,
+  '006_notice_pages': noticePages,
 };
 
 function migrations(dialect: Dialect): Record<string, Migration> {

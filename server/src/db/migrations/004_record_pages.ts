@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../database.ts';
+import { coveringIndex } from './covering-index.ts';
 
 /**
  * Record pages read from one index alone. Records arrive interleaved across owners, so one
@@ -31,15 +32,8 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     'created_at',
   ];
   const noticeColumns = ['content', 'ways', 'created_at'];
-  // SQLite has no INCLUDE: the shown columns trail the key, which serves the same reads.
-  const covering = async (name: string, table: string, key: string[], shown: string[]) => {
-    const list = (names: string[]) => sql.join(names.map((n) => sql.ref(n)));
-    await (
-      dialect === 'postgres'
-        ? sql`CREATE INDEX ${sql.ref(name)} ON ${sql.table(table)} (${list(key)}) INCLUDE (${list(shown)})`
-        : sql`CREATE INDEX ${sql.ref(name)} ON ${sql.table(table)} (${list([...key, ...shown])})`
-    ).execute(db);
-  };
+  const covering = (name: string, table: string, key: string[], shown: string[]) =>
+    coveringIndex(db, dialect, { name, table, key, shown });
   await covering('calls_owner_page', 'calls', ['owner_id', 'id'], callColumns);
   await covering('notifications_owner_page', 'notifications', ['owner_id', 'id'], noticeColumns);
   await covering(
