@@ -184,7 +184,7 @@ export async function mixedLoad(): Promise<Section> {
   const body = [
     machineLine(),
     '',
-    `The service on its production start (${workers ? `WORKERS=${workers}` : 'one process per core'}, an SMS gateway on 127.0.0.1 that`,
+    `The service on its production start (${workers ? `WORKERS=${workers}` : 'its default number of processes: half the cores, the database being on this machine'}, an SMS gateway on 127.0.0.1 that`,
     `answers at once, TRUST_PROXY so that each SMS probe comes from an address of its own) on the`,
     `dataset of the record-pages benchmark (${owners.toLocaleString('en')} owners, ${rows.toLocaleString('en')} calls and notifications).`,
     `"Loaded": autocannon asks random owners' call-list pages at ${connections} connections; meanwhile three`,

@@ -429,18 +429,14 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError('DATABASE_SCHEMA must be a plain lower-case identifier');
   }
 
-  // One process per core on PostgreSQL, or half the cores when PostgreSQL runs on this machine
-  // too: with every core busy in the service, the database's own work waited for a core and a
-  // passer-by's page waited twice as long behind the owners' lists. Processes on one SQLite
-  // file share its locks, and beyond four they answered fewer pages in all than four did, so
-  // four at most by default.
+  // One process per core with PostgreSQL on another machine. With the database on this machine
+  // (SQLite inside the service's own processes, or a PostgreSQL here) half the cores: there the
+  // database's own work needs cores too, and with every core busy in the service a passer-by's
+  // page waited half as long again behind the owners' lists. On 15 cores and SQLite, 8 processes
+  // answered 24,000 pages/s with a passer-by's p99 at 9 ms; 15 processes 25,000 pages/s at 15 ms.
   const cores = availableParallelism();
-  const databaseHere = databaseUrl !== undefined && isLocalDatabase(databaseUrl);
-  const productionWorkers = databaseUrl
-    ? databaseHere
-      ? Math.ceil(cores / 2)
-      : cores
-    : Math.min(4, cores);
+  const databaseElsewhere = databaseUrl !== undefined && !isLocalDatabase(databaseUrl);
+  const productionWorkers = databaseElsewhere ? cores : Math.ceil(cores / 2);
   const workers = int(env, 'WORKERS', dev ? 1 : productionWorkers, 1);
   // The processes share the database's connection limit: about 20 connections in all by default.
   const databasePoolSize = int(

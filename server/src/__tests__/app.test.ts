@@ -271,7 +271,7 @@ describe('settings', () => {
     assert.equal(s.limits.qrCallsPerClientHour, 10);
   });
 
-  test('production starts a process per core, fewer beside a local PostgreSQL or on SQLite', () => {
+  test('production starts a process per core, half as many with the database on this machine', () => {
     const cores = availableParallelism();
     const production = {
       NODE_ENV: 'production',
@@ -285,7 +285,7 @@ describe('settings', () => {
       PUBLIC_BASE_URL: 'https://q.example',
     };
     const cases: [Record<string, string>, number][] = [
-      [{}, Math.min(4, cores)],
+      [{}, Math.ceil(cores / 2)],
       [{ DATABASE_URL: 'postgres://db.internal:5432/quorvik' }, cores],
       [{ DATABASE_URL: 'postgres://q@127.0.0.1:5432/quorvik' }, Math.ceil(cores / 2)],
       [{ DATABASE_URL: 'postgresql://q@[::1]/quorvik' }, Math.ceil(cores / 2)],
