@@ -4,7 +4,7 @@ import {
 } from '@react-navigation/material-top-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { CallListAction, MessageListAction } from '../../actions';
 import { settings } from '../../config';
@@ -17,6 +17,7 @@ import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../../containers/contact/
 import { colors } from '../../theme';
 import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../icons';
 import { TopBar } from '../common/TopBar';
+import { useColumnWidth } from '../common/useColumnWidth';
 import { TabSwipeArea } from './TabSwipeArea';
 import { CallView, ContactView, MessageView, preloadTabPages, UserView } from './tabPages';
 
@@ -110,11 +111,16 @@ export function Home() {
 
   useEffect(preloadTabPages, []);
 
+  // The pager fills the column; knowing its size from the start spares the pages and the tab
+  // bar a second drawing once it has been measured.
+  const initialLayout = { width: useColumnWidth(), height: useWindowDimensions().height };
+
   return (
     <View style={styles.home}>
       <Tabs.Navigator
         tabBarPosition="bottom"
         initialRouteName="我的"
+        initialLayout={initialLayout}
         // Sideways drags are the pager's, never the browser's pan or swipe-back.
         style={dragSurface.horizontal}
         screenOptions={{
