@@ -1,9 +1,11 @@
 import {
   createMaterialTopTabNavigator,
+  MaterialTopTabBar,
+  type MaterialTopTabBarProps,
   type MaterialTopTabNavigationProp,
 } from '@react-navigation/material-top-tabs';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, type ComponentType } from 'react';
+import { useCallback, useEffect, type ComponentType } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { CallListAction, MessageListAction } from '../../actions';
@@ -111,9 +113,16 @@ export function Home() {
 
   useEffect(preloadTabPages, []);
 
-  // The pager fills the column; knowing its size from the start spares the pages and the tab
-  // bar a second drawing once it has been measured.
-  const initialLayout = { width: useColumnWidth(), height: useWindowDimensions().height };
+  // The pager fills the column and the tab bar is one bar high across it: knowing both sizes
+  // from the start spares the pages and the tab bar a second drawing once they are measured.
+  const width = useColumnWidth();
+  const initialLayout = { width, height: useWindowDimensions().height };
+  const tabBar = useCallback(
+    (props: MaterialTopTabBarProps) => (
+      <MaterialTopTabBar {...props} layout={{ width, height: TAB_BAR_HEIGHT }} />
+    ),
+    [width],
+  );
 
   return (
     <View style={styles.home}>
@@ -121,6 +130,7 @@ export function Home() {
         tabBarPosition="bottom"
         initialRouteName="我的"
         initialLayout={initialLayout}
+        tabBar={tabBar}
         // Sideways drags are the pager's, never the browser's pan or swipe-back.
         style={dragSurface.horizontal}
         screenOptions={{
