@@ -131,6 +131,9 @@ export function Home() {
         initialRouteName="我的"
         initialLayout={initialLayout}
         tabBar={tabBar}
+        // Not on every change of the pager's size: a screen pushed over the home hides it,
+        // and that would take the focus from the new screen's field.
+        keyboardDismissMode="on-drag"
         // Sideways drags are the pager's, never the browser's pan or swipe-back.
         style={dragSurface.horizontal}
         screenOptions={{

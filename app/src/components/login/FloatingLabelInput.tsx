@@ -1,5 +1,13 @@
-import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputInstance,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from '../../theme';
 
@@ -21,6 +29,21 @@ export function FloatingLabelInput({
 }: FloatingLabelInputProps) {
   const [focused, setFocused] = useState(false);
   const floating = focused || value.length > 0;
+  const input = useRef<TextInputInstance>(null);
+
+  // The field takes the focus just after the screen's first frame, not while it is drawn, so
+  // that opening the screen does not wait for the focus and the label's move it brings.
+  useEffect(() => {
+    if (!autoFocus) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => input.current?.focus(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [autoFocus]);
   return (
     <View style={[styles.box, style]}>
       <Text
@@ -33,10 +56,10 @@ export function FloatingLabelInput({
         {label}
       </Text>
       <TextInput
+        ref={input}
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
-        autoFocus={autoFocus}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         autoCorrect={false}
