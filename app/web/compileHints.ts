@@ -15,19 +15,39 @@ export function startScripts(html: string): string[] {
   return [...html.matchAll(/<script\b[^>]*\bsrc="(\/[^"]+\.js)"/g)].map((match) => match[1]);
 }
 
+type SourceMap =
+  | { sections: { offset: { line: number; column: number } }[] }
+  | { mappings: string; sections?: undefined };
+
+/** A source map for the same script one line further down. */
+function oneLineOn(map: SourceMap): SourceMap {
+  // The bundler writes an index map, a section per module, each placed at its first line.
+  if (map.sections !== undefined) {
+    return {
+      ...map,
+      sections: map.sections.map((section) => ({
+        ...section,
+        offset: { ...section.offset, line: section.offset.line + 1 },
+      })),
+    };
+  }
+  // In a plain map a leading ";" is an empty generated line.
+  return { ...map, mappings: `;${map.mappings}` };
+}
+
 /**
- * The script with the hint as its first line, and its source map one line on (a leading ";"
- * in the mappings is an empty generated line). Hinting an already hinted script changes nothing.
+ * The script with the hint as its first line, and its source map one line on. Hinting an
+ * already hinted script changes nothing.
  */
 export function withCompileHint(
   script: string,
   map: string | undefined,
 ): { script: string; map: string | undefined } {
   if (script.startsWith(COMPILE_HINT)) return { script, map };
-  if (map === undefined) return { script: COMPILE_HINT + script, map };
-  const parsed = JSON.parse(map) as { mappings: string };
-  parsed.mappings = `;${parsed.mappings}`;
-  return { script: COMPILE_HINT + script, map: JSON.stringify(parsed) };
+  return {
+    script: COMPILE_HINT + script,
+    map: map === undefined ? undefined : JSON.stringify(oneLineOn(JSON.parse(map) as SourceMap)),
+  };
 }
 
 /** Hints every start script of an exported build in place; returns how many it changed. */
