@@ -167,7 +167,9 @@ test("first picture: its pictures and fonts wait for the app's scripts, which go
     let expected = Infinity;
     let allHeld: () => void = () => undefined;
     const scriptsAsked = new Promise<void>((resolve) => (allHeld = resolve));
+    let released = false;
     await page.route(scripts, (route) => {
+      if (released) return void route.continue();
       held.push(route);
       if (held.length >= expected) allHeld();
     });
@@ -180,6 +182,7 @@ test("first picture: its pictures and fonts wait for the app's scripts, which go
     await scriptsAsked;
     const early = asked.filter((path) => /\.(png|ttf)$/.test(path));
     assert.deepEqual(early, [], 'pictures or fonts were asked for while the scripts were loading');
+    released = true;
     for (const route of held) await route.continue();
     await page.getByRole('tab', { name: /我的/ }).first().waitFor();
     assert.ok(asked.some((path) => path.includes(PICTURES['page background'])));
