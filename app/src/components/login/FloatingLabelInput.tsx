@@ -31,18 +31,14 @@ export function FloatingLabelInput({
   const floating = focused || value.length > 0;
   const input = useRef<TextInputInstance>(null);
 
-  // The field takes the focus just after the screen's first frame, not while it is drawn, so
-  // that opening the screen does not wait for the focus and the label's move it brings.
+  // The field takes the focus in the frame after the screen's first one, not while that is
+  // drawn, so that opening the screen does not wait for the focus and the label's move.
   useEffect(() => {
     if (!autoFocus) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => input.current?.focus(), 0);
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => input.current?.focus());
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [autoFocus]);
   return (
     <View style={[styles.box, style]}>
