@@ -112,6 +112,10 @@ describe('assistive technology', () => {
     await tapTab(page, '我的');
     await page.getByRole('button', { name: '点击登录' }).first().click();
     await page.getByLabel('请输入手机号').waitFor();
+    // The number field takes the keyboard focus once the screen is up.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === '请输入手机号',
+    );
     await expectNoSeriousFault(page, 'the sign-in screen');
     await signInNewOwner(page, env.service.origin);
     await page.getByTestId('qr-code').first().waitFor();

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { startJourneys, type Journeys } from './harness.ts';
 
@@ -154,6 +154,38 @@ test('first picture: hidden from screen readers and gone once the app has drawn'
     await page.reload();
     await page.getByRole('tab', { name: /我的/ }).waitFor();
     assert.equal(await page.locator(SHELL).count(), 0);
+  } finally {
+    await context.close();
+  }
+});
+
+test("first picture: its pictures and fonts wait for the app's scripts, which go first", async () => {
+  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const held: Route[] = [];
+    let expected = Infinity;
+    let allHeld: () => void = () => undefined;
+    const scriptsAsked = new Promise<void>((resolve) => (allHeld = resolve));
+    let released = false;
+    await page.route(scripts, (route) => {
+      if (released) return void route.continue();
+      held.push(route);
+      if (held.length >= expected) allHeld();
+    });
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(`${env.service.origin}/`, { waitUntil: 'commit' });
+    await page.getByText('保存二维码，贴到驾驶位').first().waitFor();
+    expected = await page.locator('script[src]').count();
+    if (held.length >= expected) allHeld();
+    await scriptsAsked;
+    const early = asked.filter((path) => /\.(png|ttf)$/.test(path));
+    assert.deepEqual(early, [], 'pictures or fonts were asked for while the scripts were loading');
+    released = true;
+    for (const route of held) await route.continue();
+    await page.getByRole('tab', { name: /我的/ }).first().waitFor();
+    assert.ok(asked.some((path) => path.includes(PICTURES['page background'])));
   } finally {
     await context.close();
   }

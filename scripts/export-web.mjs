@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // The app's web build: `expo export --platform web` into app/<folder> (dist unless given),
 // then the QR card page's first picture written into its index.html, so that the browser
-// paints the page before the app's code has run, and last a brotli and a gzip copy of every
-// text file for the service to send. Further arguments go to expo export.
+// paints the page before the app's code has run, the start scripts marked for compiling while
+// they download, and last a brotli and a gzip copy of every text file for the service to
+// send. Further arguments go to expo export.
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +31,11 @@ step(
 step(
   process.execPath,
   ['--import', 'tsx', join(app, 'web', 'writeAppPaths.ts'), resolve(app, outputDir)],
+  root,
+);
+step(
+  process.execPath,
+  ['--import', 'tsx', join(app, 'web', 'writeCompileHints.ts'), resolve(app, outputDir)],
   root,
 );
 step(

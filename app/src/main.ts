@@ -6,6 +6,7 @@ import { QrCardIndexAction } from './actions/contact_action';
 import { Session } from './apis/session';
 import { VelmoraApp } from './app';
 import { getAdvertisingId as platformAdvertisingId } from './platform/advertisingId';
+import { hasStoredSessionNow } from './platform/cookieStorage';
 import {
   preferences as platformPreferences,
   QR_CARD_INDEX_KEY,
@@ -45,6 +46,9 @@ export async function main(deps: MainDeps = {}): Promise<AppStore> {
   const session = deps.session ?? Session.shared;
 
   const store = createStore({ ...deps.storeOptions, preferences, session });
+  // Nobody has signed in on this device: the first tap on the card opens sign-in, so its code
+  // is fetched while the first page is drawn.
+  if (!hasStoredSessionNow()) preloadSignIn();
   (deps.startUi ?? registerApp)(store);
   // Before the session is restored, so that the restored sign-in registers too.
   (deps.startPush ?? ((s: AppStore) => watchPush(s, defaultPushDeps())))(store);
@@ -61,8 +65,7 @@ export async function main(deps: MainDeps = {}): Promise<AppStore> {
     // Whatever happened, the app now knows as much as it will about the stored session.
     markSessionRestored();
   }
-  // Nobody signed in (or the session has ended): the first tap on the card opens sign-in, so
-  // its code is fetched now.
+  // The stored session has ended: the first tap on the card opens sign-in after all.
   if (store.getState().user === undefined) preloadSignIn();
 
   const qrCardIndex = await preferences.getInt(QR_CARD_INDEX_KEY);

@@ -83,17 +83,22 @@ function style(assets: ShellAssets): string {
     `${s}{flex:1;display:flex;flex-direction:column;width:100%;max-width:${COLUMN_MAX_WIDTH}px;margin:0 auto;background:${colors.white};overflow:hidden;pointer-events:none;user-select:none;font-family:${TEXT_FONT};font-size:14px;white-space:pre-wrap}`,
     `${s} *{box-sizing:border-box}`,
     `${s} .page{position:relative;flex:1;display:flex;flex-direction:column;overflow:hidden}`,
-    `${s} .bg{position:absolute;top:0;left:0;width:${screenWidth};height:calc(${screenWidth} / ${BACKGROUND_ASPECT});background:url(${JSON.stringify(assets.pageBackground)}) center/cover no-repeat}`,
+    `${s} .bg{position:absolute;top:0;left:0;width:${screenWidth};height:calc(${screenWidth} / ${BACKGROUND_ASPECT});}`,
+    `${s}.pictures .bg{background:url(${JSON.stringify(assets.pageBackground)}) center/cover no-repeat}`,
     `${s} .manual{position:relative;align-self:flex-end;margin:max(calc(100vh - ${MANUAL_FROM_BOTTOM}px), ${MANUAL_MIN_TOP}px) 20px 0 0;padding:4px 0;color:${colors.white};font-size:18px}`,
     `${s} .heading{position:relative;margin:6px 0 0 26px;color:${colors.white};font-size:28px}`,
-    `${s} .subheading{position:relative;margin:8px 0 10px 26px;color:${colors.white};font-size:16px;font-family:${fonts.fzzhjt}}`,
+    `${s} .subheading{position:relative;margin:8px 0 10px 26px;color:${colors.white};font-size:16px}`,
+    `${s}.pictures .subheading{font-family:${fonts.fzzhjt}}`,
     `${s} .carousel{position:relative;flex-shrink:0;align-self:center;width:${carouselWidth};height:calc(${carouselWidth} / ${CAROUSEL_ASPECT});overflow:hidden}`,
-    `${s} .card{position:absolute;left:${CARD_MARGIN.left}px;top:${CARD_MARGIN.top}px;right:${CARD_MARGIN.right}px;height:calc(${cardWidth} / ${CARD_IMAGE_ASPECT});display:flex;flex-direction:column;align-items:center;overflow:hidden;background:url(${JSON.stringify(assets.cardImage)}) center/100% 100% no-repeat}`,
-    `${s} .caption{margin:calc(${cardUnit} * 0.6) 15px 0 0;color:${color};font-size:40px;font-family:${fonts.fzzchjw};white-space:nowrap}`,
+    `${s} .card{position:absolute;left:${CARD_MARGIN.left}px;top:${CARD_MARGIN.top}px;right:${CARD_MARGIN.right}px;height:calc(${cardWidth} / ${CARD_IMAGE_ASPECT});display:flex;flex-direction:column;align-items:center;overflow:hidden}`,
+    `${s}.pictures .card{background:url(${JSON.stringify(assets.cardImage)}) center/100% 100% no-repeat}`,
+    `${s} .caption{margin:calc(${cardUnit} * 0.6) 15px 0 0;color:${color};font-size:40px;white-space:nowrap}`,
+    `${s}.pictures .caption{font-family:${fonts.fzzchjw}}`,
     `${s} .square{margin:calc(${cardUnit} * 0.4) 15px 0 0;width:${QR_BOX}px;height:${QR_BOX}px;flex-shrink:0;border:${QR_BOX_BORDER}px solid ${colors.white};border-radius:10px;background:${colors.white};display:flex;flex-direction:column;align-items:center;justify-content:center}`,
     `${s} .square div{color:${color};font-size:19px;line-height:28px}`,
     `${s} .status{position:absolute;left:40px;top:50px;right:90px;color:${color};font-size:16px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
-    `${s} .gear{position:absolute;right:45px;top:50px;width:25px;height:25px;background:url(${JSON.stringify(assets.settingIcon)}) center/contain no-repeat}`,
+    `${s} .gear{position:absolute;right:45px;top:50px;width:25px;height:25px}`,
+    `${s}.pictures .gear{background:url(${JSON.stringify(assets.settingIcon)}) center/contain no-repeat}`,
     `${s} .dots{position:absolute;bottom:10px;left:0;right:0;display:flex;justify-content:center}`,
     `${s} .dots i{width:10px;height:10px;margin:0 1.5px;border-radius:5px;background:${colors.divider}}`,
     `${s} .dots i:first-child{background:${color}}`,
@@ -125,8 +130,9 @@ function icon(shapes: readonly Shape[]): string {
 }
 
 /**
- * Marks the picture for a returning owner, and keeps the first tap made on it for the app
- * to hand on once it has drawn (the picture itself takes no taps).
+ * Marks the picture for a returning owner, keeps the first tap made on it for the app to hand
+ * on once it has drawn (the picture itself takes no taps), and adds its pictures and fonts
+ * once the app's scripts have come.
  */
 function script(): string {
   return [
@@ -140,7 +146,16 @@ function script(): string {
       '))window[' +
       JSON.stringify(EARLY_TAP_GLOBAL) +
       ']={x:e.clientX,y:e.clientY}}',
-    'd.addEventListener("click",k,true)})()',
+    'd.addEventListener("click",k,true);',
+    // The pictures and fonts come once every script of the page is in: on a slow link they
+    // would share it with the app's script, which the first working tap waits for.
+    'function p(){s.classList.add("pictures")}',
+    'function q(){if(d.readyState==="loading")return false;',
+    'var t=performance.getEntriesByType("resource").map(function(e){return e.name});',
+    'return[].every.call(d.querySelectorAll("script[src]"),function(e){return t.indexOf(e.src)>=0})}',
+    'function r(){if(q())p()}',
+    'try{new PerformanceObserver(r).observe({type:"resource"})}catch(e){p()}',
+    'd.addEventListener("readystatechange",r);d.addEventListener("DOMContentLoaded",p)})()',
   ].join('');
 }
 

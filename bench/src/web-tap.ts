@@ -35,24 +35,77 @@ const network = {
 const cpuSlowdown = 4;
 const lighthouseVersion = '13.8.0';
 
+interface ControlPoint {
+  x: number;
+  y: number;
+}
+
 declare global {
   interface Window {
-    __benchTap?: { effect: number };
+    __benchTap?: { ready: number; effect: number; control: Promise<ControlPoint> };
   }
 }
 
-// The tap's effect: the end of the first frame after the sign-in screen's greeting is in.
-function installEffectMark(text: string): void {
-  const mark = { effect: -1 };
-  window.__benchTap = mark;
-  const observer = new MutationObserver(() => {
-    if (!document.body?.textContent?.includes(text)) return;
-    observer.disconnect();
+/**
+ * Runs in the page before its scripts. `control` resolves with the middle of the app's own
+ * control (a button saying `label`, outside the still picture) at the end of the first frame
+ * that has drawn it, when a person could first see it and tap (`ready`); `effect` is the end of the
+ * first frame after `effectText` is in.
+ */
+export function installTapMarks({
+  label,
+  effectText,
+  shellId,
+}: {
+  label: string;
+  effectText: string;
+  shellId: string;
+}): void {
+  const afterNextFrame = (then: () => void) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (mark.effect = performance.now());
+      channel.port1.onmessage = then;
       channel.port2.postMessage(0);
     });
+  let found: (point: ControlPoint) => void = () => undefined;
+  const mark = {
+    ready: -1,
+    effect: -1,
+    control: new Promise<ControlPoint>((resolve) => (found = resolve)),
+  };
+  window.__benchTap = mark;
+  let control: Element | undefined;
+  const point = (element: Element): ControlPoint | undefined => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return undefined;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const observer = new MutationObserver(() => {
+    if (control === undefined) {
+      control = [...document.querySelectorAll('[role="button"]')].find(
+        (element) => !element.closest(`#${shellId}`) && element.textContent?.includes(label),
+      );
+      if (control !== undefined) {
+        // Laid out a frame later at the latest; until then, look again after each frame.
+        const seen = control;
+        const whenLaidOut = () => {
+          const at = point(seen);
+          if (!at) afterNextFrame(whenLaidOut);
+          else {
+            mark.ready = performance.now();
+            found(at);
+          }
+        };
+        afterNextFrame(whenLaidOut);
+      }
+    }
+    if (mark.effect < 0 && document.body?.textContent?.includes(effectText)) {
+      mark.effect = 0;
+      afterNextFrame(() => {
+        mark.effect = performance.now();
+        observer.disconnect();
+      });
+    }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
@@ -79,6 +132,8 @@ interface Tap {
   working: number;
   /** Navigation start to the app's own first draw of the page. */
   drawn: number;
+  /** Navigation start to the end of the first frame that shows the app's sign-in control. */
+  ready: number;
   taps: number;
 }
 
@@ -90,23 +145,20 @@ async function quorvikTap(browser: Browser, url: string): Promise<Tap> {
   const { context, page } = await throttled(browser);
   try {
     await page.addInitScript(installMarks, { target: qrCardText, shellId });
-    await page.addInitScript(installEffectMark, tapEffect);
+    await page.addInitScript(installTapMarks, { label: tapLabel, effectText: tapEffect, shellId });
     await page.goto(url, { waitUntil: 'commit', timeout: runTimeoutMs });
-    // The card is a button named by what it says; the still picture's copy does not count.
-    const control = page
-      .locator(`[role="button"]:not(#${shellId} *)`)
-      .filter({ hasText: tapLabel })
-      .first();
-    await control.waitFor({ state: 'attached', timeout: runTimeoutMs });
+    // Waiting inside the page, not polling from here: the tap goes as soon as the control has
+    // been drawn, without the delay and the 4×-slowed work of a locator's polling.
+    await page.waitForFunction(() => window.__benchTap !== undefined, undefined, {
+      timeout: runTimeoutMs,
+    });
+    const point = await page.evaluate(() => window.__benchTap!.control);
     let taps = 0;
     for (;;) {
-      const box = await control.boundingBox();
-      if (box) {
-        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-        taps += 1;
-      }
+      await page.touchscreen.tap(point.x, point.y);
+      taps += 1;
       const done = await page
-        .waitForFunction(() => (window.__benchTap?.effect ?? -1) >= 0, undefined, {
+        .waitForFunction(() => (window.__benchTap?.effect ?? -1) > 0, undefined, {
           timeout: 1500,
         })
         .then(() => true)
@@ -119,6 +171,7 @@ async function quorvikTap(browser: Browser, url: string): Promise<Tap> {
     });
     const marks = await page.evaluate(() => ({
       working: window.__benchTap!.effect,
+      ready: window.__benchTap!.ready,
       drawn: window.__benchMarks!.drawn,
     }));
     return { ...marks, taps };
@@ -267,14 +320,25 @@ export async function webTap(): Promise<Section> {
     '750 kbit/s up, 150 ms round trip) through the DevTools protocol. Both builds are served by our',
     'service as in production (buildServer with the build as its web root: brotli/gzip copies,',
     'caching headers). For Quorvik, a touch (CDP touch events) lands on the card\'s "点击登录" as soon',
-    "as the app's own control is on the page, again every 1.5 s while nothing happens; the figure is",
-    'navigation start to the end of the frame that shows "欢迎登录". The still first picture is',
+    'as the app\'s own control has been drawn (the end of the first frame that shows it, "control',
+    'drawn", watched from inside the page, so that no polling from outside adds its delay or its',
+    'work), again every 1.5 s while nothing happens; the figure is navigation start to the end of',
+    'the frame that shows "欢迎登录". The still first picture is',
     'not counted. The blank app has nothing to tap; its figure is the end of the first frame with',
     'its text, when it could first answer one. Ratios are per repetition (each Quorvik load against',
     'the blank load beside it); medians, least–greatest in brackets.',
     '',
     table(
-      ['App', 'First working tap', 'App drawn', 'Taps needed', 'Lighthouse score', 'TTI', 'TBT'],
+      [
+        'App',
+        'First working tap',
+        'App drawn',
+        'Control drawn',
+        'Taps needed',
+        'Lighthouse score',
+        'TTI',
+        'TBT',
+      ],
       [
         [
           ours.label,
@@ -286,6 +350,10 @@ export async function webTap(): Promise<Section> {
             taps.map((t) => t.drawn),
             (v) => ms(v, 0),
           ),
+          range(
+            taps.map((t) => t.ready),
+            (v) => ms(v, 0),
+          ),
           taps.map((t) => t.taps).join(', '),
           ...lh(lighthouseOurs),
         ],
@@ -293,6 +361,7 @@ export async function webTap(): Promise<Section> {
           blank.label,
           range(blanks, (v) => ms(v, 0)),
           range(blanks, (v) => ms(v, 0)),
+          '–',
           '–',
           ...lh(lighthouseBlank),
         ],

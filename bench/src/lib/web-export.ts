@@ -156,11 +156,14 @@ export function exportQuorvikApp(): Promise<WebExport> {
     rmSync(dir, { recursive: true, force: true });
     console.log('exporting the Quorvik app for the web ...');
     await runExport(appDir, dir);
-    // As every web build of the app: the page's first picture goes into index.html.
-    execFileSync(process.execPath, ['--import', 'tsx', join(appDir, 'web', 'writeShell.ts'), dir], {
-      cwd: repoRoot,
-      stdio: 'inherit',
-    });
+    // As every web build of the app: the page's first picture goes into index.html, and the
+    // start scripts are marked for compiling while they load.
+    for (const step of ['writeShell.ts', 'writeCompileHints.ts']) {
+      execFileSync(process.execPath, ['--import', 'tsx', join(appDir, 'web', step), dir], {
+        cwd: repoRoot,
+        stdio: 'inherit',
+      });
+    }
     compress(dir);
     return { label: 'Quorvik', dir };
   });

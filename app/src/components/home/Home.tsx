@@ -1,10 +1,12 @@
 import {
   createMaterialTopTabNavigator,
+  MaterialTopTabBar,
+  type MaterialTopTabBarProps,
   type MaterialTopTabNavigationProp,
 } from '@react-navigation/material-top-tabs';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, type ComponentType } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { CallListAction, MessageListAction } from '../../actions';
 import { settings } from '../../config';
@@ -17,6 +19,7 @@ import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../../containers/contact/
 import { colors } from '../../theme';
 import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../icons';
 import { TopBar } from '../common/TopBar';
+import { useColumnWidth } from '../common/useColumnWidth';
 import { TabSwipeArea } from './TabSwipeArea';
 import { CallView, ContactView, MessageView, preloadTabPages, UserView } from './tabPages';
 
@@ -110,11 +113,27 @@ export function Home() {
 
   useEffect(preloadTabPages, []);
 
+  // The pager fills the column and the tab bar is one bar high across it: knowing both sizes
+  // from the start spares the pages and the tab bar a second drawing once they are measured.
+  const width = useColumnWidth();
+  const initialLayout = { width, height: useWindowDimensions().height };
+  const tabBar = useCallback(
+    (props: MaterialTopTabBarProps) => (
+      <MaterialTopTabBar {...props} layout={{ width, height: TAB_BAR_HEIGHT }} />
+    ),
+    [width],
+  );
+
   return (
     <View style={styles.home}>
       <Tabs.Navigator
         tabBarPosition="bottom"
         initialRouteName="我的"
+        initialLayout={initialLayout}
+        tabBar={tabBar}
+        // Not on every change of the pager's size: a screen pushed over the home hides it,
+        // and that would take the focus from the new screen's field.
+        keyboardDismissMode="on-drag"
         // Sideways drags are the pager's, never the browser's pan or swipe-back.
         style={dragSurface.horizontal}
         screenOptions={{

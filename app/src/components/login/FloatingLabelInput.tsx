@@ -1,5 +1,13 @@
-import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputInstance,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from '../../theme';
 
@@ -21,6 +29,17 @@ export function FloatingLabelInput({
 }: FloatingLabelInputProps) {
   const [focused, setFocused] = useState(false);
   const floating = focused || value.length > 0;
+  const input = useRef<TextInputInstance>(null);
+
+  // The field takes the focus in the frame after the screen's first one, not while that is
+  // drawn, so that opening the screen does not wait for the focus and the label's move.
+  useEffect(() => {
+    if (!autoFocus) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => input.current?.focus());
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [autoFocus]);
   return (
     <View style={[styles.box, style]}>
       <Text
@@ -33,10 +52,10 @@ export function FloatingLabelInput({
         {label}
       </Text>
       <TextInput
+        ref={input}
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
-        autoFocus={autoFocus}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         autoCorrect={false}

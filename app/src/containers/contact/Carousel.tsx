@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { whenIdle } from '../../lazyScreen';
 import { afterFirstInput } from '../../platform/firstInput';
 import { dragSurface } from '../../platform/dragSurface';
 import { useInert } from '../../platform/inert';
@@ -118,14 +119,17 @@ export function Carousel({
     });
   }
 
-  // Only the card in view is drawn at first. The others (each with its own picture) follow at
-  // the first touch, which comes before any swipe, so that the first page needs only its own.
+  // Only the card in view is drawn at first. The others (each with its own picture) follow in
+  // the idle time after the first touch, which comes before any swipe, so that the first page
+  // needs only its own and the touch itself (often a tap on the card) is answered first.
   const [drawAll, setDrawAll] = useState(false);
   useEffect(() => {
     let mounted = true;
-    afterFirstInput(() => {
-      if (mounted) setDrawAll(true);
-    });
+    afterFirstInput(() =>
+      whenIdle(() => {
+        if (mounted) setDrawAll(true);
+      }),
+    );
     return () => {
       mounted = false;
     };
