@@ -211,7 +211,7 @@ declare global {
  * One fast scroll from the top of the fully loaded list to its end at 4× CPU, by synthesized
  * wheel input (CDP Input.synthesizeScrollGesture), with every frame the page draws recorded.
  */
-async function scrollPass(page: Page, profilePath?: string): Promise<ScrollPass> {
+async function scrollPass(page: Page, tracePath?: string): Promise<ScrollPass> {
   const cdp = await page.context().newCDPSession(page);
   const top = await page.evaluate(() => {
     const list = window.__benchFindList!()!;
@@ -233,7 +233,7 @@ async function scrollPass(page: Page, profilePath?: string): Promise<ScrollPass>
       requestAnimationFrame(tick);
     });
     const traced: unknown[] = [];
-    if (profilePath) {
+    if (tracePath) {
       cdp.on('Tracing.dataCollected', ({ value }) => traced.push(...value));
       await cdp.send('Tracing.start', {
         transferMode: 'ReportEvents',
@@ -257,11 +257,11 @@ async function scrollPass(page: Page, profilePath?: string): Promise<ScrollPass>
       gestureSourceType: 'mouse',
       preventFling: true,
     });
-    if (profilePath) {
+    if (tracePath) {
       const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.end');
       await done;
-      writeFileSync(profilePath, JSON.stringify({ traceEvents: traced }));
+      writeFileSync(tracePath, JSON.stringify({ traceEvents: traced }));
     }
     const result = await page.evaluate(() => {
       const frames = window.__benchFrames!;
