@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -210,7 +211,7 @@ declare global {
  * One fast scroll from the top of the fully loaded list to its end at 4× CPU, by synthesized
  * wheel input (CDP Input.synthesizeScrollGesture), with every frame the page draws recorded.
  */
-async function scrollPass(page: Page): Promise<ScrollPass> {
+async function scrollPass(page: Page, tracePath?: string): Promise<ScrollPass> {
   const cdp = await page.context().newCDPSession(page);
   const top = await page.evaluate(() => {
     const list = window.__benchFindList!()!;
@@ -231,6 +232,23 @@ async function scrollPass(page: Page): Promise<ScrollPass> {
       };
       requestAnimationFrame(tick);
     });
+    const traced: unknown[] = [];
+    if (tracePath) {
+      cdp.on('Tracing.dataCollected', ({ value }) => traced.push(...value));
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'disabled-by-default-devtools.timeline.frame',
+            'blink',
+            'cc',
+            'v8.execute',
+          ],
+        },
+      });
+    }
     await cdp.send('Input.synthesizeScrollGesture', {
       x: Math.round(top.x),
       y: Math.round(top.y),
@@ -239,6 +257,12 @@ async function scrollPass(page: Page): Promise<ScrollPass> {
       gestureSourceType: 'mouse',
       preventFling: true,
     });
+    if (tracePath) {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      writeFileSync(tracePath, JSON.stringify({ traceEvents: traced }));
+    }
     const result = await page.evaluate(() => {
       const frames = window.__benchFrames!;
       window.__benchFrames = undefined;
@@ -315,6 +339,11 @@ export async function callList(): Promise<Section> {
     tracker = await page.evaluate(() => window.__benchCalls!);
     domRows = await rowsInDom(page);
     for (let pass = 0; pass < scrollPasses; pass += 1) passes.push(await scrollPass(page));
+    // BENCH_CALL_LIST_TRACE=<file> adds one unrecorded pass under the tracer (a DevTools trace).
+    if (process.env.BENCH_CALL_LIST_TRACE) {
+      await scrollPass(page, process.env.BENCH_CALL_LIST_TRACE);
+      console.log(`trace of an extra pass: ${process.env.BENCH_CALL_LIST_TRACE}`);
+    }
     await context.close();
   } finally {
     await browser.close();

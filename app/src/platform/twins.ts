@@ -30,6 +30,8 @@ import type * as ImageAssetWeb from './imageAsset';
 import type * as ImageAssetPhone from './imageAsset.native';
 import type * as InertWeb from './inert';
 import type * as InertPhone from './inert.native';
+import type * as ListCellWeb from './listCell';
+import type * as ListCellPhone from './listCell.native';
 import type * as PushNotificationsWeb from './pushNotifications';
 import type * as PushNotificationsPhone from './pushNotifications.native';
 import type * as SafeAreaWeb from './safeArea';
@@ -63,6 +65,7 @@ export type TwinsMatch = [
   Holds<Covers<typeof HttpPhone, typeof HttpWeb>>,
   Holds<Covers<typeof ImageAssetPhone, typeof ImageAssetWeb>>,
   Holds<Covers<typeof InertPhone, typeof InertWeb>>,
+  Holds<Covers<typeof ListCellPhone, typeof ListCellWeb>>,
   Holds<Covers<typeof PushNotificationsPhone, typeof PushNotificationsWeb>>,
   Holds<Covers<typeof SafeAreaPhone, typeof SafeAreaWeb>>,
   Holds<Covers<typeof StatusBarPhone, typeof StatusBarWeb>>,

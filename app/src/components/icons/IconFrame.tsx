@@ -1,9 +1,14 @@
 import type { JSX, ReactNode } from 'react';
-import { View } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { ICON_PAINT } from './shapes';
 import { Svg } from './svg';
 
-export type IconProps = { size?: number; color?: string };
+export type IconProps = {
+  size?: number;
+  color?: string;
+  /** Placement around the icon's square (margins), so that a row needs no box of its own. */
+  style?: StyleProp<ViewStyle>;
+};
 
 export const DEFAULT_ICON_SIZE = 24;
 export const DEFAULT_ICON_COLOR = '#1C212F';
@@ -18,10 +23,12 @@ type IconFrameProps = IconProps & { children: ReactNode };
 export function IconFrame({
   size = DEFAULT_ICON_SIZE,
   color = DEFAULT_ICON_COLOR,
+  style,
   children,
 }: IconFrameProps): JSX.Element {
+  const square = { width: size, height: size };
   return (
-    <View aria-hidden style={{ width: size, height: size }}>
+    <View aria-hidden style={style ? [square, style] : square}>
       <Svg
         width={size}
         height={size}

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
+import { ListCell } from '../../platform/listCell';
 import { colors } from '../../theme';
 import { ListRefreshButton } from './ListRefreshButton';
 import { NoRecords } from './NoRecords';
@@ -74,6 +75,7 @@ export function RecordList<T extends { id?: string }>({
         renderItem={renderItem}
         ItemSeparatorComponent={Divider}
         getItemLayout={rowLayout}
+        CellRendererComponent={ListCell}
         initialNumToRender={12}
         maxToRenderPerBatch={10}
         windowSize={5}

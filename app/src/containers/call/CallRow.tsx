@@ -7,6 +7,9 @@ import { CallMadeIcon, CallReceivedIcon } from '../../components/icons';
 import { RECORD_ROW_HEIGHT } from '../../components/records/RecordList';
 import { callSubtitle, callTitle, isIncoming } from './callRowText';
 
+const ICON_SIZE = 26;
+const ICON_COLUMN = 56;
+
 type CallRowProps = { call: Call; onPress: (call: Call) => void };
 
 /** One call record; tapping it opens the call actions sheet. */
@@ -14,9 +17,7 @@ export const CallRow = memo(function CallRow({ call, onPress }: CallRowProps) {
   const Icon = isIncoming(call) ? CallReceivedIcon : CallMadeIcon;
   return (
     <Pressable accessibilityRole="button" onPress={() => onPress(call)} style={styles.row}>
-      <View style={styles.icon}>
-        <Icon size={26} color={colors.text} />
-      </View>
+      <Icon size={ICON_SIZE} color={colors.text} style={styles.icon} />
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1}>
           {callTitle(call)}
@@ -36,7 +37,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.white,
   },
-  icon: { width: 56, alignItems: 'center' },
+  // Centred in a 56-wide column, as a box of its own would hold it.
+  icon: { marginHorizontal: (ICON_COLUMN - ICON_SIZE) / 2 },
   texts: { flex: 1, paddingRight: 16 },
   title: textStyles.rowTitle,
   subtitle: { ...textStyles.rowDetail, marginTop: 4 },
