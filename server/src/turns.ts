@@ -13,10 +13,7 @@ export class Turns {
   private scheduled = false;
   private busy = 0;
 
-  constructor(
-    private readonly inFlight = Number.POSITIVE_INFINITY,
-    private readonly perTurn = 1,
-  ) {}
+  constructor(private readonly inFlight = Number.POSITIVE_INFINITY) {}
 
   /** Runs `work` when its turn comes and a place is free; the place is freed when it settles. */
   async run<T>(work: () => Promise<T>): Promise<T> {
@@ -40,11 +37,7 @@ export class Turns {
 
   private next(): void {
     this.scheduled = false;
-    for (
-      let i = 0;
-      i < this.perTurn && this.waiting.length > 0 && this.busy < this.inFlight;
-      i += 1
-    ) {
+    if (this.waiting.length > 0 && this.busy < this.inFlight) {
       this.busy += 1;
       this.waiting.shift()!();
     }
