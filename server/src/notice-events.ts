@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { Backoff } from './backoff.ts';
 import type { Db, Dialect } from './db/database.ts';
 import { sql } from './db/database.ts';
 
@@ -65,7 +66,7 @@ export function pgNoticeEvents(
   let client: pg.Client | undefined;
   let stopped = false;
   let retry: NodeJS.Timeout | undefined;
-  let wait = 500;
+  const backoff = new Backoff(250, 5000);
 
   function onNotification(message: pg.Notification) {
     if (message.channel !== NOTICE_CHANNEL || !message.payload) return;
@@ -91,7 +92,7 @@ export function pgNoticeEvents(
       return;
     }
     client = c;
-    wait = 500;
+    backoff.reset();
   }
 
   function lost(c: pg.Client) {
@@ -109,10 +110,9 @@ export function pgNoticeEvents(
         .then(() => out.gap())
         .catch((err: unknown) => {
           log('notice listener could not reconnect', err);
-          wait = Math.min(wait * 2, 10_000);
           reconnectLater();
         });
-    }, wait);
+    }, backoff.next());
     retry.unref();
   }
 
