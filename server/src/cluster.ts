@@ -5,6 +5,7 @@ import type { Server } from 'node:net';
 import { Backoff } from './backoff.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { relayNoticeChanges } from './notice-events.ts';
 import type { Settings } from './settings.ts';
 
 /** Where the primary tells each worker to listen on a port shared through the kernel. */
@@ -89,8 +90,13 @@ export async function startPrimary(settings: Settings): Promise<{ port: number }
     console.error(`Quorvik cannot start: ${(err as Error).message}`);
     process.exit(1);
   }
-  const env = shared ? { [SHARED_PORT_ENV]: String(shared.port) } : {};
+  // The workers hash sign-in codes with the primary's key, a random one in development too.
+  const env = {
+    SECRET: settings.secret,
+    ...(shared ? { [SHARED_PORT_ENV]: String(shared.port) } : {}),
+  };
 
+  relayNoticeChanges();
   let stopping = false;
   let started = false;
   const workers = new Set<Worker>();

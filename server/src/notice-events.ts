@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import pg from 'pg';
 import { Backoff } from './backoff.ts';
 import type { Db, Dialect } from './db/database.ts';
@@ -6,8 +7,9 @@ import { sql } from './db/database.ts';
 /**
  * Tells every instance that a notice's status changed (a delivery went out, the owner saw it or
  * replied), so the instance holding the sender's stream can pass it on. On PostgreSQL through
- * LISTEN/NOTIFY, which every instance on the database hears, this one included; on SQLite there
- * is one process, so the news stays in memory.
+ * LISTEN/NOTIFY, which every instance on the database hears, this one included; on SQLite
+ * through the cluster's primary, which passes it to its other workers; with one process it stays
+ * in memory.
  */
 export interface NoticeEvents {
   /** After the change is committed. */
@@ -48,6 +50,58 @@ export function localNoticeEvents(): NoticeEvents {
     subscribe: out.add,
     async start() {},
     async stop() {},
+  };
+}
+
+/** What a worker tells the primary, and the primary the other workers: these notices changed. */
+interface NoticeMessage {
+  quorvikNotices: number[];
+}
+
+function isNoticeMessage(message: unknown): message is NoticeMessage {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    Array.isArray((message as Partial<NoticeMessage>).quorvikNotices)
+  );
+}
+
+/**
+ * The primary's side: a worker's news goes to every other worker, over the pipes the cluster
+ * already keeps: one message a change, and no table of changes for every process to poll.
+ */
+export function relayNoticeChanges(): void {
+  cluster.on('message', (from, message: unknown) => {
+    if (!isNoticeMessage(message)) return;
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (worker && worker !== from && worker.isConnected()) worker.send(message);
+    }
+  });
+}
+
+/** A worker on SQLite: its own streams hear at once, the others through the primary. */
+export function clusterNoticeEvents(log: (msg: string, err?: unknown) => void): NoticeEvents {
+  const out = fanOut();
+  const onMessage = (message: unknown) => {
+    if (!isNoticeMessage(message)) return;
+    for (const id of message.quorvikNotices) if (Number.isSafeInteger(id)) out.changed(id);
+  };
+  return {
+    async publish(ids) {
+      for (const id of ids) out.changed(id);
+      if (!process.connected) return;
+      const message: NoticeMessage = { quorvikNotices: ids };
+      process.send?.(message, undefined, undefined, (err: Error | null) => {
+        if (err) log('notice change not passed to the other processes', err);
+      });
+    },
+    subscribe: out.add,
+    async start() {
+      process.on('message', onMessage);
+    },
+    async stop() {
+      process.off('message', onMessage);
+    },
   };
 }
 
@@ -141,5 +195,6 @@ export function noticeEvents(
   schema: string | undefined,
   log: (msg: string, err?: unknown) => void,
 ): NoticeEvents {
-  return dialect === 'postgres' && url ? pgNoticeEvents(db, url, schema, log) : localNoticeEvents();
+  if (dialect === 'postgres' && url) return pgNoticeEvents(db, url, schema, log);
+  return cluster.isWorker ? clusterNoticeEvents(log) : localNoticeEvents();
 }
