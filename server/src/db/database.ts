@@ -151,10 +151,15 @@ function patientPool(pool: pg.Pool): PostgresPool {
     options: pool.options,
     async connect() {
       if (Date.now() < closedUntil) throw new DatabaseUnavailable('waiting for the database');
+      const full = pool.totalCount >= (pool.options.max ?? 10);
       try {
         return await pool.connect();
       } catch (err) {
-        if (databaseFault(err) === 'unavailable') closedUntil = Date.now() + backoff.next();
+        // Out of time waiting for a busy pool's connection to come free: no sign of the database.
+        const waited = full && err instanceof Error && err.message.startsWith('timeout exceeded');
+        if (!waited && databaseFault(err) === 'unavailable') {
+          closedUntil = Date.now() + backoff.next();
+        }
         throw err;
       }
     },
