@@ -226,7 +226,9 @@ export function openDatabase(
       max: settings.databasePoolSize,
       types: pgTypes,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // Probes an idle connection after 10 s, so a firewall's idle cut does not drop it unseen.
       keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     // A connection lost while idle in the pool, or while lent out between two queries, is an
