@@ -51,7 +51,11 @@ describe('database faults are told apart from faults in a query', () => {
     ],
     [
       'an SQLite constraint',
-      () => sqliteError('foreign_keys = ON', 'INSERT INTO nowhere VALUES (1)'),
+      () =>
+        sqliteError(
+          'foreign_keys = ON',
+          'CREATE TABLE u (x UNIQUE); INSERT INTO u VALUES (1); INSERT INTO u VALUES (1)',
+        ),
       undefined,
     ],
     [
