@@ -138,8 +138,14 @@ export function pgNoticeEvents(
       lost(c);
     });
     c.on('end', () => lost(c));
-    await c.connect();
-    await c.query(`LISTEN ${NOTICE_CHANNEL}`);
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${NOTICE_CHANNEL}`);
+    } catch (err) {
+      // A connection that came up but could not listen would otherwise stay open for good.
+      await c.end().catch(() => undefined);
+      throw err;
+    }
     // Stopped while this connection was being made: it must not keep the process alive.
     if (stopped) {
       await c.end();
