@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { noticeEvents } from './notice-events.ts';
 import { readNoticeStatus } from './services/notice-status.ts';
+import { closeSilentConnections } from './silent-connections.ts';
 import { statusStreams } from './status-streams.ts';
 import {
   clientErrorHandler,
@@ -96,6 +97,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // Strict types: a number where text belongs (or the reverse) is bad input, not coerced.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  closeSilentConnections(app.server);
 
   const now = options.now ?? Date.now;
   const store = openDatabase(settings, true, options.onQuery);
