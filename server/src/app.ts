@@ -17,6 +17,8 @@ import {
   frameworkRefusal,
   refuseUnstorableText,
 } from './errors.ts';
+import { reportFailures } from './providers/failure-log.ts';
+import type { FailureLog } from './providers/failure-log.ts';
 import { pushProvider } from './providers/push.ts';
 import type { PushProvider } from './providers/push.ts';
 import { smsProvider } from './providers/sms.ts';
@@ -101,16 +103,24 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   const now = options.now ?? Date.now;
   const store = openDatabase(settings, true, options.onQuery);
+  // Every gateway failure is logged here, by kind, provider and code, wherever it is caught.
+  const failed: FailureLog = (failure, msg) => app.log.warn(failure, msg);
+  const voice = 'voice' in options ? options.voice : voiceProvider(settings);
+  const push = 'push' in options ? options.push : pushProvider(settings);
   const ctx = createContext(
     settings,
     store.db,
     store.dialect,
     now,
     {
-      sms: options.sms ?? smsProvider(settings),
-      telephony: options.telephony ?? telephonyProvider(settings),
-      voice: 'voice' in options ? options.voice : voiceProvider(settings),
-      push: 'push' in options ? options.push : pushProvider(settings),
+      sms: reportFailures('sms', options.sms ?? smsProvider(settings), failed),
+      telephony: reportFailures(
+        'telephony',
+        options.telephony ?? telephonyProvider(settings),
+        failed,
+      ),
+      voice: voice && reportFailures('voice', voice, failed),
+      push: push && reportFailures('push', push, failed),
     },
     store.changes,
   );
@@ -192,7 +202,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     request.log[requestLevel](
       {
         method: request.method,
-        path: request.url.split('?')[0],
+        // The pattern, never the address: a path can carry a key (the call-record push) or an
+        // id, and an unknown address is whatever a stranger typed.
+        route: request.routeOptions.url ?? null,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
+import type { Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { openEventStream } from '../testing/event-stream.ts';
 import { startHarness, waitFor } from '../testing/harness.ts';
@@ -103,7 +104,7 @@ describe('connections that say nothing', () => {
 
   test('sockets that never send a byte are closed after five seconds', async () => {
     const { port } = new URL(h.url);
-    const sockets = [];
+    const sockets: Socket[] = [];
     // In batches, so that every socket is taken from the listen queue rather than left in it.
     for (let batch = 0; batch < 10; batch++) {
       for (let i = 0; i < 100; i++) {
