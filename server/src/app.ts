@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loadAppAddresses } from './appAddresses.ts';
-import { compressHtml } from './compress-html.ts';
+import { compressAnswers } from './compress-answers.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
@@ -215,7 +215,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     return payload;
   });
-  app.addHook('onSend', compressHtml);
+  app.addHook('onSend', compressAnswers);
 
   app.register(usersRoutes(ctx), { prefix: '/api/users' });
   app.register(contactsRoutes(ctx), { prefix: '/api/contacts' });
