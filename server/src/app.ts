@@ -8,6 +8,7 @@ import { createContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { noticeEvents } from './notice-events.ts';
+import { describeRoutes } from './openapi.ts';
 import { readNoticeStatus } from './services/notice-status.ts';
 import { closeSilentConnections } from './silent-connections.ts';
 import { statusStreams } from './status-streams.ts';
@@ -189,6 +190,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   app.setErrorHandler(errorHandler);
   app.register(fastifyCookie);
+  if (settings.dev) {
+    // Before the routes, so that each is described as it is added.
+    describeRoutes(app);
+    app.get('/api/docs', { schema: { hide: true } }, async () => app.swagger());
+  }
 
   // Bodiless POST and PUT (logout without {}) read as an empty object, so schemas give a reason.
   app.addHook('preValidation', async (request) => {

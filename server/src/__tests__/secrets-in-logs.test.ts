@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { signCallEvent } from '../call-signature.ts';
+import { OPENAPI_FILE } from '../openapi-file.ts';
 import { beijingTime } from '../providers/telephony-aliyun.ts';
 import { startServiceProcess } from '../testing/child.ts';
 import type { ServiceProcess } from '../testing/child.ts';
@@ -265,32 +266,18 @@ test('no key, token, phone, code or text reaches the production log, on any rout
       .filter((line) => line.includes('"msg":"request"'))
       .map((line) => `${JSON.parse(line).method} ${JSON.parse(line).route}`),
   );
-  for (const route of [
-    'POST /api/users/getSmsCode',
-    'POST /api/users/loginBySms',
-    'GET /api/users/info',
-    'PUT /api/users/:id/updateDurationValid',
-    'PUT /api/users/updateVehicle',
-    'POST /api/users/feedback',
-    'GET /api/users/getTaobaoLinks',
-    'PUT /api/users/pushToken',
-    'GET /api/users/getDenyList',
-    'PUT /api/users/addToDenyList',
-    'PUT /api/users/removeFromDenyList',
-    'POST /api/users/logout',
-    'GET /api/contacts/getCallList',
-    'GET /api/contacts/getMessageList',
-    'POST /api/contacts/notices/:id/reply',
-    'POST /api/contacts/getPhoneNoXByUser',
-    'GET /qr/:id',
-    'POST /qr/:id/notify',
-    'POST /qr/:id/call',
-    'GET /qr/:id/status',
-    'GET /qr/:id/notice',
-    'POST /api/telephony/events',
-    'POST /api/telephony/aliyun/reports/:key',
-    'GET null',
-  ]) {
+  // Every route the description lists, but those of development: the status stream takes its
+  // socket over and writes no request line, and was read above.
+  const described = JSON.parse(readFileSync(OPENAPI_FILE, 'utf8')) as {
+    paths: Record<string, Record<string, { tags: string[] }>>;
+  };
+  const expected = Object.entries(described.paths).flatMap(([path, methods]) =>
+    Object.entries(methods)
+      .filter(([, op]) => !op.tags.includes('development'))
+      .map(([method]) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`),
+  );
+  assert.equal(expected.length, 24);
+  for (const route of [...expected.filter((r) => r !== 'GET /qr/:id/events'), 'GET null']) {
     assert.ok(routes.has(route), `no request line for ${route}`);
   }
 
