@@ -6,6 +6,8 @@ import { loadAppAddresses } from './appAddresses.ts';
 import { compressAnswers } from './compress-answers.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
+import type { Db } from './db/database.ts';
+import { FaultLog } from './db/faults.ts';
 import { migrate } from './db/migrations.ts';
 import { noticeEvents } from './notice-events.ts';
 import { describeRoutes } from './openapi.ts';
@@ -49,6 +51,8 @@ export interface BuildOptions {
   push?: PushProvider;
   /** Hears the text of every query the service runs (tests compare refusal paths with it). */
   onQuery?: (sql: string) => void;
+  /** Gets the service's own database handle (tests that must act on its connection). */
+  onDatabase?: (db: Db) => void;
 }
 
 const HOUR = 3600 * 1000;
@@ -103,7 +107,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   closeSilentConnections(app.server);
 
   const now = options.now ?? Date.now;
-  const store = openDatabase(settings, true, options.onQuery);
+  const faults = new FaultLog(app.log);
+  app.decorate('databaseFaults', faults);
+  const store = openDatabase(settings, true, options.onQuery, faults);
+  options.onDatabase?.(store.db);
   // Every gateway failure is logged here, by kind, provider and code, wherever it is caught.
   const failed: FailureLog = (failure, msg) => app.log.warn(failure, msg);
   const voice = 'voice' in options ? options.voice : voiceProvider(settings);
@@ -126,7 +133,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     store.changes,
   );
 
-  const warn = (msg: string, err?: unknown) => app.log.warn({ err }, msg);
+  // The background work's database faults are the requests' faults: logged once while they last.
+  const warn = (msg: string, err?: unknown) => {
+    if (!faults.report(err)) app.log.warn({ err }, msg);
+  };
   const events = noticeEvents(
     store.db,
     store.dialect,
@@ -167,14 +177,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         ctx.sessions.purge(t, t - 48 * HOUR),
         // Older events are refused as stale anyway; a day leaves room for clock trouble.
         ctx.callEvents.purge(t - 24 * HOUR),
-      ]).catch((err: unknown) => app.log.warn({ err }, 'purge failed'));
+      ]).catch((err: unknown) => warn('purge failed', err));
     };
     purgeTimer = setInterval(purge, 10 * 60 * 1000);
     purgeTimer.unref();
     await events.start();
     streams.start();
     // Deliveries queued before a restart (or a crash) go out from here on.
-    const started = startDeliveryWorker(ctx, (msg, err) => app.log.warn({ err }, msg));
+    const started = startDeliveryWorker(ctx, warn);
     worker = started;
     ctx.wakeDeliveries = () => started.wake();
   });
