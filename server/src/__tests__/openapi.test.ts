@@ -49,6 +49,7 @@ test('/api/docs answers the description in development and does not exist in pro
   }
   const production = await startHarness('sqlite', {
     NODE_ENV: 'production',
+    SECRET: 'a-key-for-this-test-only',
     SMS_PROVIDER: 'http',
     SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
     SMS_HTTP_TOKEN: 'token',
