@@ -14,6 +14,8 @@ import type { SeenRequest, StandIn } from '../testing/stand-in.ts';
 const SECRETS = {
   SECRET: 'service-secret-never-logged',
   SMS_HTTP_TOKEN: 'sms-bridge-token-never-logged',
+  // Read only by the providers not chosen here; set all the same, as an operator might.
+  VOICE_HTTP_TOKEN: 'voice-bridge-token-never-logged',
   ALIYUN_ACCESS_KEY_SECRET: 'aliyun-secret-never-logged',
   TENCENT_SECRET_KEY: 'tencent-secret-never-logged',
   TELEPHONY_HTTP_TOKEN: 'bridge-token-never-logged',
