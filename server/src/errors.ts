@@ -52,14 +52,26 @@ export function fieldReason(field: string | undefined): string {
 // eslint-disable-next-line no-control-regex
 const unstorable = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-/** The name of the first field (at any depth) whose text cannot be stored, if any. */
-function unstorableField(value: unknown, name: string | undefined): string | null | undefined {
-  if (typeof value === 'string') return unstorable.test(value) ? (name ?? null) : undefined;
-  if (value === null || typeof value !== 'object') return undefined;
-  for (const [key, inner] of Object.entries(value)) {
-    if (unstorable.test(key)) return name ?? null;
-    const found = unstorableField(inner, Array.isArray(value) ? name : key);
-    if (found !== undefined) return found;
+/**
+ * The name of the first field (at any depth) whose text cannot be stored, if any. The walk keeps
+ * its own stack: a body nested thousands of levels deep must not overflow the call stack.
+ */
+function unstorableField(value: unknown): string | null | undefined {
+  const pending: [unknown, string | undefined][] = [[value, undefined]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, name] = next;
+    if (typeof item === 'string') {
+      if (unstorable.test(item)) return name ?? null;
+      continue;
+    }
+    if (item === null || typeof item !== 'object') continue;
+    const entries = Object.entries(item);
+    for (const [key] of entries) if (unstorable.test(key)) return name ?? null;
+    // Reversed onto the stack, so fields are looked at in their order.
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [key, inner] = entries[i];
+      pending.push([inner, Array.isArray(item) ? name : key]);
+    }
   }
   return undefined;
 }
@@ -70,7 +82,7 @@ function unstorableField(value: unknown, name: string | undefined): string | nul
  */
 export async function refuseUnstorableText(request: FastifyRequest): Promise<void> {
   for (const part of [request.params, request.query, request.body]) {
-    const found = unstorableField(part, undefined);
+    const found = unstorableField(part);
     if (found !== undefined) throw new HttpError(400, fieldReason(found ?? undefined));
   }
 }
