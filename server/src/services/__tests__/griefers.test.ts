@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import type { TestContext } from 'node:test';
 import { DevVoiceProvider } from '../../providers/voice.ts';
 import { startHarness, testStores, waitFor } from '../../testing/harness.ts';
+import { newestWays } from '../../testing/notices.ts';
 import type { Answer, Client, Harness } from '../../testing/harness.ts';
 
 const MINUTE = 60_000;
@@ -78,15 +79,6 @@ for (const store of testStores()) {
         20_000,
         'the deliveries and escalations',
       );
-    const waysOf = async (ownerId: string) =>
-      (
-        await h.db
-          .selectFrom('notifications')
-          .select('ways')
-          .where('owner_id', '=', ownerId)
-          .orderBy('id', 'desc')
-          .executeTakeFirstOrThrow()
-      ).ways;
     const codesSent = async () =>
       (await h.db.selectFrom('passer_codes').select('id').execute()).length;
 
@@ -135,7 +127,7 @@ for (const store of testStores()) {
       const call = await passer.askToCall(ownerId, '13912345678', '123');
       assert.equal(call.status, 200, call.text);
       assert.match(call.json.phoneNoX, /^\d{11}$/);
-      return { notice, ways: JSON.parse(await waysOf(ownerId)) as string[] };
+      return { notice, ways: await newestWays(h.db, ownerId) };
     }
 
     function report(t: TestContext, what: string, before: Account, after: Account, codes: number) {
@@ -194,7 +186,7 @@ for (const store of testStores()) {
         plate: '京a 12345',
       });
       assert.equal(later.json.status, 'successful');
-      assert.deepEqual(JSON.parse(await waysOf(owner.id)), ['sms']);
+      assert.deepEqual(await newestWays(h.db, owner.id), ['sms']);
       report(t, 'griefers with the plate, in a burst', start, spent, codes);
     });
 
