@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
@@ -80,7 +81,10 @@ export interface Settings {
   workers: number;
   /** Development mode: dev endpoints and providers allowed. Off when NODE_ENV is production. */
   dev: boolean;
-  /** Keys the SMS code hashes; random per start when unset. */
+  /**
+   * Keys the SMS code hashes. Required in production, where every process and every restart
+   * must hash alike; in development random per start when unset, and shared by its processes.
+   */
   secret: string;
   /** The name in 【】 at the head of every SMS text the service writes itself. */
   smsSender: string;
@@ -486,6 +490,15 @@ export function loadSettings(env: Env): Settings {
     }
   }
 
+  // A code asked through one process is checked by whichever process gets the next request,
+  // perhaps after a restart: all of them must hash with the same key.
+  const secret = env.SECRET || '';
+  if (!dev && !secret) {
+    throw new SettingsError(
+      'SECRET is required in production: every service process, and every restart, must hash sign-in codes with the same key; set it to a long random text (e.g. `openssl rand -hex 32`)',
+    );
+  }
+
   const webRoot = env.WEB_ROOT ? fromRoot(env.WEB_ROOT) : join(repoRoot, 'app/dist');
 
   return {
@@ -498,7 +511,7 @@ export function loadSettings(env: Env): Settings {
     databasePoolSize,
     workers,
     dev,
-    secret: env.SECRET || '',
+    secret: secret || randomBytes(32).toString('hex'),
     smsSender: env.SMS_SENDER || 'Quorvik',
     sms,
     voice,

@@ -15,6 +15,7 @@ const SECRETS = {
   TELEPHONY_HTTP_TOKEN: 'bridge-token-never-logged',
   EXPO_ACCESS_TOKEN: 'expo-token-never-logged',
   ALIYUN_PLS_REPORT_KEY: 'report-key-never-logged-0123456789',
+  SECRET: 'code-key-never-logged',
 };
 const OWNER = '13811112222';
 const DB = join(tmpdir(), `quorvik-secrets-${process.pid}.sqlite`);

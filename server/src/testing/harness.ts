@@ -48,6 +48,16 @@ export async function underSchemaLock<T>(
   }
 }
 
+/** Real gateways on a port nothing listens on: settings production accepts, sends that fail. */
+export const closedGateways = {
+  SMS_PROVIDER: 'http',
+  SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
+  SMS_HTTP_TOKEN: 't',
+  TELEPHONY_PROVIDER: 'http',
+  TELEPHONY_HTTP_URL: 'http://127.0.0.1:9/bind',
+  TELEPHONY_HTTP_TOKEN: 't',
+};
+
 /** Waits until `check` holds, asking again every 20 ms; fails after `ms`. */
 export async function waitFor(
   check: () => Promise<boolean> | boolean,
@@ -218,4 +228,15 @@ export async function startHarness(
     },
   };
   return harness;
+}
+
+/** A second instance on the harness's database and settings, as another process would be. */
+export async function listenBeside(h: Harness): Promise<{ app: FastifyInstance; url: string }> {
+  const app = buildServer(h.settings, { now: h.now });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return {
+    app,
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+  };
 }
