@@ -93,8 +93,23 @@ async function signIn(client: Client, phone: string): Promise<{ id: string; code
   return { id: login.json.user._id as string, code };
 }
 
+/** A passer-by's code to the phone they call from, read from the text the bridge was given. */
+async function askCode(client: Client, id: string, phone: string): Promise<string> {
+  const before = sms.seen.length;
+  const asked = await client.post(`/qr/${id}/code`, { phone, plate: PLATE });
+  assert.equal(asked.json.status, 'successful', asked.text);
+  const text = (JSON.parse(sms.seen[before].body) as { text: string }).text;
+  return /验证码是(\d{4})/.exec(text)?.[1] ?? '';
+}
+
+async function askToCall(client: Client, id: string, phone: string) {
+  const code = await askCode(client, id, phone);
+  return client.post(`/qr/${id}/call`, { phone, code });
+}
+
 async function notify(id: string, content: string): Promise<string> {
-  const sent = await new Client(service.url).post(`/qr/${id}/notify`, { content });
+  // The plate read off the car, which lets a notice go by the paid ways.
+  const sent = await new Client(service.url).post(`/qr/${id}/notify`, { content, plate: PLATE });
   assert.equal(sent.json.status, 'successful', sent.text);
   return sent.json.notice.token as string;
 }
@@ -166,7 +181,7 @@ for (const store of testStores()) {
       await waitFor(() => stream.events.length > 0, 5000, 'the status stream');
       stream.close();
 
-      const asked = await passerBy.post(`/qr/${id}/call`, { phone: PASSER_BY });
+      const asked = await askToCall(passerBy, id, PASSER_BY);
       assert.equal(asked.json.phoneNoX, NUMBER_X, asked.text);
       const end = Date.now();
       const record = {
@@ -189,7 +204,7 @@ for (const store of testStores()) {
       assert.deepEqual(pushed.json, { code: 0, msg: '接收成功' });
 
       // A second caller, whose call a bridge reports through the signed call events.
-      const second = await new Client(service.url).post(`/qr/${id}/call`, { phone: SECOND_CALLER });
+      const second = await askToCall(new Client(service.url), id, SECOND_CALLER);
       assert.equal(second.json.status, 'successful', second.text);
       const event = JSON.stringify({
         eventId: 'bridge-event-1',
@@ -220,6 +235,9 @@ for (const store of testStores()) {
       await new Client(service.url).get(`/api/nothing/${SECRETS.SECRET}`);
 
       // Every gateway now refuses: each kind's failure is logged with its provider and code.
+      // The code goes out while SMS still works, so the bind itself is what fails.
+      const lastCaller = new Client(service.url);
+      const lastCode = await askCode(lastCaller, id, '13966667777');
       failing = true;
       const refused = await new Client(service.url).post('/api/users/getSmsCode', {
         phone: '13877778888',
@@ -230,10 +248,12 @@ for (const store of testStores()) {
       await owner.put('/api/users/pushToken', { token: null });
       const voiced = await new Client(service.url).post(`/qr/${id}/notify`, {
         content: '再次挪车',
+        plate: PLATE,
       });
       tokens.push(voiced.json.notice?.token ?? '');
-      const unbound = await new Client(service.url).post(`/qr/${id}/call`, {
+      const unbound = await lastCaller.post(`/qr/${id}/call`, {
         phone: '13966667777',
+        code: lastCode,
       });
       assert.equal(unbound.status, 503, unbound.text);
       const failures = () =>
