@@ -20,6 +20,7 @@ import { colors } from '../../theme';
 import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../icons';
 import { TopBar } from '../common/TopBar';
 import { useColumnWidth } from '../common/useColumnWidth';
+import { noteTabTap } from '../records/tabTaps';
 import { TabSwipeArea } from './TabSwipeArea';
 import { CallView, ContactView, MessageView, preloadTabPages, UserView } from './tabPages';
 
@@ -164,12 +165,14 @@ export function Home() {
               // changes the tab on a drag off the card (withTabSwipe).
               swipeEnabled: tab.withBar,
             }}
-            listeners={{
+            listeners={({ navigation }) => ({
               tabPress: () => {
                 console.log(`home: tab ${index} tapped`);
+                // The page then knows that its list is loading already.
+                if (!navigation.isFocused()) noteTabTap(tab.name);
                 tab.onTap(dispatch);
               },
-            }}
+            })}
           />
         ))}
       </Tabs.Navigator>

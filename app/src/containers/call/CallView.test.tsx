@@ -30,7 +30,9 @@ const pageRequests = () => requestsTo('/api/contacts/getCallList');
 const lastIdOf = (request: RecordedRequest) => new URLSearchParams(request.query).get('lastId');
 
 function openCalls(calls = [call('1')]) {
-  return renderScreen(CallView, server, { state: { isLogin: true, callList: calls } });
+  return renderScreen(CallView, server, {
+    state: { isLogin: true, callList: calls, callListLoad: 'loaded' },
+  });
 }
 
 describe('CallView list', () => {

@@ -6,7 +6,11 @@ import { useAppSelector, type RootState } from '../../store';
 import { CallActionsSheet } from './CallActionsSheet';
 import { CallRow } from './CallRow';
 import { RecordList } from '../../components/records/RecordList';
+import { useLoadWhenShown } from '../../components/records/useLoadWhenShown';
 import { useRecordPaging } from '../../components/records/useRecordPaging';
+import { useSessionPending } from '../../sessionRestore';
+
+const selectCallLoad = (state: RootState) => state.callListLoad;
 
 const selectCalls = (state: RootState) => ({
   records: state.callList,
@@ -16,10 +20,14 @@ const selectCalls = (state: RootState) => ({
 /** The "通话" page: the owner's call records, with call-back and block per record. */
 export function CallView() {
   const callList = useAppSelector((state) => state.callList);
+  const load = useAppSelector(selectCallLoad);
+  const isLogin = useAppSelector((state) => state.isLogin);
+  const sessionPending = useSessionPending();
   const { loadMore, refresh } = useRecordPaging({
     select: selectCalls,
     makeAction: CallListAction,
   });
+  useLoadWhenShown('通话', selectCallLoad, refresh);
   const [selected, setSelected] = useState<Call>();
 
   const renderRow = useCallback((call: Call) => <CallRow call={call} onPress={setSelected} />, []);
@@ -32,6 +40,8 @@ export function CallView() {
         renderRow={renderRow}
         onRefresh={refresh}
         onLastRowBuilt={loadMore}
+        load={load}
+        loadExpected={isLogin || sessionPending}
       />
       <CallActionsSheet call={selected} onClose={close} />
     </>
