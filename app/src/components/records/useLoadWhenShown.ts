@@ -17,7 +17,7 @@ import { takeTabTap } from './tabTaps';
 export function useLoadWhenShown(
   tab: keyof HomeTabParamList,
   selectLoad: (state: RootState) => ListLoad,
-  load: () => void,
+  load: () => Promise<void>,
 ): void {
   const store = useAppStore();
   const focused = useIsFocused();
@@ -32,7 +32,7 @@ export function useLoadWhenShown(
     // A stored session not yet back would send the request without it.
     if (!restored || !isLogin) return undefined;
     const loadIfNeeded = () => {
-      if (selectLoad(store.getState()) !== 'loaded') latest.current();
+      if (selectLoad(store.getState()) !== 'loaded') void latest.current();
     };
     const stops = [appResume.onNetworkReturn(loadIfNeeded)];
     if (appResume.isForeground()) loadIfNeeded();
