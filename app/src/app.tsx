@@ -7,6 +7,7 @@ import type { Store } from 'redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppOverlays } from './components/common/AppOverlays';
+import { ScreenBoundary } from './components/common/ScreenBoundary';
 import { useRefreshUserOnResume } from './containers/user/useRefreshUserOnResume';
 import { Home } from './components/home/Home';
 import { linking } from './linking';
@@ -58,7 +59,13 @@ export function VelmoraApp({ store }: { store: AppStore }) {
         <View style={styles.outside}>
           <View style={styles.column}>
             <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
-              <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+              <Stack.Navigator
+                initialRouteName="Home"
+                screenOptions={{ headerShown: false }}
+                screenLayout={({ children, route }) => (
+                  <ScreenBoundary backArrow={route.name !== 'Home'}>{children}</ScreenBoundary>
+                )}
+              >
                 <Stack.Screen name="Home" component={Home} />
                 <Stack.Screen
                   name="LoginView"

@@ -5,7 +5,7 @@ import {
   type MaterialTopTabNavigationProp,
 } from '@react-navigation/material-top-tabs';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, type ComponentType } from 'react';
+import { useCallback, useEffect, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { CallListAction, MessageListAction } from '../../actions';
@@ -18,6 +18,7 @@ import { useAppDispatch, type AppDispatch } from '../../store';
 import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../../containers/contact/cardLayout';
 import { colors } from '../../theme';
 import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../icons';
+import { ScreenBoundary } from '../common/ScreenBoundary';
 import { TopBar } from '../common/TopBar';
 import { useColumnWidth } from '../common/useColumnWidth';
 import { noteTabTap } from '../records/tabTaps';
@@ -103,6 +104,10 @@ const SCREENS = TABS.map((tab, index) => ({
   component: tab.withBar ? withTopBar(tab.page) : withTabSwipe(tab.page, index),
 }));
 
+function tabPageLayout({ children }: { children: ReactElement }) {
+  return <ScreenBoundary backArrow={false}>{children}</ScreenBoundary>;
+}
+
 /** The four pages of the app, switched by the tab bar at the bottom or by swiping. */
 export function Home() {
   const dispatch = useAppDispatch();
@@ -132,6 +137,8 @@ export function Home() {
         initialRouteName="我的"
         initialLayout={initialLayout}
         tabBar={tabBar}
+        // A page that fails to draw says so in its place; the tabs and the other pages stay.
+        screenLayout={tabPageLayout}
         // Not on every change of the pager's size: a screen pushed over the home hides it,
         // and that would take the focus from the new screen's field.
         keyboardDismissMode="on-drag"

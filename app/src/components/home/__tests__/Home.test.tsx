@@ -78,7 +78,7 @@ async function openSignedIn(routes: Record<string, Reply> = {}) {
   return harness;
 }
 
-const show = (harness: Awaited<ReturnType<typeof openSignedIn>>, name: '通话' | '通知') =>
+const show = (harness: Awaited<ReturnType<typeof openSignedIn>>, name: '通话' | '通知' | '更多') =>
   act(() => harness.navigation.navigate('Home', { screen: name }));
 
 describe('a record tab reached without a tap', () => {
