@@ -27,7 +27,7 @@ const fieldReasons: Record<string, string> = {
   text: '反馈内容不能为空,且不超过2000字',
   // Shown on the passer-by page, whose texts use full-width punctuation.
   content: '通知内容不能为空，且不超过200字',
-  reply: '只能回复：我马上到、5分钟内到、请稍等,正在赶来',
+  reply: '只能回复：我马上到、5分钟内到、请稍等，正在赶来',
   description: '车辆描述最多20个字',
   plate: '车牌号格式不正确，例如：京A12345 或 京AD12345',
   lastId: '分页参数错误',

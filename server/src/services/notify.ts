@@ -18,7 +18,7 @@ export type NotifyOutcome =
  * phone signed in for it), credit left. A voice call is the loudest way: when an SMS or a push
  * goes, it is held back and follows only if the owner does not look in time.
  */
-function offeredWays(
+export function offeredWays(
   ctx: Context,
   owner: UserRow,
   pending: Record<DeliveryWay, number>,
