@@ -122,6 +122,7 @@ export function QrCardView({
         visible={sheet.visible}
         onDismiss={sheet.dismiss}
         onChoose={(option) => void sheet.choose(option)}
+        unreachable={isLogin && user?.reachable === false}
       />
     </View>
   );
