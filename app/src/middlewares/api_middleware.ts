@@ -108,6 +108,10 @@ export class ApiMiddleware {
         if (reason !== undefined && reason.length > 0) action.statusText = reason;
         const phoneNoX = memberText(answer, 'phoneNoX');
         if (phoneNoX !== undefined) action.phoneNoX = phoneNoX;
+        const minutes = (answer as Record<string, unknown>).validMinutes;
+        if (typeof minutes === 'number' && Number.isInteger(minutes) && minutes > 0) {
+          action.validMinutes = minutes;
+        }
         break;
       }
       case 'GetDenyListAction':

@@ -4,6 +4,7 @@ import { CallListAction } from '../../actions';
 import type { Call } from '../../models/call';
 import { useAppSelector, type RootState } from '../../store';
 import { CallActionsSheet } from './CallActionsSheet';
+import { CallBackNumberSheet, type CallBackNumber } from './CallBackNumberSheet';
 import { CallRow } from './CallRow';
 import { RecordList } from '../../components/records/RecordList';
 import { useLoadWhenShown } from '../../components/records/useLoadWhenShown';
@@ -29,6 +30,7 @@ export function CallView() {
   });
   useLoadWhenShown('通话', selectCallLoad, refresh);
   const [selected, setSelected] = useState<Call>();
+  const [number, setNumber] = useState<CallBackNumber>();
 
   const renderRow = useCallback((call: Call) => <CallRow call={call} onPress={setSelected} />, []);
   const close = useCallback(() => setSelected(undefined), []);
@@ -43,7 +45,8 @@ export function CallView() {
         load={load}
         loadExpected={isLogin || sessionPending}
       />
-      <CallActionsSheet call={selected} onClose={close} />
+      <CallActionsSheet call={selected} onClose={close} onNumber={setNumber} />
+      <CallBackNumberSheet number={number} onClose={() => setNumber(undefined)} />
     </>
   );
 }
