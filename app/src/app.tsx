@@ -12,7 +12,7 @@ import { useRefreshUserOnResume } from './containers/user/useRefreshUserOnResume
 import { Home } from './components/home/Home';
 import { linking } from './linking';
 import { navigationRef, type RootStackParamList } from './navigation';
-import { useAppFonts } from './platform/fonts';
+import { useAppFonts, withChineseFamilies } from './platform/fonts';
 import { earlyTap } from './platform/earlyTap';
 import { initialSafeAreaMetrics } from './platform/safeArea';
 import { webHistory } from './platform/webHistory';
@@ -39,6 +39,7 @@ const safeAreaMetrics = initialSafeAreaMetrics();
 const navigationTheme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: colors.white, primary: colors.accent },
+  fonts: withChineseFamilies(DefaultTheme.fonts),
 };
 
 /** Keeps the signed-in user fresh while the app runs; draws nothing. */

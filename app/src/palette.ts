@@ -37,6 +37,9 @@ export const CJK_FAMILIES =
 /** The web's text font: react-native-web's system stack, the Chinese families, then the generic. */
 export const WEB_TEXT_FONT = `-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, ${CJK_FAMILIES}, sans-serif`;
 
+/** The tab labels' font: the navigation library's web stack, with the Chinese families. */
+export const WEB_TAB_FONT = `system-ui, "Segoe UI", Roboto, Helvetica, Arial, ${CJK_FAMILIES}, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"`;
+
 /** The colour of each card theme, by `qrCardIndex`. */
 export const cardColors = ['#07C160', '#EE7F9A', '#0FC8A5', '#0091FF'] as const;
 
