@@ -144,9 +144,9 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           case 'no-record':
             throw new HttpError(404, '通话记录不存在');
           case 'no-caller':
-            return reply.send(refusal('这条记录没有来电号码,无法回拨'));
+            return reply.send(refusal('这条记录没有来电号码，无法回拨'));
           case 'used-up':
-            return reply.send(refusal('电话联系次数已用完,无法回拨'));
+            return reply.send(refusal('电话联系次数已用完，无法回拨'));
           case 'busy':
             return reply.send(refusal('系统忙,请稍后再试'));
         }

@@ -224,7 +224,7 @@ describe('CallView block', () => {
   });
 
   it.each([
-    ['a refusal', ok({ status: 'failed' }), '添加黑名单失败,请稍后再试'],
+    ['a refusal', ok({ status: 'failed' }), '添加黑名单失败，请稍后再试'],
     ['a failure with a reason', { status: 500, body: { statusText: '号码不存在' } }, '号码不存在'],
   ])('after %s says so instead of claiming success', async (_case, reply, text) => {
     server.routes({

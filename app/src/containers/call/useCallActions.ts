@@ -14,7 +14,7 @@ export const NO_CALLER_CALL_BACK_TEXT = '未知号码，无法回拨';
 export const NO_CALLER_BLOCK_TEXT = '未知号码，无法加入黑名单';
 export const BUSY_TEXT = '系统忙,请稍后再试';
 export const BLOCKED_TEXT = '已经添加到黑名单';
-export const BLOCK_FAILED_TEXT = '添加黑名单失败,请稍后再试';
+export const BLOCK_FAILED_TEXT = '添加黑名单失败，请稍后再试';
 export const BLOCK_QUESTION = '您不会收到黑名单上的来电';
 
 /** The dialer wants a moment after the sheet has gone before it takes over. */
