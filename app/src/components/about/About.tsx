@@ -52,5 +52,6 @@ const styles = StyleSheet.create({
     lineHeight: 24,
     color: colors.text,
   },
-  rights: { marginTop: 16, textAlign: 'center', fontSize: 12, color: colors.divider },
+  // The secondary grey of the record times: the divider's grey was all but unreadable on white.
+  rights: { marginTop: 16, textAlign: 'center', fontSize: 12, color: colors.greyText },
 });

@@ -3,6 +3,7 @@ import {
   Animated,
   Easing,
   type HostInstance,
+  type KeyDownEvent,
   PanResponder,
   StyleSheet,
   View,
@@ -32,6 +33,7 @@ export type CarouselProps = {
 };
 
 const TRANSITION_MS = 300;
+const TURN_KEYS: Partial<Record<string, 1 | -1>> = { ArrowRight: 1, ArrowLeft: -1 };
 // A swipe over a quarter of a page, or a flick, turns the page.
 const TURN_FRACTION = 0.25;
 const FLICK_SPEED = 0.3;
@@ -135,9 +137,21 @@ export function Carousel({
     };
   }, []);
 
+  // The arrow keys turn the cards as a swipe does, for a keyboard on the web.
+  const onKeyDown = (event: KeyDownEvent) => {
+    const towards = TURN_KEYS[event.nativeEvent.key];
+    if (towards === undefined) return;
+    event.preventDefault();
+    position.stopAnimation((value) => settle(Math.round(value) + towards));
+  };
+
   return (
     <View
       style={[styles.frame, dragSurface.horizontal, { width, height }]}
+      role="group"
+      aria-label="二维码卡片，左右方向键换一种颜色"
+      focusable
+      onKeyDown={onKeyDown}
       {...responder.panHandlers}
     >
       {Array.from({ length: count }, (_, i) => {

@@ -244,10 +244,13 @@ describe('QrCardView while a stored session comes back', () => {
 describe("QrCardView car's line", () => {
   it('shows the car under the caption, the plate masked, inside the saved area; nothing without one', async () => {
     await showCard(signedIn({ ...user(), vehicle: { description: '白色SUV', plate: '京A12345' } }));
-    const line = screen.getByText('白色SUV 京A·•••45');
-    expect(screen.queryByText(/京A12345/)).toBeNull();
     const card = screen.getByLabelText(`二维码卡片 ${green.name}`);
-    expect(card).toContainElement(line);
+    expect(card).toContainElement(screen.getByText('白色SUV'));
+    // The plate on its own, never shortened: only the description may give way.
+    const plate = screen.getByText('京A·•••45');
+    expect(plate.props.numberOfLines).toBeUndefined();
+    expect(card).toContainElement(plate);
+    expect(screen.queryByText(/京A12345/)).toBeNull();
   });
 
   it('shows no line for a user without a car', async () => {
