@@ -9,25 +9,30 @@ const fontFiles: Record<string, string> = {
 
 let declared = false;
 
+// react-native-web gives every text (and input) one base rule with its system font list.
+const BASE_FONT_START = '-apple-system';
+
 /**
- * Every text without a family of its own (react-native-web's text class, the inputs) takes the
- * font list with the Chinese families, so that a browser whose default sans-serif lacks Chinese
- * still draws it; the app's own fonts keep theirs. Read texts break without leaving a character
- * alone on the last line.
+ * Puts the Chinese families into react-native-web's base text rules, so that a browser whose
+ * default sans-serif lacks Chinese still draws it; a text with a family of its own (the app's
+ * fonts) keeps it, that rule being the weaker. The same rules make read texts break without a
+ * character alone on the last line.
  */
-const TEXT_RULES = [
-  `[class*="css-text-"]:not([class*="r-fontFamily-"]),[class*="css-textinput-"]:not([class*="r-fontFamily-"]){font-family:${WEB_TEXT_FONT}}`,
-  `[class*="css-text"]{text-wrap:pretty}`,
-].join('\n');
-
-let textRulesAdded = false;
-
-function addTextRules(): void {
-  if (textRulesAdded) return;
-  textRulesAdded = true;
-  const style = document.createElement('style');
-  style.textContent = TEXT_RULES;
-  document.head.appendChild(style);
+function addChineseFamilies(): void {
+  for (const sheet of [...document.styleSheets]) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const rule of [...rules]) {
+      if (!(rule instanceof CSSStyleRule)) continue;
+      if (!rule.style.fontFamily.startsWith(BASE_FONT_START)) continue;
+      rule.style.fontFamily = WEB_TEXT_FONT;
+      rule.style.setProperty('text-wrap', 'pretty');
+    }
+  }
 }
 
 /**
@@ -38,7 +43,7 @@ function addTextRules(): void {
 export function useAppFonts(): void {
   if (declared || typeof document === 'undefined') return;
   declared = true;
-  addTextRules();
+  addChineseFamilies();
   const have = [...document.styleSheets].some((sheet) => {
     try {
       return [...sheet.cssRules].some(

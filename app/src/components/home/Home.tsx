@@ -4,9 +4,9 @@ import {
   type MaterialTopTabBarProps,
   type MaterialTopTabNavigationProp,
 } from '@react-navigation/material-top-tabs';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useTheme } from '@react-navigation/native';
 import { useCallback, useEffect, type ComponentType, type ReactElement } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { CallListAction, MessageListAction } from '../../actions';
 import { settings } from '../../config';
@@ -104,6 +104,19 @@ const SCREENS = TABS.map((tab, index) => ({
   component: tab.withBar ? withTopBar(tab.page) : withTabSwipe(tab.page, index),
 }));
 
+/**
+ * A tab's label, drawn twice by the tab bar (one copy per colour, faded between): the tab's
+ * own accessible name says it, so screen readers skip both copies and read it once.
+ */
+function TabLabel({ color, children }: { color: string; children: string }) {
+  const { fonts } = useTheme();
+  return (
+    <Text aria-hidden style={[fonts.regular, styles.tabLabelBox, styles.tabLabel, { color }]}>
+      {children}
+    </Text>
+  );
+}
+
 function tabPageLayout({ children }: { children: ReactElement }) {
   return <ScreenBoundary backArrow={false}>{children}</ScreenBoundary>;
 }
@@ -167,6 +180,7 @@ export function Home() {
               tabBarIcon: ({ color }) => <tab.icon size={24} color={color} />,
               // The label as shown, so that the spoken name matches the visible one.
               tabBarAccessibilityLabel: tab.name,
+              tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
               // The card page's sideways swipe turns its carousel; the pager would
               // otherwise catch it first, being the outer of the two. The page itself
               // changes the tab on a drag off the card (withTabSwipe).
@@ -201,6 +215,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.divider,
   },
   tabItem: { height: TAB_BAR_HEIGHT, paddingVertical: 6, flexDirection: 'column' },
+  tabLabelBox: { textAlign: 'center', backgroundColor: 'transparent' },
   tabLabel: { fontSize: 12, margin: 0, textTransform: 'none' },
   indicator: { backgroundColor: 'rgba(0,0,0,0.87)', top: 0, height: 2 },
 });
