@@ -53,6 +53,8 @@ export function Carousel({
   const position = useRef(new Animated.Value(page)).current;
   const settled = useRef(page);
   const dragStart = useRef(page);
+  // Where the cards are heading: a key pressed while they move turns on from there.
+  const aim = useRef(page);
   const dragging = useRef(false);
   const dragged = useRef(() => dragging.current).current;
   const latest = useRef({ count, width, onPageChange });
@@ -62,6 +64,7 @@ export function Carousel({
     if (page !== mod(settled.current, count)) {
       position.stopAnimation();
       settled.current = page;
+      aim.current = page;
       position.setValue(page);
     }
   }, [page, count, position]);
@@ -105,6 +108,7 @@ export function Carousel({
   );
 
   function settle(target: number) {
+    aim.current = target;
     Animated.timing(position, {
       toValue: target,
       duration: TRANSITION_MS,
@@ -115,6 +119,7 @@ export function Carousel({
       const { count: n, onPageChange: report } = latest.current;
       const next = mod(target, n);
       position.setValue(next);
+      aim.current = next;
       const changed = next !== mod(settled.current, n);
       settled.current = next;
       if (changed) report(next);
@@ -142,7 +147,8 @@ export function Carousel({
     const towards = TURN_KEYS[event.nativeEvent.key];
     if (towards === undefined) return;
     event.preventDefault();
-    position.stopAnimation((value) => settle(Math.round(value) + towards));
+    position.stopAnimation();
+    settle(aim.current + towards);
   };
 
   return (
