@@ -49,7 +49,7 @@ export const cardColors = ['#07C160', '#EE7F9A', '#0FC8A5', '#0091FF'] as const;
  */
 export const readableBreaks = {
   lineBreakStrategyIOS: 'push-out',
-  textBreakStrategy: 'highQuality',
+  textBreakStrategy: 'balanced',
 } as const;
 
 /** Text styles that several screens share. */
