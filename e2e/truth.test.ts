@@ -11,6 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import {
+  drag,
   expectToast,
   signInNewOwner,
   startJourneys,
@@ -148,6 +149,16 @@ describe('a list shown is a list loaded', () => {
       await page.waitForLoadState('networkidle');
       assert.deepEqual(asked, LISTS, `${width}: one list each, each where it is shown`);
       assert.equal(await page.getByText('没有记录').count(), 0);
+
+      // A swipe off the card to the calls, on a fresh start, loads them as a tap would.
+      await page.goto(`${env.service.origin}/`);
+      await waitForHome(page);
+      const heading = (await page.getByText('爱车守护神').boundingBox())!;
+      const bar = (await page.getByRole('tablist').boundingBox())!;
+      const y = heading.y + heading.height / 2;
+      await drag(page, y, Math.round(bar.x + bar.width - 20), Math.round(bar.x + 20));
+      await page.getByText('好心人[156****0009]').first().waitFor();
+      assert.deepEqual(asked, [...LISTS, LISTS[0]], `${width}: the swipe loaded the calls`);
       await context.close();
     }
   });
