@@ -213,7 +213,7 @@ for (const store of testStores()) {
       WEB_ROOT: join(dir, 'none'),
     });
 
-    test('killed with SIGKILL mid-send, the next start sends it, exactly once', async () => {
+    test('killed with SIGKILL mid-send, the next start asks the gateway and does not send again', async () => {
       const service = await startServiceProcess(env());
       const client = new Client(service.url);
       const signedIn = await client.post('/api/dev/session', { phone: '13655550004' });
@@ -243,7 +243,8 @@ for (const store of testStores()) {
       } finally {
         await restarted.stop('SIGTERM');
       }
-      assert.ok(tries() > before + 1, 'tried again after the restart');
+      assert.ok(gateway.asked.includes(key), 'the gateway was asked about the lost send');
+      assert.equal(tries(), before + 1, 'not sent again after the restart');
       assert.equal(gateway.sent.size, 1, 'the gateway sent one message');
       assert.equal(gateway.sent.get(key)?.text, '【Quorvik】有人请您挪车:您的车挡住了我的车');
       assert.equal(await smsLeft(side.db, ownerId), 19, 'charged once');
