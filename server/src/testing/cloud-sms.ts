@@ -8,7 +8,9 @@ import type {
   PullSmsSendStatusByPhoneNumberResponse,
   SendSmsResponse,
 } from 'tencentcloud-sdk-nodejs-sms/tencentcloud/services/sms/v20210111/sms_models.js';
-import { sendDate } from '../providers/sms-aliyun.ts';
+import type { Agent } from 'node:http';
+import { AliyunSmsProvider, sendDate } from '../providers/sms-aliyun.ts';
+import { TencentSmsProvider } from '../providers/sms-tencent.ts';
 import { checkAcs3, checkTc3, startStandIn } from './stand-in.ts';
 import type { SeenRequest, StandIn, StandInReply } from './stand-in.ts';
 
@@ -41,6 +43,38 @@ export const tencentTestKey = {
   secretKey: 'secret-for-tests',
   region: 'ap-guangzhou',
 };
+
+/** The real Alibaba Cloud SMS provider, pointed at `endpoint` with the test key. */
+export function aliyunSmsAt(endpoint: string, now: () => number = Date.now): AliyunSmsProvider {
+  return new AliyunSmsProvider(
+    {
+      provider: 'aliyun',
+      key: aliyunTestKey,
+      endpoint,
+      signName: '挪车卡',
+      codeTemplate: 'SMS_100',
+      noticeTemplate: 'SMS_200',
+    },
+    now,
+  );
+}
+
+/** The real Tencent Cloud SMS provider, reaching the product's host on `port` of 127.0.0.1. */
+export function tencentSmsAt(port: number, agent: Agent): TencentSmsProvider {
+  return new TencentSmsProvider(
+    {
+      provider: 'tencent',
+      key: tencentTestKey,
+      // The product host stays in the address: the SDK signs for the service it names.
+      endpoint: `http://sms.tencentcloudapi.com:${port}`,
+      sdkAppId: '1400000001',
+      signName: '挪车卡',
+      codeTemplate: '1001',
+      noticeTemplate: '1002',
+    },
+    agent,
+  );
+}
 
 async function cloudSms(
   answer: (req: SeenRequest, cloud: CloudSms) => StandInReply,

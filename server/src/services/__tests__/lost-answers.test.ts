@@ -2,16 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DevPushProvider } from '../../providers/push.ts';
 import type { PushMessage, PushResult } from '../../providers/push.ts';
-import { AliyunSmsProvider } from '../../providers/sms-aliyun.ts';
 import { HttpSmsProvider } from '../../providers/sms.ts';
 import type { SmsProvider } from '../../providers/sms.ts';
-import { TencentSmsProvider } from '../../providers/sms-tencent.ts';
 import { DevVoiceProvider } from '../../providers/voice.ts';
 import {
   aliyunSmsStandIn,
-  aliyunTestKey,
+  aliyunSmsAt,
   tencentSmsStandIn,
-  tencentTestKey,
+  tencentSmsAt,
 } from '../../testing/cloud-sms.ts';
 import type { CloudSms } from '../../testing/cloud-sms.ts';
 import { FakeGateway } from '../../testing/gateway.ts';
@@ -46,17 +44,7 @@ function misbehave(cloud: CloudSms, how: 'slow' | 'flaky' | 'well') {
 const gateways: Record<string, (now: () => number) => Promise<Gateway>> = {
   async aliyun(now) {
     const cloud = await aliyunSmsStandIn(now);
-    const sms = new AliyunSmsProvider(
-      {
-        provider: 'aliyun',
-        key: aliyunTestKey,
-        endpoint: cloud.standIn.url,
-        signName: '挪车卡',
-        codeTemplate: 'SMS_100',
-        noticeTemplate: 'SMS_200',
-      },
-      now,
-    );
+    const sms = aliyunSmsAt(cloud.standIn.url, now);
     return {
       sms,
       sendsPerKey: () => cloud.sendsPerKey(),
@@ -70,18 +58,7 @@ const gateways: Record<string, (now: () => number) => Promise<Gateway>> = {
       async (now: () => number): Promise<Gateway> => {
         const cloud = await tencentSmsStandIn(now, withContext);
         const agent = loopbackAgent();
-        const sms = new TencentSmsProvider(
-          {
-            provider: 'tencent',
-            key: tencentTestKey,
-            endpoint: `http://sms.tencentcloudapi.com:${cloud.standIn.port}`,
-            sdkAppId: '1400000001',
-            signName: '挪车卡',
-            codeTemplate: '1001',
-            noticeTemplate: '1002',
-          },
-          agent,
-        );
+        const sms = tencentSmsAt(cloud.standIn.port, agent);
         return {
           sms,
           sendsPerKey: () => cloud.sendsPerKey(),
