@@ -191,11 +191,15 @@ for (const store of testStores()) {
     test('a voice call with no answer is never placed again and ends unknown', async () => {
       const { client, user } = await h.session('13655551003');
       await ways(user._id, { sms_on: 0, push_on: 0, voice_on: 1 });
-      await h.client().post(`/qr/${user._id}/notify`, { content: '请挪车' });
+      const sender = h.client();
+      const { json } = await sender.post(`/qr/${user._id}/notify`, { content: '请挪车' });
       await waitFor(async () => (await deliveryStates(h, user._id)).includes('unknown'), 20_000);
       h.advance(20 * 60_000);
       await new Promise((r) => setTimeout(r, 1500));
       assert.equal(voice.calls, 1);
+      // The sender is told the notice waits in the owner's list, not that it went out.
+      const status = await sender.get(`/qr/${user._id}/status?t=${json.notice.token}`);
+      assert.deepEqual(status.json.notice, { state: 'left', text: '已留言' });
       const [message] = (await client.get('/api/contacts/getMessageList')).json.list;
       assert.deepEqual(message.deliveries, { voice: 'unknown' });
     });
