@@ -46,12 +46,7 @@ export class AliyunSmsProvider implements SmsProvider {
   }
 
   /** Looks through the number's sends of that day (and the next, past midnight) for the OutId. */
-  async noticeRecord(
-    phone: string,
-    _content: string,
-    idempotencyKey: string,
-    sentAt: number,
-  ): Promise<NoticeRecord> {
+  async noticeRecord(phone: string, idempotencyKey: string, sentAt: number): Promise<NoticeRecord> {
     const days = new Set([sendDate(sentAt), sendDate(Math.max(sentAt, this.now()))]);
     for (const day of days) {
       for (let page = 1; page <= 20; page++) {

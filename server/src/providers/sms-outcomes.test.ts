@@ -33,13 +33,13 @@ describe('Alibaba Cloud QuerySendDetails finds a notice by its OutId', () => {
   ];
   for (const [where, phone, key] of cases) {
     test(`a send ${where} is found`, async () => {
-      assert.equal(await sms.noticeRecord(phone, '', key, started), 'sent');
+      assert.equal(await sms.noticeRecord(phone, key, started), 'sent');
     });
   }
 
   test('a key never sent, or sent to another number, is not found', async () => {
-    assert.equal(await sms.noticeRecord('13800000000', '', 'key-never', started), 'none');
-    assert.equal(await sms.noticeRecord('13800000000', '', 'key-other', started), 'none');
+    assert.equal(await sms.noticeRecord('13800000000', 'key-never', started), 'none');
+    assert.equal(await sms.noticeRecord('13800000000', 'key-other', started), 'none');
   });
 
   test('the send date is the day in Beijing time', () => {
@@ -66,22 +66,21 @@ describe('Tencent Cloud send statuses find a notice by SessionContext, or by num
     const sms = await provider(true);
     const before = Date.now();
     await sms.sendNotice('13800000000', '请挪车', 'key-1');
-    assert.equal(await sms.noticeRecord('13800000000', '', 'key-1', before), 'sent');
-    assert.equal(await sms.noticeRecord('13800000000', '', 'key-2', before), 'none');
+    // A sign-in code sent later is not taken for a lost notice.
+    await sms.sendCode('13800000000', '0421');
+    assert.equal(await sms.noticeRecord('13800000000', 'key-1', before), 'sent');
+    assert.equal(await sms.noticeRecord('13800000000', 'key-2', before), 'none');
   });
 
   test('without it, a status on the number since the send counts, and none before', async () => {
     const sms = await provider(false);
-    assert.equal(await sms.noticeRecord('13800000000', '', 'key-1', Date.now()), 'none');
+    assert.equal(await sms.noticeRecord('13800000000', 'key-1', Date.now()), 'none');
     const before = Date.now();
     await sms.sendNotice('13800000000', '请挪车', 'key-1');
-    assert.equal(await sms.noticeRecord('13800000000', '', 'key-1', before), 'sent');
-    assert.equal(await sms.noticeRecord('13900000000', '', 'key-1', before), 'none');
+    assert.equal(await sms.noticeRecord('13800000000', 'key-1', before), 'sent');
+    assert.equal(await sms.noticeRecord('13900000000', 'key-1', before), 'none');
     // A status from long before the send is another message.
-    assert.equal(
-      await sms.noticeRecord('13800000000', '', 'key-1', Date.now() + 3_600_000),
-      'none',
-    );
+    assert.equal(await sms.noticeRecord('13800000000', 'key-1', Date.now() + 3_600_000), 'none');
   });
 });
 

@@ -27,8 +27,9 @@ export class TencentSmsProvider implements SmsProvider {
     this.client = new Client(tencentConfig(s.key, s.endpoint, agent));
   }
 
+  // Tagged too, so that on an account that hands SessionContext back no status is untagged.
   sendCode(phone: string, code: string): Promise<void> {
-    return this.send(phone, this.s.codeTemplate, [code]);
+    return this.send(phone, this.s.codeTemplate, [code], 'code');
   }
 
   // The key rides along as SessionContext, which the send status hands back where the account
@@ -43,16 +44,11 @@ export class TencentSmsProvider implements SmsProvider {
   }
 
   /**
-   * Pulls the number's send statuses since the send. One with the key as SessionContext is this
-   * notice; where the account hands SessionContext back empty, a status on this number since
-   * the send is taken as this send (the statuses carry no text to compare).
+   * Pulls the number's send statuses since the send. Where the account hands SessionContext back,
+   * only the status with the key is this notice; where every status comes back untagged, a status
+   * on this number since the send is taken as this send (the statuses carry no text to compare).
    */
-  async noticeRecord(
-    phone: string,
-    _content: string,
-    idempotencyKey: string,
-    sentAt: number,
-  ): Promise<NoticeRecord> {
+  async noticeRecord(phone: string, idempotencyKey: string, sentAt: number): Promise<NoticeRecord> {
     let answer: PullSmsSendStatusByPhoneNumberResponse;
     try {
       answer = await this.client.PullSmsSendStatusByPhoneNumber({
@@ -66,10 +62,11 @@ export class TencentSmsProvider implements SmsProvider {
       throw tencentFailure('Tencent Cloud SMS', 'PullSmsSendStatusByPhoneNumber', err);
     }
     const statuses = answer.PullSmsSendStatusSet ?? [];
-    if (statuses.some((st) => st.SessionContext === idempotencyKey)) return 'sent';
+    if (statuses.some((st) => st.SessionContext)) {
+      return statuses.some((st) => st.SessionContext === idempotencyKey) ? 'sent' : 'none';
+    }
     const since = Math.floor(sentAt / 1000) - SKEW_S;
-    const untagged = statuses.filter((st) => !st.SessionContext);
-    return untagged.some((st) => (st.UserReceiveTime ?? 0) >= since) ? 'sent' : 'none';
+    return statuses.some((st) => (st.UserReceiveTime ?? 0) >= since) ? 'sent' : 'none';
   }
 
   private async send(

@@ -26,12 +26,7 @@ export interface SmsProvider {
     timeoutMs?: number,
   ): Promise<void>;
   /** Asks the gateway what became of the notice with this key sent to `phone` at `sentAt`. */
-  noticeRecord(
-    phone: string,
-    content: string,
-    idempotencyKey: string,
-    sentAt: number,
-  ): Promise<NoticeRecord>;
+  noticeRecord(phone: string, idempotencyKey: string, sentAt: number): Promise<NoticeRecord>;
 }
 
 /** Keeps every code in memory so local runs and browser tests can sign in without a phone. */
@@ -56,7 +51,7 @@ export class DevSmsProvider implements SmsProvider {
     this.notices.record(phone, noticeText(this.sender, content), idempotencyKey);
   }
 
-  async noticeRecord(_phone: string, _content: string, idempotencyKey: string) {
+  async noticeRecord(_phone: string, idempotencyKey: string) {
     return this.notices.has(idempotencyKey) ? ('sent' as const) : ('none' as const);
   }
 
@@ -100,7 +95,7 @@ export class HttpSmsProvider implements SmsProvider {
     await postJson(this.url, this.token, body, 'SMS gateway', idempotencyKey, signal);
   }
 
-  async noticeRecord(_phone: string, _content: string, idempotencyKey: string) {
+  async noticeRecord(_phone: string, idempotencyKey: string) {
     const url = `${this.url.replace(/\/+$/, '')}/status?idempotencyKey=${encodeURIComponent(idempotencyKey)}`;
     let answer: { state?: unknown };
     try {

@@ -133,7 +133,7 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
     let record: 'sent' | 'none';
     try {
       record = await withTimeout(
-        ctx.sms.noticeRecord(found.phone, found.content, d.idempotency_key, sentAt),
+        ctx.sms.noticeRecord(found.phone, d.idempotency_key, sentAt),
         queryTimeoutMs + TIMEOUT_GRACE_MS,
       );
     } catch (err) {
