@@ -38,6 +38,17 @@ export function pushTicketsRepo(db: Db) {
         .then((rows) => rows.map((r) => ({ ...r, sent_at: Number(r.sent_at) })));
     },
 
+    /** Whether a push of this delivery got tickets, even from an answer that came too late. */
+    async any(deliveryId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('push_tickets')
+        .select('ticket_id')
+        .where('delivery_id', '=', deliveryId)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
     async remove(tickets: string[]): Promise<void> {
       if (tickets.length === 0) return;
       await db.deleteFrom('push_tickets').where('ticket_id', 'in', tickets).execute();

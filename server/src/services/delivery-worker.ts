@@ -122,6 +122,11 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
       return 'done';
     }
     if (d.way === 'push') {
+      // An answer that came after the timeout still filed its tickets: then the push went out.
+      if (await ctx.pushTickets.any(d.id)) {
+        await markSent(d);
+        return 'done';
+      }
       if (d.sends < 2 && now() <= d.give_up_at) return 'send';
       await finish(d, 'unknown', 'no answer to the push; not sent again');
       return 'done';

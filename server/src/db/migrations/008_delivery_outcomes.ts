@@ -22,4 +22,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('sent_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('push_tickets_sent').on('push_tickets').column('sent_at').execute();
+  await db.schema
+    .createIndex('push_tickets_delivery')
+    .on('push_tickets')
+    .column('delivery_id')
+    .execute();
 }
