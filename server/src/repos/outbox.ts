@@ -150,10 +150,26 @@ export function outboxRepo(db: Db, dialect: Dialect) {
      * Records, in its own commit before the request goes out, that a send begins: a crash
      * mid-send then leaves the row saying its outcome is unknown. False when the claim lapsed.
      */
-    async startSend(id: number, claim: string, now: number): Promise<boolean> {
+    async startSend(id: number, claim: string, now: number, holdMs: number): Promise<boolean> {
       const result = await db
         .updateTable('deliveries')
-        .set((eb) => ({ attempted_at: now, sends: eb('sends', '+', 1) }))
+        .set((eb) => ({
+          attempted_at: now,
+          sends: eb('sends', '+', 1),
+          claimed_until: now + holdMs,
+        }))
+        .where('id', '=', id)
+        .where('claim', '=', claim)
+        .where('state', '=', 'queued')
+        .executeTakeFirst();
+      return changed(result) === 1;
+    },
+
+    /** Holds a claimed delivery `holdMs` longer (to ask its gateway); false when it lapsed. */
+    async hold(id: number, claim: string, now: number, holdMs: number): Promise<boolean> {
+      const result = await db
+        .updateTable('deliveries')
+        .set({ claimed_until: now + holdMs })
         .where('id', '=', id)
         .where('claim', '=', claim)
         .where('state', '=', 'queued')

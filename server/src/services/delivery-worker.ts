@@ -64,8 +64,9 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
   const claim = randomUUID();
   const timeoutMs = delivery.sendTimeoutMs;
   const queryTimeoutMs = Math.max(timeoutMs, QUERY_TIMEOUT_MS);
-  // One claim may ask the gateway about the last send and then send again.
-  const leaseMs = timeoutMs + queryTimeoutMs + 2 * TIMEOUT_GRACE_MS + LEASE_MARGIN_MS;
+  // A claim covers one send; asking the gateway first holds the delivery longer.
+  const leaseMs = timeoutMs + TIMEOUT_GRACE_MS + LEASE_MARGIN_MS;
+  const askMs = queryTimeoutMs + TIMEOUT_GRACE_MS + LEASE_MARGIN_MS;
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
@@ -135,6 +136,9 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
       await finish(d, 'unknown', 'the notice is gone');
       return 'done';
     }
+    if (!(await ctx.ownerWrite(d.owner_id, (tx) => tx.outbox.hold(d.id, claim, now(), askMs)))) {
+      return 'done';
+    }
     let record: 'sent' | 'none';
     try {
       record = await withTimeout(
@@ -172,9 +176,10 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
       return;
     }
     // Committed before the request goes out: a crash from here on leaves the outcome unknown.
-    if (!(await ctx.ownerWrite(d.owner_id, (tx) => tx.outbox.startSend(d.id, claim, now())))) {
-      return;
-    }
+    const begun = await ctx.ownerWrite(d.owner_id, (tx) =>
+      tx.outbox.startSend(d.id, claim, now(), leaseMs),
+    );
+    if (!begun) return;
     try {
       await withTimeout(send(d, found.phone, found.content), timeoutMs + TIMEOUT_GRACE_MS);
     } catch (err) {
