@@ -19,6 +19,8 @@ import type { EscalationsRepo } from './repos/escalations.ts';
 import { feedbackRepo } from './repos/feedback.ts';
 import { outboxRepo } from './repos/outbox.ts';
 import type { OutboxRepo } from './repos/outbox.ts';
+import { pushTicketsRepo } from './repos/push-tickets.ts';
+import type { PushTicketsRepo } from './repos/push-tickets.ts';
 import { pushTokensRepo } from './repos/push-tokens.ts';
 import type { PushTokensRepo } from './repos/push-tokens.ts';
 import { rateRepo } from './repos/rate.ts';
@@ -71,6 +73,7 @@ export interface Context extends Providers {
   callEvents: CallEventsRepo;
   escalations: EscalationsRepo;
   pushTokens: PushTokensRepo;
+  pushTickets: PushTicketsRepo;
   /** Owners' rows and serialised answers, dropped by `ownerWrite`. */
   ownerCache: OwnerCache;
   /** Where the owners' record pages wait their turn, so the other requests go first. */
@@ -150,6 +153,7 @@ export function createContext(
     callEvents: callEventsRepo(db),
     escalations: escalationsRepo(db),
     pushTokens: pushTokensRepo(db),
+    pushTickets: pushTicketsRepo(db),
     ownerCache,
     // A PostgreSQL pool of one connection cannot keep one free; the pages then take turns only.
     turns: new Turns(

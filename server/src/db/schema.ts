@@ -139,7 +139,11 @@ export interface EscalationsTable {
 export type EscalationState = 'pending' | 'placed' | 'cancelled' | 'skipped';
 
 export type DeliveryWay = 'sms' | 'voice' | 'push';
-export type DeliveryState = 'queued' | 'sent' | 'failed';
+/**
+ * `unknown` is final: the last send may or may not have gone out, and the gateway cannot be asked
+ * (a voice call is never placed twice) or never answered whether it had.
+ */
+export type DeliveryState = 'queued' | 'sent' | 'failed' | 'unknown';
 
 /** One outgoing SMS, voice notice or push of a notification, and how far it got. */
 export interface DeliveriesTable {
@@ -157,6 +161,18 @@ export interface DeliveriesTable {
   created_at: number;
   sent_at: number | null;
   error: string | null;
+  /** When the send whose outcome is not yet known began; null while no send is unresolved. */
+  attempted_at: number | null;
+  /** Sends started, each committed before its request went out. */
+  sends: Generated<number>;
+}
+
+/** An Expo push ticket whose receipt is still to be read, with the phone it went to. */
+export interface PushTicketsTable {
+  ticket_id: string;
+  token: string;
+  delivery_id: number;
+  sent_at: number;
 }
 
 export interface Database {
@@ -174,4 +190,5 @@ export interface Database {
   push_tokens: PushTokensTable;
   call_events: CallEventsTable;
   escalations: EscalationsTable;
+  push_tickets: PushTicketsTable;
 }

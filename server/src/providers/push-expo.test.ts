@@ -63,16 +63,15 @@ const { ExpoPushProvider } = await import('./push-expo.ts');
 describe('Expo push against a stand-in', () => {
   after(() => expo.close());
 
-  test('sends in chunks of 100, drops dead tokens at once and after the receipts', async () => {
-    let clock = 0;
-    const push = new ExpoPushProvider('expo-access', () => clock, 60_000);
+  test('sends in chunks of 100, reports dead tokens at once, and reads receipts by ticket', async () => {
+    const push = new ExpoPushProvider('expo-access', 60_000);
     const tokens = [
       ...Array.from({ length: 149 }, (_, i) => `ExponentPushToken[phone-${i}]`),
       'ExponentPushToken[gone-at-send]',
       'ExponentPushToken[gone-later]',
       'not-a-push-token',
     ];
-    const outcomes = await push.send(
+    const results = await push.send(
       tokens.map((token) => ({
         token,
         title: '挪车提醒',
@@ -81,17 +80,19 @@ describe('Expo push against a stand-in', () => {
       })),
     );
     assert.deepEqual(sendSizes, [100, 51]);
-    assert.equal(outcomes.filter((o) => o === 'sent').length, 150);
-    assert.equal(outcomes[149], 'dead');
-    assert.equal(outcomes[151], 'dead');
+    assert.equal(results.filter((r) => r.outcome === 'sent').length, 150);
+    assert.equal(results[149].outcome, 'dead');
+    assert.equal(results[151].outcome, 'dead');
+    assert.equal(results[0].ticket, 'ticket-1-0');
+    assert.equal(results[150].ticket, 'ticket-2-50');
 
-    // Receipts are asked for only once they can be ready.
-    assert.deepEqual(await push.collectReceipts(), []);
-    assert.equal(expo.seen.filter((r) => r.path.endsWith('getReceipts')).length, 0);
-    clock += 60_000;
-    assert.deepEqual(await push.collectReceipts(), ['ExponentPushToken[gone-later]']);
-    // Each receipt is read once.
-    assert.deepEqual(await push.collectReceipts(), []);
+    const receipts = await push.receipts([
+      'ticket-1-0',
+      'ticket-2-50',
+      'ticket-never-issued-but-ok',
+    ]);
+    assert.equal(receipts.get('ticket-1-0'), 'ok');
+    assert.equal(receipts.get('ticket-2-50'), 'dead');
   });
 
   test('a failed request leaves its messages failed, not dead', async () => {
@@ -99,6 +100,6 @@ describe('Expo push against a stand-in', () => {
     const outcomes = await push.send([
       { token: 'ExponentPushToken[phone-1]', title: 't', body: 'b', data: {} },
     ]);
-    assert.deepEqual(outcomes, ['failed']);
+    assert.deepEqual(outcomes, [{ outcome: 'failed' }]);
   });
 });
