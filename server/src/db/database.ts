@@ -3,9 +3,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql } from 'kysely';
+import { SqliteAdapter } from 'kysely';
 import type {
   Compilable,
   DatabaseConnection,
+  DialectAdapter,
   Driver,
   LogEvent,
   SqliteDatabase,
@@ -76,6 +78,15 @@ class ImmediateSqliteDialect extends SqliteDialect {
         await connection.executeQuery(CompiledQuery.raw('begin immediate'));
       }
     })(this.settings);
+  }
+
+  // SQLite's DDL is transactional, so the migrations run in one transaction holding the file.
+  override createAdapter(): DialectAdapter {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl(): boolean {
+        return true;
+      }
+    })();
   }
 }
 
