@@ -7,6 +7,7 @@ import { compressHtml } from './compress-html.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { countRequests } from './metrics.ts';
 import { noticeEvents } from './notice-events.ts';
 import { readNoticeStatus } from './services/notice-status.ts';
 import { statusStreams } from './status-streams.ts';
@@ -28,6 +29,7 @@ import { startDeliveryWorker } from './services/delivery-worker.ts';
 import type { DeliveryWorker } from './services/delivery-worker.ts';
 import { contactsRoutes } from './routes/contacts.ts';
 import { devRoutes } from './routes/dev.ts';
+import { registerHealth } from './routes/health.ts';
 import { qrRoutes } from './routes/qr.ts';
 import { telephonyRoutes } from './routes/telephony.ts';
 import { aliyunCallReportRoutes } from './routes/telephony-aliyun.ts';
@@ -185,6 +187,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     }
   });
   app.addHook('preValidation', refuseUnstorableText);
+  countRequests(app);
   const requestLevel = settings.dev ? 'debug' : 'info';
   app.addHook('onResponse', async (request, reply) => {
     request.log[requestLevel](
@@ -216,6 +219,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     });
   }
   app.register(qrRoutes(ctx, streams), { prefix: '/qr' });
+  registerHealth(app, { settings, db: store.db, dialect: store.dialect, streams });
 
   const webRoot = settings.webRoot;
   if (webRoot) {

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { answerMetricsAsks } from './metrics.ts';
 import type { Settings } from './settings.ts';
 
 /** Where the primary tells each worker to listen on a port shared through the kernel. */
@@ -84,6 +85,7 @@ export async function startPrimary(settings: Settings): Promise<{ port: number }
     process.exit(1);
   }
   const env = shared ? { [SHARED_PORT_ENV]: String(shared.port) } : {};
+  answerMetricsAsks();
 
   let stopping = false;
   let started = false;

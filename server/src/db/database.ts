@@ -15,6 +15,7 @@ import type {
   SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
+import { observePool } from '../metrics.ts';
 import type { Settings } from '../settings.ts';
 import { postgresChangeFeed, sqliteChangeFeed } from './change-feed.ts';
 import type { ChangeFeed } from './change-feed.ts';
@@ -149,6 +150,7 @@ export function openDatabase(
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     pool.on('connect', nameHotStatements);
+    observePool(pool);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins, log }),
       dialect: 'postgres',

@@ -53,7 +53,7 @@ for (const store of testStores()) {
     async function withStore(work: (env: Record<string, string>) => Promise<void>) {
       const dir = mkdtempSync(join(tmpdir(), 'quorvik-migrate-lock-'));
       const schema = `l_${randomBytes(6).toString('hex')}`;
-      const env = postgres
+      const env: Record<string, string> = postgres
         ? { DATABASE_URL: url, DATABASE_SCHEMA: schema }
         : { SQLITE_PATH: join(dir, 'fresh.sqlite') };
       try {

@@ -3,6 +3,7 @@ import type { Context } from '../context.ts';
 import { runUnowned } from '../db/owner-writes.ts';
 import type { DeliveryWay } from '../db/schema.ts';
 import type { Counter } from '../repos/users.ts';
+import { countDelivery, deliveryWorkerRan } from '../metrics.ts';
 import { GatewayError } from '../providers/gateway.ts';
 import type { ClaimedDelivery } from '../repos/outbox.ts';
 import { escalateDue } from './escalation.ts';
@@ -74,6 +75,7 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
       await ctx.ownerWrite(d.owner_id, (tx) =>
         tx.outbox.finish(d.id, claim, 'failed', now(), 'no credit left'),
       );
+      countDelivery(ctx.settings, d.way, 'failed');
       return;
     }
     try {
@@ -89,8 +91,10 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
         await ctx.ownerWrite(d.owner_id, (tx) =>
           tx.outbox.finish(d.id, claim, 'failed', now(), reason),
         );
+        countDelivery(ctx.settings, d.way, 'failed');
       } else {
         await ctx.ownerWrite(d.owner_id, (tx) => tx.outbox.retryAt(d.id, claim, nextAt, reason));
+        countDelivery(ctx.settings, d.way, 'retried');
       }
       return;
     }
@@ -99,6 +103,7 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
         await tx.users.spend(d.owner_id, counters[d.way]);
       }
     });
+    countDelivery(ctx.settings, d.way, 'sent');
   }
 
   let receiptsAt = 0;
@@ -110,6 +115,7 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
       await collectPushReceipts(ctx).catch((err: unknown) => log('push receipts failed', err));
     }
     do {
+      deliveryWorkerRan();
       again = false;
       const batch = await runUnowned(() => ctx.outbox.claim(claim, ctx.now(), leaseMs, BATCH));
       await Promise.all(
