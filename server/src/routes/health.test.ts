@@ -57,11 +57,12 @@ for (const store of testStores()) {
     });
 
     test('the figures are refused without the token, or with a wrong one', async () => {
-      for (const headers of [
+      const refused: Record<string, string>[] = [
         {},
         { authorization: 'Bearer wrong-token-0123456789' },
         { authorization: TOKEN },
-      ]) {
+      ];
+      for (const headers of refused) {
         const answer = await h.client(headers).get('/metrics');
         assert.equal(answer.status, 401);
         assert.equal(answer.json.status, 'failed');

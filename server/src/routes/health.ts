@@ -97,6 +97,17 @@ export function registerHealth(app: FastifyInstance, options: HealthOptions): vo
     return reasons;
   }
 
+  // While the instance closes, answers under way close their connections: a kept-alive one
+  // that turns idle after the close began would hold the process for the keep-alive timeout.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+
   const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
 
   app.get('/healthz', async (_request, reply) => noStore(reply).send({ status: 'ok' }));
