@@ -310,13 +310,11 @@ describe(
       { todo: 'the database pool does not yet survive a PostgreSQL restart' },
       async () => {
         const before = processTree(service.child.pid!);
+        // A process that died is the answer already: no need to wait out the time.
         const readiness = async () => {
-          try {
-            const ready = await fetch(`${service.url}/readyz`);
-            return { status: ready.status, body: (await ready.json()) as { reasons?: string[] } };
-          } catch {
-            return { status: 0, body: {} };
-          }
+          assert.deepEqual(processTree(service.child.pid!), before, 'a service process died');
+          const ready = await fetch(`${service.url}/readyz`);
+          return { status: ready.status, body: (await ready.json()) as { reasons?: string[] } };
         };
         pg.stop();
         try {
@@ -335,7 +333,6 @@ describe(
           pg.start();
         }
         await waitFor(async () => (await readiness()).status === 200, 30_000, 'ready again');
-        assert.deepEqual(processTree(service.child.pid!), before, 'a service process was replaced');
       },
     );
 
