@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type pg from 'pg';
 import client from 'prom-client';
 import type { DeliveryWay } from './db/schema.ts';
+import type { SignInCodeOutcome } from './services/sign-in.ts';
 import type { Settings } from './settings.ts';
 
 /**
@@ -166,14 +167,15 @@ export function countDelivery(settings: Settings, way: DeliveryWay, outcome: Del
   deliveries.inc({ way, provider, outcome });
 }
 
-export function countSignInCode(outcome: 'sent' | 'too-soon' | 'capped' | 'not-sent'): void {
-  const names = {
-    sent: 'sent',
-    'too-soon': 'too_soon',
-    capped: 'capped',
-    'not-sent': 'gateway_failed',
-  };
-  signInCodes.inc({ outcome: names[outcome] });
+const signInOutcomes: Record<SignInCodeOutcome['kind'], string> = {
+  sent: 'sent',
+  'too-soon': 'too_soon',
+  capped: 'capped',
+  'not-sent': 'gateway_failed',
+};
+
+export function countSignInCode(outcome: SignInCodeOutcome['kind']): void {
+  signInCodes.inc({ outcome: signInOutcomes[outcome] });
 }
 
 /** The delivery worker took the outbox's due rows (or tried to): it is alive. */
