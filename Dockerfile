@@ -8,7 +8,7 @@
 # The app's web export (expo export --platform web and its first picture): the full install.
 FROM node:24-bookworm-slim AS web
 WORKDIR /src
-COPY package.json package-lock.json ./
+COPY package.json package-lock.json .npmrc ./
 COPY app/package.json app/
 COPY server/package.json server/
 RUN --mount=type=cache,target=/root/.npm npm ci --no-audit --no-fund
@@ -18,7 +18,7 @@ RUN npm run export:web --workspace app
 # The service's bundle: only the server workspace and its build tool.
 FROM node:24-bookworm-slim AS build
 WORKDIR /src
-COPY package.json package-lock.json ./
+COPY package.json package-lock.json .npmrc ./
 COPY app/package.json app/
 COPY server/package.json server/
 RUN --mount=type=cache,target=/root/.npm npm ci --workspace server --no-audit --no-fund
@@ -29,7 +29,7 @@ RUN npm run build --workspace server
 FROM node:24-bookworm-slim AS runtime
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080
 WORKDIR /app
-COPY package.json package-lock.json ./
+COPY package.json package-lock.json .npmrc ./
 COPY app/package.json app/
 COPY server/package.json server/
 RUN --mount=type=cache,target=/root/.npm npm ci --omit=dev --workspace server --no-audit --no-fund

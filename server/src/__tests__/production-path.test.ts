@@ -23,8 +23,7 @@ import { FakeGateway } from '../testing/gateway.ts';
 import { Client, waitFor } from '../testing/harness.ts';
 import { runImageSteps, workdirOf } from '../testing/image-steps.ts';
 import type { Stage } from '../testing/image-steps.ts';
-import { postgresBin, startPgCluster } from '../testing/pg-cluster.ts';
-import type { PgCluster } from '../testing/pg-cluster.ts';
+import { PostgresCluster, postgresBin } from '../testing/pg-cluster.ts';
 
 const METRICS_TOKEN = 'prometheus-scrape-token-0123';
 const OWNER = '13600007771';
@@ -93,7 +92,7 @@ describe(
     chmodSync(work, 0o755);
     let stages: Map<string, Stage>;
     let runtime: Stage;
-    let pg: PgCluster;
+    let pg: PostgresCluster;
     let sms: FakeGateway;
     let bridge: Awaited<ReturnType<typeof slowBridge>>;
     let node: string;
@@ -134,7 +133,7 @@ describe(
       });
       runtime = stages.get('runtime')!;
 
-      pg = await startPgCluster(bin!);
+      pg = await PostgresCluster.create(bin!);
       sms = await new FakeGateway().start();
       bridge = await slowBridge();
 
@@ -188,7 +187,7 @@ describe(
       for (const started of running) await started.stop('SIGKILL');
       await sms?.stop();
       await new Promise((r) => bridge?.server.close(r));
-      pg?.destroy();
+      await pg?.destroy();
       rmSync(work, { recursive: true, force: true });
     });
 
@@ -302,39 +301,30 @@ describe(
       assert.equal(figure(figures, 'quorvik_sign_in_codes_total{outcome="sent"}'), 1);
     });
 
-    // A PostgreSQL restart still ends the service processes here: the pool's idle connections
-    // die with an 'error' event nothing listens to. With a listener on the pool this passes
-    // whole; it runs as a todo until the pool survives a restart.
-    test(
-      'readiness follows the database: 503 while PostgreSQL is down, 200 once it is back, same processes',
-      { todo: 'the database pool does not yet survive a PostgreSQL restart' },
-      async () => {
-        const before = processTree(service.child.pid!);
-        // A process that died is the answer already: no need to wait out the time.
-        const readiness = async () => {
-          assert.deepEqual(processTree(service.child.pid!), before, 'a service process died');
-          const ready = await fetch(`${service.url}/readyz`);
-          return { status: ready.status, body: (await ready.json()) as { reasons?: string[] } };
-        };
-        pg.stop();
-        try {
-          await waitFor(
-            async () => {
-              const { status, body } = await readiness();
-              return (
-                status === 503 && (body.reasons ?? []).includes('the database does not answer')
-              );
-            },
-            20_000,
-            'readyz to answer 503',
-          );
-          assert.equal((await fetch(`${service.url}/healthz`)).status, 200);
-        } finally {
-          pg.start();
-        }
-        await waitFor(async () => (await readiness()).status === 200, 30_000, 'ready again');
-      },
-    );
+    test('readiness follows the database: 503 while PostgreSQL is down, 200 once it is back, same processes', async () => {
+      const before = processTree(service.child.pid!);
+      // A process that died is the answer already: no need to wait out the time.
+      const readiness = async () => {
+        assert.deepEqual(processTree(service.child.pid!), before, 'a service process died');
+        const ready = await fetch(`${service.url}/readyz`);
+        return { status: ready.status, body: (await ready.json()) as { reasons?: string[] } };
+      };
+      await pg.stop();
+      try {
+        await waitFor(
+          async () => {
+            const { status, body } = await readiness();
+            return status === 503 && (body.reasons ?? []).includes('the database does not answer');
+          },
+          20_000,
+          'readyz to answer 503',
+        );
+        assert.equal((await fetch(`${service.url}/healthz`)).status, 200);
+      } finally {
+        await pg.start();
+      }
+      await waitFor(async () => (await readiness()).status === 200, 30_000, 'ready again');
+    });
 
     test('SIGTERM lets a request under way finish, then the service exits 0', async () => {
       // A second start, on the database the first one migrated.
@@ -352,7 +342,12 @@ describe(
       const id = login.json.user._id as string;
       bridge.delayMs = 1500;
       const asked = bridge.asked;
-      const call = new Client(fresh.url).post(`/qr/${id}/call`, { phone: '13900008881' });
+      // A passer-by proves the phone they call from with a code, then asks for the number.
+      const passer = new Client(fresh.url);
+      assert.equal((await passer.post(`/qr/${id}/code`, { phone: '13900008881' })).status, 200);
+      const callerText = [...sms.sent.values()].find((m) => m.phone === '13900008881')?.text;
+      const callerCode = /\d{4}/.exec(callerText ?? '')?.[0];
+      const call = passer.post(`/qr/${id}/call`, { phone: '13900008881', code: callerCode });
       await waitFor(() => bridge.asked > asked, 10_000, 'the call at the bridge');
       fresh.child.kill('SIGTERM');
       const answer = await call;
