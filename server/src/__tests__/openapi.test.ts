@@ -17,7 +17,7 @@ test('the description lists every route with its schemas, grouped', () => {
       ([method, op]) => `${method} ${path} ${op.tags.join()}`,
     ),
   );
-  assert.equal(operations.length, 27);
+  assert.equal(operations.length, 28);
   for (const expected of [
     'post /api/users/getSmsCode users',
     'put /api/users/{id}/updateDurationValid users',
