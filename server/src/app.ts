@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.ts';
 import type { Db } from './db/database.ts';
 import { FaultLog } from './db/faults.ts';
 import { migrate } from './db/migrations.ts';
+import { countRequests } from './metrics.ts';
 import { noticeEvents } from './notice-events.ts';
 import { describeRoutes } from './openapi.ts';
 import { readNoticeStatus } from './services/notice-status.ts';
@@ -35,6 +36,7 @@ import { startDeliveryWorker } from './services/delivery-worker.ts';
 import type { DeliveryWorker } from './services/delivery-worker.ts';
 import { contactsRoutes } from './routes/contacts.ts';
 import { devRoutes } from './routes/dev.ts';
+import { registerHealth } from './routes/health.ts';
 import { qrRoutes } from './routes/qr.ts';
 import { telephonyRoutes } from './routes/telephony.ts';
 import { aliyunCallReportRoutes } from './routes/telephony-aliyun.ts';
@@ -215,6 +217,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     }
   });
   app.addHook('preValidation', refuseUnstorableText);
+  countRequests(app);
   const requestLevel = settings.dev ? 'debug' : 'info';
   app.addHook('onResponse', async (request, reply) => {
     request.log[requestLevel](
@@ -248,6 +251,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     });
   }
   app.register(qrRoutes(ctx, streams), { prefix: '/qr' });
+  registerHealth(app, { settings, db: store.db, dialect: store.dialect, streams });
 
   const webRoot = settings.webRoot;
   if (webRoot) {

@@ -115,6 +115,8 @@ export interface Settings {
   bodyLimit: number;
   /** Milliseconds a client may take to send a whole request, body included. */
   requestTimeoutMs: number;
+  /** Bearer token that opens `/metrics`; without it production serves no figures. */
+  metricsToken: string | undefined;
 }
 
 /** Alibaba Cloud access key; one key serves SMS, voice and number privacy protection. */
@@ -409,6 +411,15 @@ function reportKey(env: Env): string | undefined {
   return raw;
 }
 
+function metricsToken(env: Env): string | undefined {
+  const raw = env.METRICS_TOKEN || undefined;
+  // The figures tell how busy the service is and which gateways fail: not for strangers.
+  if (raw !== undefined && !/^[\x21-\x7e]{16,256}$/.test(raw)) {
+    throw new SettingsError('METRICS_TOKEN must be 16 to 256 printable characters, no spaces');
+  }
+  return raw;
+}
+
 function pushSettings(env: Env, dev: boolean): PushSettings {
   const provider = choice(
     env,
@@ -564,5 +575,6 @@ export function loadSettings(env: Env): Settings {
     trustProxy: trustProxy(env),
     bodyLimit: 16 * 1024,
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 10, 1) * 1000,
+    metricsToken: metricsToken(env),
   };
 }

@@ -5,6 +5,7 @@ import type { Context } from '../context.ts';
 import { sendSignInCode, signIn } from '../services/sign-in.ts';
 import { cleanDescription, isMainlandPlate, normalisePlate } from '../services/vehicle.ts';
 import { HttpError } from '../errors.ts';
+import { countSignInCode } from '../metrics.ts';
 import { blockCaller } from '../services/block.ts';
 import { JSON_TYPE, guestJson, refusal } from '../wire.ts';
 import { OwnerIdSchema, PhoneSchema, RecordIdSchema } from './schemas.ts';
@@ -29,6 +30,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
             'SMS provider failed',
           ),
         );
+        countSignInCode(outcome.kind);
         switch (outcome.kind) {
           case 'sent':
             return reply.send({ status: 'successful' });

@@ -3,6 +3,7 @@ import type { Context } from '../context.ts';
 import { runUnowned } from '../db/owner-writes.ts';
 import type { DeliveryWay } from '../db/schema.ts';
 import type { Counter } from '../repos/users.ts';
+import { countDelivery, deliveryWorkerRan } from '../metrics.ts';
 import { GatewayError, OutcomeUnknown } from '../providers/gateway.ts';
 import type { ClaimedDelivery, DeliveryContent } from '../repos/outbox.ts';
 import { escalateDue } from './escalation.ts';
@@ -92,16 +93,20 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
   const now = () => ctx.now();
   const backoff = (d: ClaimedDelivery) =>
     Math.min(delivery.firstRetryMs * 2 ** (d.attempts - 1), MAX_RETRY_MS);
-  const finish = (d: ClaimedDelivery, state: 'failed' | 'unknown', reason: string) =>
-    ctx.ownerWrite(d.owner_id, (tx) => tx.outbox.finish(d.id, claim, state, now(), reason));
+  const finish = async (d: ClaimedDelivery, state: 'failed' | 'unknown', reason: string) => {
+    await ctx.ownerWrite(d.owner_id, (tx) => tx.outbox.finish(d.id, claim, state, now(), reason));
+    countDelivery(ctx.settings, d.way, state);
+  };
   const awaitOutcome = (d: ClaimedDelivery, nextAt: number, reason: string) =>
     ctx.ownerWrite(d.owner_id, (tx) => tx.outbox.retryAt(d.id, claim, nextAt, reason, 'unknown'));
-  const markSent = (d: ClaimedDelivery) =>
-    ctx.ownerWrite(d.owner_id, async (tx) => {
-      if (await tx.outbox.finish(d.id, claim, 'sent', now(), null)) {
-        await tx.users.spend(d.owner_id, counters[d.way]);
-      }
+  const markSent = async (d: ClaimedDelivery) => {
+    const marked = await ctx.ownerWrite(d.owner_id, async (tx) => {
+      if (!(await tx.outbox.finish(d.id, claim, 'sent', now(), null))) return false;
+      await tx.users.spend(d.owner_id, counters[d.way]);
+      return true;
     });
+    if (marked) countDelivery(ctx.settings, d.way, 'sent');
+  };
 
   /**
    * Finds out what became of the last send, whose answer never came. 'send' when it may go
@@ -202,6 +207,7 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
         await finish(d, 'failed', reason);
       } else {
         await ctx.ownerWrite(d.owner_id, (tx) => tx.outbox.retryAt(d.id, claim, nextAt, reason));
+        countDelivery(ctx.settings, d.way, 'retried');
       }
       return;
     }
@@ -217,6 +223,7 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
       await collectPushReceipts(ctx).catch((err: unknown) => log('push receipts failed', err));
     }
     do {
+      deliveryWorkerRan();
       again = false;
       const batch = await runUnowned(() => ctx.outbox.claim(claim, ctx.now(), leaseMs, BATCH));
       await Promise.all(
