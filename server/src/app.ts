@@ -24,6 +24,7 @@ import { telephonyProvider } from './providers/telephony.ts';
 import type { TelephonyProvider } from './providers/telephony.ts';
 import { voiceProvider } from './providers/voice.ts';
 import type { VoiceProvider } from './providers/voice.ts';
+import { passerCodesRepo } from './repos/passer-codes.ts';
 import { startDeliveryWorker } from './services/delivery-worker.ts';
 import type { DeliveryWorker } from './services/delivery-worker.ts';
 import { contactsRoutes } from './routes/contacts.ts';
@@ -154,6 +155,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         ctx.sessions.purge(t, t - 48 * HOUR),
         // Older events are refused as stale anyway; a day leaves room for clock trouble.
         ctx.callEvents.purge(t - 24 * HOUR),
+        passerCodesRepo(ctx.db, ctx.dialect).purge(t - 24 * HOUR),
       ]).catch((err: unknown) => app.log.warn({ err }, 'purge failed'));
     };
     purgeTimer = setInterval(purge, 10 * 60 * 1000);

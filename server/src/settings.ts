@@ -28,6 +28,27 @@ export interface Limits {
   qrOpenCallsPerOwner: number;
 }
 
+/**
+ * What keeps strangers from spending an owner out of reach: the pace of the owner's paid ways,
+ * the plate a passer-by reads off the car, and the one-time codes that prove a caller's phone.
+ */
+export interface PasserBySettings {
+  /** After a notice went by SMS, later notices within this go to the list and push only. */
+  smsGapMs: number;
+  /** SMS notices per owner in 24 hours. */
+  smsPerOwnerDay: number;
+  /** After a voice notice, no other within this. */
+  voiceGapMs: number;
+  /** Voice notices per owner in 24 hours. */
+  voicePerOwnerDay: number;
+  /** Wrong plate answers per address and owner in an hour before its answers stop counting. */
+  plateMissesPerClientHour: number;
+  /** Call codes per phone in 24 hours, over all cards. */
+  codesPerPhoneDay: number;
+  /** Call codes per address in 24 hours, over all cards. */
+  codesPerClientDay: number;
+}
+
 /** How the delivery worker sends the outbox. */
 export interface DeliverySettings {
   /** How long a delivery is retried before it is marked failed. */
@@ -85,6 +106,7 @@ export interface Settings {
   startingAccount: { sms: number; voice: number; call: number; push: number };
   sessionDays: number;
   limits: Limits;
+  passerBy: PasserBySettings;
   webRoot: string | undefined;
   logLevel: string;
   /** Which X-Forwarded-For entries to believe (only behind proxies you run). */
@@ -527,6 +549,15 @@ export function loadSettings(env: Env): Settings {
       qrNotifyPerOwnerHour: int(env, 'QR_NOTIFY_PER_OWNER_HOUR', 60, 1),
       qrOpenCallsPerClient: int(env, 'QR_OPEN_CALLS_PER_CLIENT', 2, 1),
       qrOpenCallsPerOwner: int(env, 'QR_OPEN_CALLS_PER_OWNER', 5, 1),
+    },
+    passerBy: {
+      smsGapMs: int(env, 'QR_SMS_GAP_MINUTES', 10) * 60_000,
+      smsPerOwnerDay: int(env, 'QR_SMS_PER_OWNER_DAY', 8),
+      voiceGapMs: int(env, 'QR_VOICE_GAP_MINUTES', 30) * 60_000,
+      voicePerOwnerDay: int(env, 'QR_VOICE_PER_OWNER_DAY', 4),
+      plateMissesPerClientHour: int(env, 'QR_PLATE_MISSES_PER_CLIENT_HOUR', 5, 1),
+      codesPerPhoneDay: int(env, 'QR_CODES_PER_PHONE_DAY', 5, 1),
+      codesPerClientDay: int(env, 'QR_CODES_PER_CLIENT_DAY', 10, 1),
     },
     webRoot: existsSync(join(webRoot, 'index.html')) ? webRoot : undefined,
     logLevel: env.LOG_LEVEL || 'info',

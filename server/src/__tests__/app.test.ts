@@ -18,7 +18,7 @@ for (const store of testStores()) {
     before(async () => {
       h = await startHarness(store);
       owner = await h.signIn('13900001111');
-      await h.client().post(`/qr/${owner.user._id}/call`, { phone: '15500001111' });
+      await h.client().askToCall(owner.user._id, '15500001111');
       callId = (await owner.client.get('/api/contacts/getCallList')).json.list[0]._id;
       snapshot = await state();
     });

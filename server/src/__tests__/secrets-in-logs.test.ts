@@ -61,7 +61,7 @@ test('gateway keys, tokens, phones and texts stay out of the log while every gat
   assert.equal(code.status, 502);
   const owner = await client.post('/api/dev/session', { phone: OWNER });
   const id = owner.json.user._id as string;
-  const asked = await new Client(service.url).post(`/qr/${id}/call`, { phone: '13933334444' });
+  const asked = await new Client(service.url).askToCall(id, '13933334444');
   assert.equal(asked.json.status, 'failed');
   await new Client(service.url).post(`/qr/${id}/notify`, { content: '秘密的挪车内容' });
   await new Client(service.url).request('POST', '/api/telephony/events', '{}', {

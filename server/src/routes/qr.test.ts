@@ -80,7 +80,7 @@ for (const store of testStores()) {
     });
 
     test('a call gives a virtual number and records the caller as the guest', async () => {
-      const answer = await passerBy().post(`/qr/${owner.user._id}/call`, { phone: '15011112222' });
+      const answer = await passerBy().askToCall(owner.user._id, '15011112222');
       assert.equal(answer.json.status, 'successful');
       assert.match(answer.json.phoneNoX, /^\d{11}$/);
       assert.ok(!answer.text.includes(OWNER_PHONE) && !answer.text.includes('12345678'));
@@ -93,20 +93,18 @@ for (const store of testStores()) {
 
     test('closed, unknown and blocked all get the same polite words', async () => {
       // Block a caller through the owner's own list.
-      await passerBy().post(`/qr/${owner.user._id}/call`, { phone: '15033334444' });
+      await passerBy().askToCall(owner.user._id, '15033334444');
       const callId = (await owner.client.get('/api/contacts/getCallList')).json.list[0]._id;
       await owner.client.put(`/api/users/addToDenyList?callId=${callId}`, { callId });
       const callsBefore = (await owner.client.get('/api/contacts/getCallList')).json.list.length;
 
-      const blocked = await passerBy().post(`/qr/${owner.user._id}/call`, { phone: '15033334444' });
+      const blocked = await passerBy().askToCall(owner.user._id, '15033334444');
       const unknown = await passerBy().post('/qr/AAAAAAAAAAAAAAAAAAAAAA/call', {
         phone: '15055556666',
       });
       const weird = await passerBy().get('/qr/%3Cscript%3E');
       await setDuration(0);
-      const closedCall = await passerBy().post(`/qr/${owner.user._id}/call`, {
-        phone: '15077778888',
-      });
+      const closedCall = await passerBy().askToCall(owner.user._id, '15077778888');
       const closedNotify = await passerBy().post(`/qr/${owner.user._id}/notify`, {
         content: '挪车',
       });
@@ -148,7 +146,21 @@ for (const store of testStores()) {
       assert.equal(note.status, 200);
       assert.match(note.headers.get('content-type') ?? '', /text\/html/);
       assert.ok(note.text.includes('已通知车主'));
-      const dial = await c.request('POST', `/qr/${owner.user._id}/call`, 'phone=15099990000', form);
+      const asked = await c.request(
+        'POST',
+        `/qr/${owner.user._id}/code`,
+        'phone=15099990000',
+        form,
+      );
+      assert.ok(asked.text.includes('验证码已发送，请查收短信。'));
+      assert.ok(asked.text.includes('value="15099990000"'), 'the phone stays in the form');
+      const { json } = await c.get('/api/dev/sms?phone=15099990000');
+      const dial = await c.request(
+        'POST',
+        `/qr/${owner.user._id}/call`,
+        `phone=15099990000&code=${json.code}`,
+        form,
+      );
       assert.match(dial.text, /href="tel:\d{11}"/);
       assert.ok(!dial.text.includes(OWNER_PHONE));
     });
@@ -179,9 +191,7 @@ for (const store of testStores()) {
       h.advance(61 * 60_000);
       const statuses: number[] = [];
       for (let i = 0; i < 6; i++) {
-        statuses.push(
-          (await passerBy().post(`/qr/${owner.user._id}/call`, { phone: `1520000000${i}` })).status,
-        );
+        statuses.push((await passerBy().askToCall(owner.user._id, `1520000000${i}`)).status);
       }
       assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
     });
@@ -193,7 +203,7 @@ for (const store of testStores()) {
         .set({ account_call: 0 })
         .where('id', '=', owner.user._id)
         .execute();
-      const answer = await passerBy().post(`/qr/${owner.user._id}/call`, { phone: '15200001111' });
+      const answer = await passerBy().askToCall(owner.user._id, '15200001111');
       assert.deepEqual(answer.json, { status: 'failed', statusText: UNREACHABLE });
     });
   });

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { underSchemaLock } from './harness.ts';
+import { underSchemaLock, unpaced } from './harness.ts';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -23,7 +23,14 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', ...env },
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ...unpaced,
+      ...env,
+    },
   });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   let output = '';
