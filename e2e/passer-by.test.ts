@@ -46,7 +46,7 @@ test('passer-by: repeated taps send one notice, and a repeat says the owner was 
   });
   await page.goto(`${service.origin}/qr/${user._id}`);
 
-  const preset = page.getByRole('button', { name: '您的车灯没有关。' });
+  const preset = page.getByRole('button', { name: '车灯未关' });
   await preset.click();
   await page.getByRole('status').getByText('请稍候…').waitFor();
   for (let i = 0; i < 3; i += 1) await preset.click();
@@ -65,7 +65,7 @@ test('passer-by: repeated taps send one notice, and a repeat says the owner was 
   const { list } = (await messages.json()) as { list: { content: string }[] };
   assert.deepEqual(
     list.map((m) => m.content),
-    ['您的车灯没有关。'],
+    ['车灯未关'],
   );
   await context.close();
 });

@@ -1,18 +1,12 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { NoticeStatus } from './services/notice-status.ts';
+import { OTHER_REASONS, URGENT_REASONS } from './services/reasons.ts';
 
 // The page a passer-by opens from the windscreen card: one small document, nothing fetched
 // from elsewhere, readable on any phone and usable without its script.
 
 export const UNREACHABLE = '抱歉，现在无法通过这张二维码联系车主。';
-
-export const READY_MESSAGES = [
-  '您的车挡住了我的车，麻烦挪一下车。',
-  '您的车灯没有关。',
-  '您的车窗没有关。',
-  '您的车正在被拖走，请尽快处理。',
-];
 
 export const NOTIFIED = '已通知车主，请稍候。';
 export const ALREADY_NOTIFIED = '已经通知过车主，请稍候。';
@@ -123,9 +117,17 @@ export function openPage(
   const filled = answered?.filled ?? {};
   const shown = (section: Section) =>
     answered?.section === section ? resultHtml(owner.id, answered.notice) : '';
-  const ready = READY_MESSAGES.map(
-    (m) => `<button name="content" value="${escapeHtml(m)}">${escapeHtml(m)}</button>`,
-  ).join('');
+  const buttons = (reasons: string[], cls: string) =>
+    reasons
+      .map(
+        (m) =>
+          `<button class="${cls}" name="content" value="${escapeHtml(m)}">${escapeHtml(m)}</button>`,
+      )
+      .join('');
+  // Urgent reasons first and apart: they reach the owner even in quiet hours.
+  const ready =
+    `<p class="g">紧急情况</p>${buttons(URGENT_REASONS, 'u')}` +
+    `<p class="g">其他情况</p>${buttons(OTHER_REASONS, 'o')}`;
   // Each answer shows inside the section that was used, and a form sent without the script
   // comes back scrolled to that section, so the answer is where the passer-by tapped.
   return page(

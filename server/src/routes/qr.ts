@@ -32,6 +32,7 @@ import type { NoticeStatus } from '../services/notice-status.ts';
 import { notifyOwner } from '../services/notify.ts';
 import type { NotifyOutcome } from '../services/notify.ts';
 import { openOwner } from '../services/passer-by.ts';
+import { TEXT_REFUSED } from '../services/relay-text.ts';
 import { hiddenPlatePart, vehicleLine } from '../services/vehicle.ts';
 import type { StatusStreams } from '../status-streams.ts';
 import { refusal } from '../wire.ts';
@@ -104,6 +105,8 @@ function notifyAnswer(outcome: NotifyOutcome): Answer {
           token: outcome.token,
         },
       };
+    case 'text-refused':
+      return refused(TEXT_REFUSED, 400);
     case 'already-notified':
       return {
         status: 200,

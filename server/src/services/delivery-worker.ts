@@ -4,9 +4,11 @@ import { runUnowned } from '../db/owner-writes.ts';
 import type { DeliveryWay } from '../db/schema.ts';
 import type { Counter } from '../repos/users.ts';
 import { GatewayError } from '../providers/gateway.ts';
+import { VARIABLE_LIMITS } from '../providers/texts.ts';
 import type { ClaimedDelivery } from '../repos/outbox.ts';
 import { escalateDue } from './escalation.ts';
 import { collectPushReceipts, pushNotice } from './push-notice.ts';
+import { relayedWords } from './relay-text.ts';
 
 const BATCH = 20;
 const POLL_MS = 1000;
@@ -57,11 +59,15 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
 
   // Each gateway words the notice itself: template gateways take only the passer-by's words.
   async function send(d: ClaimedDelivery, phone: string, content: string): Promise<void> {
-    if (d.way === 'sms') return ctx.sms.sendNotice(phone, content, d.idempotency_key);
+    if (d.way === 'sms') {
+      const words = relayedWords(content, VARIABLE_LIMITS[ctx.sms.name]);
+      return ctx.sms.sendNotice(phone, words, d.idempotency_key);
+    }
     if (d.way === 'voice') {
       // Switched off in the settings after the delivery was queued: no try can help.
       if (!ctx.voice) throw new GatewayError('voice is not offered', true);
-      return ctx.voice.sendNotice(phone, content, d.idempotency_key);
+      const words = relayedWords(content, VARIABLE_LIMITS[ctx.voice.name]);
+      return ctx.voice.sendNotice(phone, words, d.idempotency_key);
     }
     if (!ctx.push) throw new GatewayError('push is not offered', true);
     return pushNotice(ctx, ctx.push, d.owner_id, content);

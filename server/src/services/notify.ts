@@ -4,6 +4,7 @@ import type { UserRow } from '../repos/users.ts';
 import { hourlyLimit, openOwner, tooMany, unreachable } from './passer-by.ts';
 import type { TooMany, Unreachable } from './passer-by.ts';
 import { checkPlate, paidPace } from './proof.ts';
+import { maskInsults, mayRelay } from './relay-text.ts';
 import type { PaidPace, PlateCheck } from './proof.ts';
 
 /** The same text from the same client within this time is the same notice. */
@@ -12,6 +13,7 @@ export const REPEAT_MS = 10 * 60 * 1000;
 export type NotifyOutcome =
   | { kind: 'notified'; ways: DeliveryWay[]; token: string; plateWrong: boolean }
   | { kind: 'already-notified' }
+  | { kind: 'text-refused' }
   | Unreachable
   | TooMany;
 
@@ -63,10 +65,13 @@ function chosenWays(
 export async function notifyOwner(
   ctx: Context,
   ownerId: string,
-  content: string,
+  written: string,
   plateAnswer: string | undefined,
   clientIp: string,
 ): Promise<NotifyOutcome> {
+  // Refused before anything is read or counted: such a text costs the owner nothing.
+  if (!mayRelay(written)) return { kind: 'text-refused' };
+  const content = maskInsults(written);
   const now = ctx.now();
   // Only the sender's page holds this; the store keeps its hash.
   const token = ctx.newToken();

@@ -2,6 +2,7 @@ import type { Context } from '../context.ts';
 import { GatewayError } from '../providers/gateway.ts';
 import type { PushProvider } from '../providers/push.ts';
 import { voiceText } from '../providers/texts.ts';
+import { relayedWords } from './relay-text.ts';
 
 /** What a tapped push tells the app: open the notifications tab. */
 export const PUSH_DATA = { open: 'notifications' };
@@ -23,7 +24,7 @@ export async function pushNotice(
     tokens.map((token) => ({
       token,
       title: '挪车提醒',
-      body: voiceText(content),
+      body: voiceText(relayedWords(content, Number.POSITIVE_INFINITY)),
       data: PUSH_DATA,
     })),
   );
