@@ -21,6 +21,7 @@ export type RootStackParamList = {
   FeedbackView: undefined;
   AccountView: undefined;
   VehicleView: undefined;
+  QuietHoursView: undefined;
   DenyListView: undefined;
   About: undefined;
   AgreementMarkdownView: { asset: AgreementAsset; title: string };

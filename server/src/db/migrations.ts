@@ -8,6 +8,7 @@ import * as recordPages from './migrations/004_record_pages.ts';
 import * as ownerAnswers from './migrations/005_owner_answers.ts';
 import * as noticePages from './migrations/006_notice_pages.ts';
 import * as passerByProof from './migrations/007_passer_by_proof.ts';
+import * as quietHours from './migrations/012_quiet_hours.ts';
 
 // One file per migration under migrations/, listed here in order. They are imported (not found
 // on disk) so the server starts the same from any working directory.
@@ -19,6 +20,7 @@ const steps: Record<string, { up(db: Kysely<unknown>, dialect: Dialect): Promise
   '005_owner_answers': ownerAnswers,
   '006_notice_pages': noticePages,
   '007_passer_by_proof': passerByProof,
+  '012_quiet_hours': quietHours,
 };
 
 function migrations(dialect: Dialect): Record<string, Migration> {

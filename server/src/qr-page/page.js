@@ -32,6 +32,14 @@
   function show(box, answer) {
     if (answer.status !== 'successful') {
       say(box, answer.statusText || '发送失败，请稍后再试。');
+      if (answer.quiet) {
+        // A call in quiet hours without an urgent reason: leaving a notice is the way left.
+        var leave = document.createElement('a');
+        leave.className = 'l';
+        leave.href = '#n';
+        leave.textContent = '给车主留言';
+        box.appendChild(leave);
+      }
       return false;
     }
     if (answer.phoneNoX) showNumber(box, answer.phoneNoX);
@@ -41,7 +49,11 @@
       say(box, lead);
       if (following) showStatus(following.last);
     } else {
-      lead = answer.plateWrong ? '车牌号不对，未发短信，已留言给车主。' : '已通知车主，请稍候。';
+      lead = answer.quiet
+        ? '已留言，车主稍后会看到'
+        : answer.plateWrong
+          ? '车牌号不对，未发短信，已留言给车主。'
+          : '已通知车主，请稍候。';
       say(box, lead);
       if (answer.notice && answer.notice.token) follow(answer.notice.token, null);
     }

@@ -303,6 +303,16 @@ export function contactsRepo(db: Db) {
         .execute();
     },
 
+    /** Whether the notice came in the owner's quiet hours (its push then makes no sound). */
+    async cameQuietly(id: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('notifications')
+        .select('quiet')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row?.quiet === 1;
+    },
+
     async insertNotification(n: Insertable<NotificationsTable>): Promise<number> {
       const row = await db
         .insertInto('notifications')

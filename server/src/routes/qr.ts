@@ -14,6 +14,8 @@ import {
   PLATE_NEEDED,
   PLATE_WRONG,
   QR_PAGE_CSP,
+  QUIET_LEFT,
+  QUIET_NOTE,
   TOO_MANY,
   UNREACHABLE,
   openPage,
@@ -32,6 +34,7 @@ import type { NoticeStatus } from '../services/notice-status.ts';
 import { notifyOwner } from '../services/notify.ts';
 import type { NotifyOutcome } from '../services/notify.ts';
 import { openOwner } from '../services/passer-by.ts';
+import { inQuietHours, quietHoursOf } from '../services/quiet-hours.ts';
 import { TEXT_REFUSED } from '../services/relay-text.ts';
 import { hiddenPlatePart, vehicleLine } from '../services/vehicle.ts';
 import type { StatusStreams } from '../status-streams.ts';
@@ -43,6 +46,8 @@ const params = Type.Object({ id: Type.String({ maxLength: 200 }) });
 const tokenQuery = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) });
 /** The plate characters a passer-by read off the car; compared, never stored. */
 const PlateAnswer = Type.Optional(Type.String({ maxLength: 20 }));
+/** The urgent reason a call names in the owner's quiet hours; anything else is no reason. */
+const Reason = Type.Optional(Type.String({ maxLength: 50 }));
 
 function htmlHeaders(reply: FastifyReply): FastifyReply {
   return reply
@@ -58,11 +63,12 @@ function wantsHtml(request: FastifyRequest): boolean {
   return (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
 }
 
-function pageOwner(owner: UserRow): PageOwner {
+function pageOwner(owner: UserRow, now: number): PageOwner {
   return {
     id: owner.id,
     vehicle: vehicleLine(owner.vehicle_description, owner.vehicle_plate),
     hidden: owner.vehicle_plate ? [...hiddenPlatePart(owner.vehicle_plate)].length : undefined,
+    quiet: inQuietHours(quietHoursOf(owner), now),
   };
 }
 
@@ -84,6 +90,13 @@ const tooManyAnswer: Answer = {
   notice: { kind: 'text', text: TOO_MANY },
 };
 
+/** A call in the owner's quiet hours without an urgent reason: a notice is offered instead. */
+const quietAnswer: Answer = {
+  status: 200,
+  json: { ...refusal(QUIET_NOTE), quiet: true },
+  notice: { kind: 'quiet' },
+};
+
 /** A refusal the page shows in place: the request was understood, the answer is no. */
 function refused(text: string, status = 200): Answer {
   return { status, json: refusal(text), notice: { kind: 'text', text } };
@@ -98,10 +111,11 @@ function notifyAnswer(outcome: NotifyOutcome): Answer {
           status: 'successful',
           notice: { token: outcome.token },
           ...(outcome.plateWrong ? { plateWrong: true } : {}),
+          ...(outcome.quiet ? { quiet: true } : {}),
         },
         notice: {
           kind: 'notified',
-          text: outcome.plateWrong ? NOTIFIED_PLATE_WRONG : NOTIFIED,
+          text: outcome.quiet ? QUIET_LEFT : outcome.plateWrong ? NOTIFIED_PLATE_WRONG : NOTIFIED,
           token: outcome.token,
         },
       };
@@ -132,6 +146,8 @@ function callAnswer(outcome: CallAskOutcome, minutes: number): Answer {
       return refused(BUSY, 503);
     case 'wrong-code':
       return refused(CODE_WRONG);
+    case 'quiet':
+      return quietAnswer;
     case 'unreachable':
       return unreachableAnswer;
     case 'too-many':
@@ -151,6 +167,8 @@ function codeAnswer(outcome: CallCodeOutcome): Answer {
       return refused(CODE_TOO_SOON);
     case 'not-sent':
       return refused(BUSY, 503);
+    case 'quiet':
+      return quietAnswer;
     case 'plate-needed':
       return refused(PLATE_NEEDED);
     case 'plate-wrong':
@@ -187,7 +205,7 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
     reply.code(answer.status);
     if (!wantsHtml(request)) return reply.send(answer.json);
     const owner = answer.notice.kind === 'unreachable' ? undefined : await ctx.users.findById(id);
-    const shown = owner ? pageOwner(owner) : undefined;
+    const shown = owner ? pageOwner(owner, ctx.now()) : undefined;
     return htmlHeaders(reply).send(resultPage(shown, minutes, section, answer.notice, filled));
   }
 
@@ -198,7 +216,7 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
     app.get('/:id', { schema: { params } }, async (request, reply) => {
       const owner = await ctx.users.findById(request.params.id);
       const html = openOwner(owner, ctx.now())
-        ? openPage(pageOwner(owner), minutes)
+        ? openPage(pageOwner(owner, ctx.now()), minutes)
         : unreachablePage();
       return htmlHeaders(reply).send(html);
     });
@@ -225,11 +243,16 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
     // The code that shows a phone is the caller's, before a number is bound to it.
     app.post(
       '/:id/code',
-      { schema: { params, body: Type.Object({ phone: PhoneSchema, plate: PlateAnswer }) } },
+      {
+        schema: {
+          params,
+          body: Type.Object({ phone: PhoneSchema, plate: PlateAnswer, reason: Reason }),
+        },
+      },
       async (request, reply) => {
         const { id } = request.params;
-        const { phone, plate } = request.body;
-        const outcome = await sendCallCode(ctx, id, phone, plate, request.ip, (err) =>
+        const { phone, plate, reason } = request.body;
+        const outcome = await sendCallCode(ctx, id, phone, plate, reason, request.ip, (err) =>
           request.log.warn(
             { err: err instanceof Error ? err.message : String(err) },
             'SMS provider failed',
@@ -249,13 +272,14 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
             code: Type.Optional(Type.String({ maxLength: 10 })),
             // The form carries it along; the code was sent only after it was shown.
             plate: PlateAnswer,
+            reason: Reason,
           }),
         },
       },
       async (request, reply) => {
         const { id } = request.params;
-        const { phone, code, plate } = request.body;
-        const outcome = await askToCall(ctx, id, phone, code, request.ip);
+        const { phone, code, plate, reason } = request.body;
+        const outcome = await askToCall(ctx, id, phone, code, reason, request.ip);
         const filled = outcome.kind === 'number' ? undefined : { phone, plate };
         return send(request, reply, id, 'call', callAnswer(outcome, minutes), filled);
       },
@@ -294,7 +318,11 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
         const owner = found ? await ctx.users.findById(request.params.id) : undefined;
         if (!found || !owner) return htmlHeaders(reply).send(unreachablePage());
         const young = ctx.now() - found.createdAt < ctx.settings.statusStreamMs;
-        const page = statusPage(pageOwner(owner), found.status, young && !isFinal(found.status));
+        const page = statusPage(
+          pageOwner(owner, ctx.now()),
+          found.status,
+          young && !isFinal(found.status),
+        );
         return htmlHeaders(reply).send(page);
       },
     );

@@ -70,7 +70,7 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
       return ctx.voice.sendNotice(phone, words, d.idempotency_key);
     }
     if (!ctx.push) throw new GatewayError('push is not offered', true);
-    return pushNotice(ctx, ctx.push, d.owner_id, content);
+    return pushNotice(ctx, ctx.push, d.owner_id, content, d.notification_id);
   }
 
   async function deliver(d: ClaimedDelivery): Promise<void> {

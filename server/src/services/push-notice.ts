@@ -17,15 +17,19 @@ export async function pushNotice(
   push: PushProvider,
   ownerId: string,
   content: string,
+  notificationId: number,
 ): Promise<void> {
   const tokens = await ctx.pushTokens.tokensOf(ownerId);
   if (tokens.length === 0) throw new GatewayError('no phone signed in for push', true);
+  // A notice in the owner's quiet hours is shown without a sound.
+  const quiet = await ctx.contacts.cameQuietly(notificationId);
   const outcomes = await push.send(
     tokens.map((token) => ({
       token,
       title: '挪车提醒',
       body: voiceText(relayedWords(content, Number.POSITIVE_INFINITY)),
-      data: PUSH_DATA,
+      data: quiet ? { ...PUSH_DATA, quiet: '1' } : PUSH_DATA,
+      ...(quiet ? { quiet } : {}),
     })),
   );
   const dead = tokens.filter((_, i) => outcomes[i] === 'dead');
