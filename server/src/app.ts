@@ -6,6 +6,8 @@ import { loadAppAddresses } from './appAddresses.ts';
 import { compressHtml } from './compress-html.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
+import type { Db } from './db/database.ts';
+import { FaultLog } from './db/faults.ts';
 import { migrate } from './db/migrations.ts';
 import { noticeEvents } from './notice-events.ts';
 import { readNoticeStatus } from './services/notice-status.ts';
@@ -46,6 +48,8 @@ export interface BuildOptions {
   push?: PushProvider;
   /** Hears the text of every query the service runs (tests compare refusal paths with it). */
   onQuery?: (sql: string) => void;
+  /** Gets the service's own database handle (tests that must act on its connection). */
+  onDatabase?: (db: Db) => void;
 }
 
 const HOUR = 3600 * 1000;
@@ -99,7 +103,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const now = options.now ?? Date.now;
-  const store = openDatabase(settings, true, options.onQuery);
+  const faults = new FaultLog(app.log);
+  app.decorate('databaseFaults', faults);
+  const store = openDatabase(settings, true, options.onQuery, faults);
+  options.onDatabase?.(store.db);
   const ctx = createContext(
     settings,
     store.db,
@@ -114,7 +121,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     store.changes,
   );
 
-  const warn = (msg: string, err?: unknown) => app.log.warn({ err }, msg);
+  // The background work's database faults are the requests' faults: logged once while they last.
+  const warn = (msg: string, err?: unknown) => {
+    if (!faults.report(err)) app.log.warn({ err }, msg);
+  };
   const events = noticeEvents(
     store.db,
     store.dialect,
@@ -156,14 +166,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         // Older events are refused as stale anyway; a day leaves room for clock trouble.
         ctx.callEvents.purge(t - 24 * HOUR),
         passerCodesRepo(ctx.db, ctx.dialect).purge(t - 24 * HOUR),
-      ]).catch((err: unknown) => app.log.warn({ err }, 'purge failed'));
+      ]).catch((err: unknown) => warn('purge failed', err));
     };
     purgeTimer = setInterval(purge, 10 * 60 * 1000);
     purgeTimer.unref();
     await events.start();
     streams.start();
     // Deliveries queued before a restart (or a crash) go out from here on.
-    const started = startDeliveryWorker(ctx, (msg, err) => app.log.warn({ err }, msg));
+    const started = startDeliveryWorker(ctx, warn);
     worker = started;
     ctx.wakeDeliveries = () => started.wake();
   });

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { DatabaseFault, FaultLog } from './db/faults.ts';
 import { refusal } from './wire.ts';
 import type { Refusal } from './wire.ts';
 
@@ -117,6 +118,19 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   socket.destroy(err);
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This process's record of database faults under way, logged once each. */
+    databaseFaults: FaultLog;
+  }
+}
+
+const faultReasons: Record<DatabaseFault, string> = {
+  unavailable: '服务繁忙,请稍后再试',
+  full: '服务暂时无法保存数据,请稍后再试',
+  'read-only': '服务暂时无法保存数据,请稍后再试',
+};
+
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
     return reply.code(error.statusCode).send(refusal(error.statusText));
@@ -140,6 +154,10 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (status >= 400 && status < 500) {
     return reply.code(status).send(refusal(status === 400 ? '请求格式错误' : '请求无法处理'));
   }
+  // The database's own trouble passes by itself: the client is told to come back, and the log
+  // has one line for the whole of it rather than one per request.
+  const fault = request.server.databaseFaults.report(error);
+  if (fault) return reply.code(503).header('retry-after', '5').send(refusal(faultReasons[fault]));
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send(refusal('服务器内部错误,请稍后再试'));
 }

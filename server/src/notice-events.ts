@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import pg from 'pg';
+import { Backoff } from './backoff.ts';
 import type { Db, Dialect } from './db/database.ts';
 import { sql } from './db/database.ts';
 
@@ -119,7 +120,7 @@ export function pgNoticeEvents(
   let client: pg.Client | undefined;
   let stopped = false;
   let retry: NodeJS.Timeout | undefined;
-  let wait = 500;
+  const backoff = new Backoff(250, 5000);
 
   function onNotification(message: pg.Notification) {
     if (message.channel !== NOTICE_CHANNEL || !message.payload) return;
@@ -137,15 +138,21 @@ export function pgNoticeEvents(
       lost(c);
     });
     c.on('end', () => lost(c));
-    await c.connect();
-    await c.query(`LISTEN ${NOTICE_CHANNEL}`);
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${NOTICE_CHANNEL}`);
+    } catch (err) {
+      // A connection that came up but could not listen would otherwise stay open for good.
+      await c.end().catch(() => undefined);
+      throw err;
+    }
     // Stopped while this connection was being made: it must not keep the process alive.
     if (stopped) {
       await c.end();
       return;
     }
     client = c;
-    wait = 500;
+    backoff.reset();
   }
 
   function lost(c: pg.Client) {
@@ -163,10 +170,9 @@ export function pgNoticeEvents(
         .then(() => out.gap())
         .catch((err: unknown) => {
           log('notice listener could not reconnect', err);
-          wait = Math.min(wait * 2, 10_000);
           reconnectLater();
         });
-    }, wait);
+    }, backoff.next());
     retry.unref();
   }
 

@@ -1,30 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startServiceOn, startServiceProcess } from '../testing/child.ts';
+import { startServiceOn, startServiceProcess, workersOf } from '../testing/child.ts';
 import type { StoreService } from '../testing/child.ts';
 import { Client, testStores, waitFor } from '../testing/harness.ts';
-
-/** Service processes whose parent is `pid` (not the compiler helpers tsx may start). */
-function workersOf(pid: number): number[] {
-  const out: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8');
-      if (ppid === pid && command.includes('src/main.ts')) out.push(Number(name));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return out;
-}
 
 for (const store of testStores()) {
   describe(`several service processes on one port (${store})`, () => {

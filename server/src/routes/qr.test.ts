@@ -172,6 +172,45 @@ for (const store of testStores()) {
       assert.ok(!dial.text.includes(OWNER_PHONE));
     });
 
+    test('with a plate set, the forms ask for its hidden characters, and a page without the script keeps what was typed', async () => {
+      const plated = await h.signIn('13812349999');
+      await plated.client.put('/api/users/updateVehicle', { plate: '京A12345' });
+      const id = plated.user._id;
+      const form = { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html' };
+      const page = (await passerBy().get(`/qr/${id}`)).text;
+      assert.equal(page.match(/name="plate"/g)?.length, 2, 'in the notices and in the call');
+      assert.ok(page.includes('车牌中被遮住的3位（填写后车主会收到短信）'));
+      assert.ok(!page.includes('12345'), 'the plate shows only masked');
+
+      const c = passerBy();
+      const wrongPlate = await c.request(
+        'POST',
+        `/qr/${id}/notify`,
+        `content=${encodeURIComponent('挪车')}&plate=124`,
+        form,
+      );
+      assert.ok(wrongPlate.text.includes('车牌号不对，未发短信，已留言给车主。'));
+      const asked = await c.request('POST', `/qr/${id}/code`, 'phone=15099991111&plate=123', form);
+      assert.ok(asked.text.includes('验证码已发送，请查收短信。'));
+      assert.ok(asked.text.includes('value="15099991111"') && asked.text.includes('value="123"'));
+      const wrong = await c.request(
+        'POST',
+        `/qr/${id}/call`,
+        'phone=15099991111&plate=123&code=',
+        form,
+      );
+      assert.ok(wrong.text.includes('验证码错误或已过期，请重新获取。'));
+      assert.ok(wrong.text.includes('value="15099991111"'), 'the phone stays for the next try');
+      const { json } = await c.get('/api/dev/sms?phone=15099991111');
+      const dial = await c.request(
+        'POST',
+        `/qr/${id}/call`,
+        `phone=15099991111&plate=123&code=${json.code}`,
+        form,
+      );
+      assert.match(dial.text, /href="tel:\d{11}"/);
+    });
+
     test('one client address is limited per owner and hour, and the limit lifts after an hour', async () => {
       const c = passerBy();
       for (let i = 0; i < 3; i++) {

@@ -8,7 +8,7 @@ import { quietCheck } from './quiet-hours.ts';
 
 const DAY = 24 * 3600 * 1000;
 /** A passer-by's code lives as long as a sign-in code, with as many tries. */
-export const CALL_CODE_TTL_MS = 5 * 60 * 1000;
+const CALL_CODE_TTL_MS = 5 * 60 * 1000;
 export const CALL_CODE_TRIES = 5;
 const CALL_CODE_INTERVAL_MS = 60 * 1000;
 

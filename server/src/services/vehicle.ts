@@ -29,8 +29,7 @@ export function maskPlate(plate: string): string {
 
 /** The characters the masked plate hides, which a passer-by reads off the car: 京A12345 → 123. */
 export function hiddenPlatePart(plate: string): string {
-  const chars = [...plate];
-  return chars.slice(2, Math.max(chars.length - 2, 3)).join('');
+  return [...plate].slice(2, -2).join('');
 }
 
 /** The description, trimmed, or null when empty; undefined when too long to keep. */

@@ -42,10 +42,10 @@ for (const store of testStores()) {
 
     const from = (address: string) => h.client({ 'x-forwarded-for': address });
 
-    async function newOwner(): Promise<{ client: Client; id: string }> {
+    async function newOwner(plate: string | null = PLATE): Promise<{ client: Client; id: string }> {
       phones += 1;
       const { client, user } = await h.signIn(`1377700${String(phones).padStart(4, '0')}`);
-      const saved = await client.put('/api/users/updateVehicle', { plate: PLATE });
+      const saved = await client.put('/api/users/updateVehicle', { plate });
       assert.equal(saved.json.status, 'successful', saved.text);
       return { client, id: user._id };
     }
@@ -143,7 +143,8 @@ for (const store of testStores()) {
 
       // The list takes every notice; none is paid for.
       assert.equal(notices.filter((a) => a.json.status === 'successful').length, 30);
-      assert.deepEqual(await account(owner), start);
+      const spent = await account(owner);
+      assert.deepEqual(spent, start);
       // No plate, no code: nothing is sent to an invented number and nothing is bound.
       assert.equal(codes, 0);
       for (const a of asks) assert.equal(a.json.statusText, '验证码错误或已过期，请重新获取。');
@@ -153,7 +154,7 @@ for (const store of testStores()) {
       await settled(owner.id);
       const end = await account(owner);
       assert.equal(end.sms, start.sms - 1);
-      report(t, 'griefers without the plate', start, start, codes);
+      report(t, 'griefers without the plate', start, spent, codes);
     });
 
     test('strangers who read the plate spend one SMS and one voice notice; invented numbers hold nothing', async (t) => {
@@ -190,17 +191,30 @@ for (const store of testStores()) {
       report(t, 'griefers with the plate, in a burst', start, spent, codes);
     });
 
+    test('an owner who set no plate is kept by the pace alone: one SMS and one voice notice', async (t) => {
+      const owner = await newOwner(null);
+      const start = await account(owner);
+      const { notices, asks, codes } = await grief(owner.id, undefined, 0);
+      assert.equal(notices.filter((a) => a.json.status === 'successful').length, 30);
+      const spent = await account(owner);
+      assert.deepEqual(spent, { sms: start.sms - 1, voice: start.voice - 1, call: start.call });
+      assert.equal(codes, 5);
+      for (const a of asks) assert.equal(a.json.statusText, '验证码错误或已过期，请重新获取。');
+      await realPasserBy(owner.id);
+      report(t, 'griefers at an owner without a plate, in a burst', start, spent, codes);
+    });
+
     test('the same thirty notices spread over an hour spend at most six SMS and two voice notices', async (t) => {
       const owner = await newOwner();
       const start = await account(owner);
       // One notice every two minutes: thirty in an hour.
-      await grief(owner.id, '123', 2 * MINUTE);
+      const { codes } = await grief(owner.id, '123', 2 * MINUTE);
       const spent = await account(owner);
       assert.ok(start.sms - spent.sms <= 6, `SMS spent ${start.sms - spent.sms}`);
       assert.ok(start.voice - spent.voice <= 2, `voice spent ${start.voice - spent.voice}`);
       assert.equal(spent.call, start.call);
       await realPasserBy(owner.id);
-      report(t, 'griefers with the plate, over an hour', start, spent, 5);
+      report(t, 'griefers with the plate, over an hour', start, spent, codes);
     });
   });
 }
