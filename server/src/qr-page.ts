@@ -20,6 +20,12 @@ export const CODE_TOO_SOON = '请1分钟后再获取验证码。';
 export const CODE_WRONG = '验证码错误或已过期，请重新获取。';
 export const QUIET_NOTE = '车主设置了免打扰时段，非紧急情况将以留言方式通知';
 export const QUIET_LEFT = '已留言，车主稍后会看到';
+export const REMIND = '再次提醒车主';
+export const REMINDED = '已再次提醒车主，请稍候。';
+export const REMIND_EARLY = '通知发出10分钟后才能再次提醒车主。';
+export const REMIND_ALREADY = '已经再次提醒过车主了。';
+export const REMIND_SEEN = '车主已经看到通知了。';
+export const REMIND_NOTHING = '暂时无法再次提醒车主。';
 
 /** The words above a virtual number: how long it joins the passer-by to the owner. */
 export function callWindowText(minutes: number): string {
@@ -145,7 +151,7 @@ export function openPage(
     : '';
   return page(
     `<h1>联系车主</h1>${vehicleHtml(owner)}<p>车主的号码不会显示给您，您的号码也不会显示给车主。</p>` +
-      `<section id="n" data-base="${path}"><h2>通知车主挪车</h2>${quietNote}<div class="r" id="nr" role="status">${shown('notify')}</div>` +
+      `<section id="n" data-base="${path}"><h2>通知车主挪车</h2>${quietNote}<div class="r" id="nr" role="status">${shown('notify')}</div><div class="rm" id="rm"></div>` +
       `<form class="m" method="post" action="${path}/notify#n">${plateField(owner, '（填写后车主会收到短信）', false)}${ready}</form>` +
       `<form method="post" action="${path}/notify#n"><textarea name="content" rows="3" maxlength="200" placeholder="其他留言" required></textarea><button>发送通知</button></form></section>` +
       `<section id="c" data-minutes="${minutes}"><h2>电话联系车主</h2><p>输入您的手机号和收到的验证码，获取一个临时号码拨打给车主。</p>${quietNote}<form method="post" action="${path}/call#c">${urgentChoice}${plateField(owner, '', true, filled.plate)}<input name="phone" type="tel" inputmode="numeric" maxlength="11" pattern="1[3-9][0-9]{9}" placeholder="您的手机号" required value="${escapeHtml(filled.phone ?? '')}"><button class="s" formaction="${path}/code#c">获取验证码</button><input name="code" inputmode="numeric" maxlength="4" pattern="[0-9]{4}" placeholder="验证码" autocomplete="one-time-code"><button>获取拨打号码</button></form><div class="r" id="cr" role="status">${shown('call')}</div></section>`,
@@ -175,10 +181,20 @@ export function resultPage(
  * The sender's status without the script: it reloads itself until the owner has replied or
  * the notice is too old to follow.
  */
-export function statusPage(owner: PageOwner, status: NoticeStatus, following: boolean): string {
+export function statusPage(
+  owner: PageOwner,
+  status: NoticeStatus,
+  following: boolean,
+  remind: { token?: string; note?: string } = {},
+): string {
   const again = following ? '<p>本页会自动刷新。</p>' : '';
+  const note = remind.note ? `<p class="q">${escapeHtml(remind.note)}</p>` : '';
+  // Offered once the notice has waited unseen long enough; the form needs no script.
+  const offer = remind.token
+    ? `<form method="post" action="${base(owner.id)}/remind"><input type="hidden" name="t" value="${escapeHtml(remind.token)}"><button>${REMIND}</button></form>`
+    : '';
   return page(
-    `<h1>联系车主</h1>${vehicleHtml(owner)}<section><h2>通知进度</h2><div class="r" role="status">${escapeHtml(status.text)}</div>${again}<p><a href="${base(owner.id)}">返回</a></p></section>`,
+    `<h1>联系车主</h1>${vehicleHtml(owner)}<section><h2>通知进度</h2><div class="r" role="status">${escapeHtml(status.text)}</div>${note}${offer}${again}<p><a href="${base(owner.id)}">返回</a></p></section>`,
     following ? { refreshSeconds: 5 } : {},
   );
 }

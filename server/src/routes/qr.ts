@@ -16,6 +16,11 @@ import {
   QR_PAGE_CSP,
   QUIET_LEFT,
   QUIET_NOTE,
+  REMINDED,
+  REMIND_ALREADY,
+  REMIND_EARLY,
+  REMIND_NOTHING,
+  REMIND_SEEN,
   TOO_MANY,
   UNREACHABLE,
   openPage,
@@ -32,6 +37,8 @@ import type { CallCodeOutcome } from '../services/call-code.ts';
 import { isFinal, noticeForToken, readNotice } from '../services/notice-status.ts';
 import type { NoticeStatus } from '../services/notice-status.ts';
 import { notifyOwner } from '../services/notify.ts';
+import { REMIND_AFTER_MS, remindAgain } from '../services/remind.ts';
+import type { RemindOutcome } from '../services/remind.ts';
 import type { NotifyOutcome } from '../services/notify.ts';
 import { openOwner } from '../services/passer-by.ts';
 import { inQuietHours, quietHoursOf } from '../services/quiet-hours.ts';
@@ -180,6 +187,29 @@ function codeAnswer(outcome: CallCodeOutcome): Answer {
   }
 }
 
+function remindAnswer(outcome: RemindOutcome): Answer {
+  switch (outcome.kind) {
+    case 'reminded':
+      return {
+        status: 200,
+        json: { status: 'successful', reminded: true },
+        notice: { kind: 'text', text: REMINDED },
+      };
+    case 'too-early':
+      return refused(REMIND_EARLY);
+    case 'already':
+      return refused(REMIND_ALREADY);
+    case 'seen':
+      return refused(REMIND_SEEN);
+    case 'nothing':
+      return refused(REMIND_NOTHING);
+    case 'quiet':
+      return refused(QUIET_NOTE);
+    case 'unreachable':
+      return unreachableAnswer;
+  }
+}
+
 /** The status a sender's token opens, or nothing for any token that is not this notice's. */
 async function followed(
   ctx: Context,
@@ -310,6 +340,31 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
       },
     );
 
+    // "再次提醒车主" from the sender's page, with its token; once per notice.
+    app.post(
+      '/:id/remind',
+      { schema: { params, body: Type.Object({ t: Type.String({ maxLength: 200 }) }) } },
+      async (request, reply) => {
+        const { id } = request.params;
+        const found = await followed(ctx, id, request.body.t);
+        const answer = found
+          ? remindAnswer(await remindAgain(ctx, id, found.id, request.ip))
+          : unreachableAnswer;
+        reply.code(answer.status);
+        if (!wantsHtml(request)) return reply.send(answer.json);
+        const owner = found ? await ctx.users.findById(id) : undefined;
+        if (!found || !owner || answer.notice.kind !== 'text') {
+          return htmlHeaders(reply).send(unreachablePage());
+        }
+        const status = (await readNotice(ctx, found.id))?.status ?? found.status;
+        // The answer to a post does not reload itself: that would post again.
+        const page = statusPage(pageOwner(owner, ctx.now()), status, false, {
+          note: answer.notice.text,
+        });
+        return htmlHeaders(reply).send(page);
+      },
+    );
+
     app.get(
       '/:id/notice',
       { schema: { params, querystring: tokenQuery } },
@@ -317,11 +372,19 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
         const found = await followed(ctx, request.params.id, request.query.t);
         const owner = found ? await ctx.users.findById(request.params.id) : undefined;
         if (!found || !owner) return htmlHeaders(reply).send(unreachablePage());
-        const young = ctx.now() - found.createdAt < ctx.settings.statusStreamMs;
+        const now = ctx.now();
+        const young = now - found.createdAt < ctx.settings.statusStreamMs;
+        const facts = await ctx.contacts.remindFacts(found.id);
+        const offered =
+          facts !== undefined &&
+          facts.reminded_at === null &&
+          ['sending', 'sent', 'left'].includes(found.status.state) &&
+          now - found.createdAt >= REMIND_AFTER_MS;
         const page = statusPage(
-          pageOwner(owner, ctx.now()),
+          pageOwner(owner, now),
           found.status,
           young && !isFinal(found.status),
+          offered ? { token: request.query.t } : {},
         );
         return htmlHeaders(reply).send(page);
       },
