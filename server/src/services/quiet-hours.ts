@@ -79,6 +79,12 @@ function nightStart(q: QuietHours, now: number): number {
   return Math.floor(now / MINUTE) * MINUTE - since * MINUTE;
 }
 
+/** In quiet hours, and the reason is not one that may still ring (the nightly share aside). */
+export function waitsQuietly(owner: UserRow, reason: string | undefined, now: number): boolean {
+  const q = quietHoursOf(owner);
+  return inQuietHours(q, now) && !(reason !== undefined && isUrgent(reason) && q.urgent);
+}
+
 /**
  * How a passer-by's action reaches the owner now: `ring` as usual, `quiet` to the list only.
  * An urgent reason in quiet hours rings through while the owner lets it and the address has
@@ -103,8 +109,10 @@ export async function quietCheck(
   if (!inQuietHours(q, now)) return ring;
   const night = nightStart(q, now);
   const bucket = `urgent:${owner.id}:${clientIp}`;
-  const urgent = reason !== undefined && isUrgent(reason) && q.urgent;
-  if (!urgent || (await tx.rate.count(bucket, night)) >= URGENT_PER_CLIENT_NIGHT) {
+  if (
+    waitsQuietly(owner, reason, now) ||
+    (await tx.rate.count(bucket, night)) >= URGENT_PER_CLIENT_NIGHT
+  ) {
     return { way: 'quiet', urgentThrough: false, counted: async () => {} };
   }
   return {

@@ -107,8 +107,13 @@ for (const store of testStores()) {
       await waitFor(() => push.sent.some((m) => m.token === `ExponentPushToken[q${owners}]`));
       const pushed = push.sent.filter((m) => m.token === `ExponentPushToken[q${owners}]`);
       assert.equal(pushed[0].quiet, true);
-      const escalations = await h.db.selectFrom('escalations').select('state').execute();
-      assert.equal(escalations.length, 0, 'no voice call is held for later');
+      const held = await h.db
+        .selectFrom('escalations')
+        .innerJoin('notifications', 'notifications.id', 'escalations.notification_id')
+        .select('escalations.state')
+        .where('notifications.owner_id', '=', id)
+        .execute();
+      assert.equal(held.length, 0, 'no voice call is held for later');
 
       clock = Date.parse('2026-12-20T23:30:00Z'); // 07:30
       const morning = await notify(id, '车窗未关');
@@ -169,6 +174,42 @@ for (const store of testStores()) {
         const body = { phone: '13912340001', code: '0000', ...(reason ? { reason } : {}) };
         const answer = await passerBy().post(`/qr/${id}/call`, body);
         assert.equal(answer.json.statusText === QUIET, quiet, String(reason));
+      }
+      clock = Date.parse('2026-12-20T06:00:00Z');
+    });
+
+    test('a voice call held back at 21:58 does not ring into the night, unless urgent', async () => {
+      // [reason, what becomes of its held-back call]
+      const cases: [string, string][] = [
+        ['车灯未关', 'skipped'],
+        ['堵住出入口或消防通道', 'placed'],
+      ];
+      const held: [number, string][] = [];
+      clock = Date.parse('2026-12-20T13:58:00Z'); // 21:58 in Shanghai
+      for (const [reason, state] of cases) {
+        const { id } = await quietOwner({ on: true, start: '22:00', end: '07:00' });
+        await notify(id, reason);
+        const row = await h.db
+          .selectFrom('notifications')
+          .select('id')
+          .where('owner_id', '=', id)
+          .executeTakeFirstOrThrow();
+        held.push([Number(row.id), state]);
+      }
+      clock = Date.parse('2026-12-20T14:10:00Z'); // 22:10
+      for (const [id, state] of held) {
+        await waitFor(
+          async () =>
+            (
+              await h.db
+                .selectFrom('escalations')
+                .select('state')
+                .where('notification_id', '=', id)
+                .executeTakeFirst()
+            )?.state === state,
+          20_000,
+          `the held-back call ${state}`,
+        );
       }
       clock = Date.parse('2026-12-20T06:00:00Z');
     });
