@@ -1,7 +1,7 @@
 import badWords from 'bad-words-chinese/libs/badWordsChinese.json' with { type: 'json' };
 import { LinkifyIt } from 'linkify-it';
 import { Mint } from 'mint-filter';
-import * as OpenCC from 'opencc-js';
+import * as OpenCC from 'opencc-js/t2cn';
 import tlds from 'tlds';
 import { isReason } from './reasons.ts';
 
