@@ -107,7 +107,7 @@ export async function notifyOwner(
     // nothing paid; an urgent reason goes the usual ways.
     const { ways, voiceLater } =
       quiet.way === 'quiet'
-        ? { ways: offered.filter((way) => way === 'push'), voiceLater: false }
+        ? { ways: offered.filter((way) => way !== 'sms' && way !== 'voice'), voiceLater: false }
         : chosenWays(offered, plate, pace);
 
     const notificationId = await tx.contacts.insertNotification({
