@@ -2,7 +2,8 @@
  * Quiet hours at night: the owner turns them on in 更多 → 免打扰时段 on a phone whose clock is in
  * the small hours; the card's status line keeps its words; a passer-by on a small phone
  * (360 × 640) is told before sending, a lights-on notice is left in the list while an urgent one
- * still goes by SMS, and a call without an urgent reason is offered a notice instead.
+ * still goes by SMS, and a call without an urgent reason is offered a notice instead (with one,
+ * it goes on).
  */
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
@@ -85,6 +86,10 @@ it('at night only urgent reasons ring; the rest is left for the owner to see lat
   await page.locator('#cr').getByText(QUIET).waitFor();
   await page.locator('#cr').getByRole('link', { name: '给车主留言' }).waitFor();
   await saveScreenshot(page, 'passer-by-quiet-call');
+  // Naming an urgent reason, the call goes on: the code comes to the passer-by's phone.
+  await call.getByLabel('紧急情况').selectOption('即将被拖车');
+  await call.getByRole('button', { name: '获取验证码' }).click();
+  await page.locator('#cr').getByText('验证码已发送，请查收短信。').waitFor();
 
   const messages = await owner.page.request.get(
     `${env.service.origin}/api/contacts/getMessageList`,

@@ -83,6 +83,8 @@ export interface PageOwner {
 export interface Filled {
   phone?: string;
   plate?: string;
+  /** The urgent reason chosen in quiet hours. */
+  reason?: string;
 }
 
 /** The characters the mask hides, which anyone beside the car can read off it. */
@@ -147,7 +149,7 @@ export function openPage(
   // comes back scrolled to that section, so the answer is where the passer-by tapped.
   const quietNote = owner.quiet ? `<p class="q">${escapeHtml(QUIET_NOTE)}</p>` : '';
   const urgentChoice = owner.quiet
-    ? `<label class="k">紧急情况<select name="reason"><option value="">请选择</option>${URGENT_REASONS.map((r) => `<option>${escapeHtml(r)}</option>`).join('')}</select></label>`
+    ? `<label class="k">紧急情况<select name="reason"><option value="">请选择</option>${URGENT_REASONS.map((r) => `<option${r === filled.reason ? ' selected' : ''}>${escapeHtml(r)}</option>`).join('')}</select></label>`
     : '';
   return page(
     `<h1>联系车主</h1>${vehicleHtml(owner)}<p>车主的号码不会显示给您，您的号码也不会显示给车主。</p>` +

@@ -288,7 +288,7 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
             'SMS provider failed',
           ),
         );
-        return send(request, reply, id, 'call', codeAnswer(outcome), { phone, plate });
+        return send(request, reply, id, 'call', codeAnswer(outcome), { phone, plate, reason });
       },
     );
 
@@ -310,7 +310,7 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
         const { id } = request.params;
         const { phone, code, plate, reason } = request.body;
         const outcome = await askToCall(ctx, id, phone, code, reason, request.ip);
-        const filled = outcome.kind === 'number' ? undefined : { phone, plate };
+        const filled = outcome.kind === 'number' ? undefined : { phone, plate, reason };
         return send(request, reply, id, 'call', callAnswer(outcome, minutes), filled);
       },
     );
