@@ -131,6 +131,8 @@ export async function launchBrowser(): Promise<Browser> {
 export type OpenOptions = {
   beforeLoad?: (page: Page) => Promise<unknown>;
   viewport?: { width: number; height: number };
+  /** The device's time zone (IANA); the machine's when not given. */
+  timezoneId?: string;
 };
 
 export type Journeys = {
@@ -166,6 +168,7 @@ export async function startJourneys(env: Record<string, string> = {}): Promise<J
         hasTouch: true,
         locale: 'zh-CN',
         acceptDownloads: true,
+        ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();

@@ -10,6 +10,7 @@ import type {
   GetTaobaoLinksAction,
   GetUserInfoAction,
   RemoveFromDenyListAction,
+  SetQuietHoursAction,
   UpdateDurationValidAction,
   UpdateVehicleAction,
 } from './user_action';
@@ -40,4 +41,5 @@ export type AppAction =
   | QrCardIndexAction
   | PushTokenAction
   | ReplyToNoticeAction
-  | UpdateVehicleAction;
+  | UpdateVehicleAction
+  | SetQuietHoursAction;

@@ -125,3 +125,26 @@ export function UpdateVehicleAction(options: {
     user: undefined,
   };
 }
+
+export interface SetQuietHoursAction extends BaseAction {
+  readonly type: 'SetQuietHoursAction';
+  on: boolean;
+  /** "22:00". */
+  start: string;
+  end: string;
+  /** The device's IANA zone, which the hours are read in. */
+  timeZone: string;
+  /** "紧急情况仍然提醒我". */
+  urgent: boolean;
+  user?: User;
+}
+
+export function SetQuietHoursAction(options: {
+  on: boolean;
+  start: string;
+  end: string;
+  timeZone: string;
+  urgent: boolean;
+}): SetQuietHoursAction {
+  return { type: 'SetQuietHoursAction', statusText: undefined, ...options, user: undefined };
+}

@@ -69,6 +69,21 @@ export class UserApi extends BaseApi {
     return { statusText: typeof text === 'string' ? text : undefined };
   }
 
+  /** Sets the quiet hours with the device's zone. The refusal's text comes back on failure. */
+  async setQuietHours(quietHours: {
+    on: boolean;
+    start: string;
+    end: string;
+    timeZone: string;
+    urgent: boolean;
+  }): Promise<{ user?: User; statusText?: string }> {
+    const answer = await this.send('put', '/api/users/quietHours', {}, quietHours);
+    const user = this.userOf(answer);
+    if (user !== undefined) return { user };
+    const text = answer.statusText;
+    return { statusText: typeof text === 'string' ? text : undefined };
+  }
+
   async getDenyList(): Promise<Guest[]> {
     const answer = await this.send('get', '/api/users/getDenyList');
     if (answer.status !== SUCCESSFUL) return [];

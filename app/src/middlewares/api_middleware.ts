@@ -145,6 +145,13 @@ export class ApiMiddleware {
         else action.statusText = outcome.statusText || SAVE_FAILED_TEXT;
         break;
       }
+      case 'SetQuietHoursAction': {
+        const { on, start, end, timeZone, urgent } = action;
+        const outcome = await userApi.setQuietHours({ on, start, end, timeZone, urgent });
+        if (outcome.user) action.user = outcome.user;
+        else action.statusText = outcome.statusText || SAVE_FAILED_TEXT;
+        break;
+      }
       case 'GetTaobaoLinksAction':
         action.taobaoLinksMap = await userApi.getTaobaoLinks();
         break;

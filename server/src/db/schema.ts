@@ -20,6 +20,17 @@ export interface UsersTable {
   vehicle_description: string | null;
   /** The full plate, normalised (京A12345); passers-by only ever see it masked. */
   vehicle_plate: string | null;
+  /** Quiet hours: on/off, start and end as minutes of the day in `quiet_zone` (IANA). */
+  quiet_on: Generated<number>;
+  quiet_start: Generated<number>;
+  quiet_end: Generated<number>;
+  /** Null: Asia/Shanghai. */
+  quiet_zone: string | null;
+  /** "紧急情况仍然提醒我": urgent reasons still ring through quiet hours. */
+  quiet_urgent: Generated<number>;
+  /** Urgent notices and calls that rang through the quiet hours that began at `urgent_night`. */
+  urgent_count: Generated<number>;
+  urgent_night: number | null;
 }
 
 export interface SessionsTable {
@@ -101,6 +112,12 @@ export interface NotificationsTable {
   /** One of the fixed replies, once. */
   reply: string | null;
   replied_at: number | null;
+  /** Came in the owner's quiet hours and went quietly (list and silent push). */
+  quiet: Generated<number>;
+  /** Its reason was one of the urgent ones. */
+  urgent: Generated<number>;
+  /** When its sender asked to remind the owner again (once). */
+  reminded_at: number | null;
 }
 
 export interface FeedbackTable {

@@ -7,12 +7,15 @@ interface ExpoMessage {
   title: string;
   body: string;
   channelId: string;
+  sound?: string;
+  interruptionLevel?: string;
 }
 
 const dead = new Set(['ExponentPushToken[gone-at-send]']);
 const goneLater = new Set<string>(['ExponentPushToken[gone-later]']);
 const ticketTokens = new Map<string, string>();
 const sendSizes: number[] = [];
+const sent: ExpoMessage[] = [];
 
 // Plays Expo's push service: at most 100 messages a request, tickets in order, receipts by id.
 const expo = await startStandIn((req) => {
@@ -26,8 +29,11 @@ const expo = await startStandIn((req) => {
         json: { errors: [{ code: 'PUSH_TOO_MANY_NOTIFICATIONS', message: 'too many' }] },
       };
     sendSizes.push(messages.length);
+    sent.push(...messages);
     const data = messages.map((m, i) => {
-      if (m.channelId !== 'move-car') throw new Error('no Android channel');
+      if (m.channelId !== 'move-car' && m.channelId !== 'move-car-quiet') {
+        throw new Error('no Android channel');
+      }
       if (dead.has(m.to)) {
         return {
           status: 'error',
@@ -93,6 +99,21 @@ describe('Expo push against a stand-in', () => {
     ]);
     assert.equal(receipts.get('ticket-1-0'), 'ok');
     assert.equal(receipts.get('ticket-2-50'), 'dead');
+  });
+
+  test('a push in quiet hours goes on the quiet channel, passive and without sound', async () => {
+    const push = new ExpoPushProvider('expo-access');
+    const message = { title: '挪车提醒', body: '有人请您挪车', data: {} };
+    await push.send([
+      { token: 'ExponentPushToken[loud]', ...message },
+      { token: 'ExponentPushToken[quiet]', ...message, quiet: true },
+    ]);
+    const shown = (to: string) => {
+      const m = sent.find((s) => s.to === to);
+      return m && [m.channelId, m.sound, m.interruptionLevel];
+    };
+    assert.deepEqual(shown('ExponentPushToken[loud]'), ['move-car', 'default', undefined]);
+    assert.deepEqual(shown('ExponentPushToken[quiet]'), ['move-car-quiet', undefined, 'passive']);
   });
 
   test('a failed request leaves its messages failed, not dead', async () => {

@@ -1,6 +1,6 @@
 import { Expo } from 'expo-server-sdk';
 import type { ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from 'expo-server-sdk';
-import { PUSH_CHANNEL_ID } from './push.ts';
+import { PUSH_CHANNEL_ID, QUIET_PUSH_CHANNEL_ID } from './push.ts';
 import type { PushMessage, PushProvider, PushReceipt, PushResult } from './push.ts';
 
 /** Receipts are ready some minutes after a send; asking sooner only answers "not yet". */
@@ -36,9 +36,9 @@ export class ExpoPushProvider implements PushProvider {
       title: m.title,
       body: m.body,
       data: m.data,
-      sound: 'default',
-      priority: 'high',
-      channelId: PUSH_CHANNEL_ID,
+      ...(m.quiet
+        ? { priority: 'normal', channelId: QUIET_PUSH_CHANNEL_ID, interruptionLevel: 'passive' }
+        : { sound: 'default', priority: 'high', channelId: PUSH_CHANNEL_ID }),
     }));
     let offset = 0;
     for (const chunk of this.expo.chunkPushNotifications(expoMessages)) {

@@ -3,6 +3,8 @@ import { ExpoPushProvider } from './push-expo.ts';
 
 /** Android shows pushes on this channel; the app creates it under the name "挪车提醒". */
 export const PUSH_CHANNEL_ID = 'move-car';
+/** The channel of pushes in the owner's quiet hours: no sound; the app creates it too. */
+export const QUIET_PUSH_CHANNEL_ID = 'move-car-quiet';
 
 export interface PushMessage {
   token: string;
@@ -10,6 +12,8 @@ export interface PushMessage {
   body: string;
   /** What the app reads when the push is tapped. */
   data: Record<string, string>;
+  /** In the owner's quiet hours: shown without sound or vibration. */
+  quiet?: boolean;
 }
 
 /** Per message: sent, refused because the token is dead, or failed for now. */

@@ -5,9 +5,11 @@ import type { DeliveryWay } from '../db/schema.ts';
 import type { Counter } from '../repos/users.ts';
 import { countDelivery, deliveryWorkerRan } from '../metrics.ts';
 import { GatewayError, OutcomeUnknown } from '../providers/gateway.ts';
+import { VARIABLE_LIMITS } from '../providers/texts.ts';
 import type { ClaimedDelivery, DeliveryContent } from '../repos/outbox.ts';
 import { escalateDue } from './escalation.ts';
 import { collectPushReceipts, pushNotice } from './push-notice.ts';
+import { relayedWords } from './relay-text.ts';
 
 const BATCH = 20;
 const POLL_MS = 1000;
@@ -75,14 +77,18 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
 
   // Each gateway words the notice itself: template gateways take only the passer-by's words.
   async function send(d: ClaimedDelivery, phone: string, content: string): Promise<void> {
-    if (d.way === 'sms') return ctx.sms.sendNotice(phone, content, d.idempotency_key, timeoutMs);
+    if (d.way === 'sms') {
+      const words = relayedWords(content, VARIABLE_LIMITS[ctx.sms.name]);
+      return ctx.sms.sendNotice(phone, words, d.idempotency_key, timeoutMs);
+    }
     if (d.way === 'voice') {
       // Switched off in the settings after the delivery was queued: no try can help.
       if (!ctx.voice) throw new GatewayError('voice is not offered', true);
-      return ctx.voice.sendNotice(phone, content, d.idempotency_key, timeoutMs);
+      const words = relayedWords(content, VARIABLE_LIMITS[ctx.voice.name]);
+      return ctx.voice.sendNotice(phone, words, d.idempotency_key, timeoutMs);
     }
     if (!ctx.push) throw new GatewayError('push is not offered', true);
-    return pushNotice(ctx, ctx.push, d.owner_id, content, d.id);
+    return pushNotice(ctx, ctx.push, d.owner_id, content, d.id, d.notification_id);
   }
 
   /** How long after a send the gateway can tell whether it took it. */

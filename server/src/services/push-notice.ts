@@ -2,6 +2,7 @@ import type { Context } from '../context.ts';
 import { GatewayError } from '../providers/gateway.ts';
 import type { PushProvider } from '../providers/push.ts';
 import { voiceText } from '../providers/texts.ts';
+import { relayedWords } from './relay-text.ts';
 
 /** What a tapped push tells the app: open the notifications tab. */
 export const PUSH_DATA = { open: 'notifications' };
@@ -22,15 +23,19 @@ export async function pushNotice(
   ownerId: string,
   content: string,
   deliveryId: number,
+  notificationId: number,
 ): Promise<void> {
   const tokens = await ctx.pushTokens.tokensOf(ownerId);
   if (tokens.length === 0) throw new GatewayError('no phone signed in for push', true);
+  // A notice in the owner's quiet hours is shown without a sound.
+  const quiet = await ctx.contacts.cameQuietly(notificationId);
   const results = await push.send(
     tokens.map((token) => ({
       token,
       title: '挪车提醒',
-      body: voiceText(content),
-      data: PUSH_DATA,
+      body: voiceText(relayedWords(content, Number.POSITIVE_INFINITY)),
+      data: quiet ? { ...PUSH_DATA, quiet: '1' } : PUSH_DATA,
+      ...(quiet ? { quiet } : {}),
     })),
   );
   const dead = tokens.filter((_, i) => results[i].outcome === 'dead');

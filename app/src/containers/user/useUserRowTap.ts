@@ -39,6 +39,9 @@ export function useUserRowTap() {
         case 'vehicle':
           navigation.navigate('VehicleView');
           return;
+        case 'quietHours':
+          navigation.navigate('QuietHoursView');
+          return;
         case 'share': {
           const outcome = await shareWebPage({
             url: settings.shareWebPageUrl,

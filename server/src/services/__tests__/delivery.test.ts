@@ -80,7 +80,7 @@ for (const store of testStores()) {
       gateway.mode = 'up';
       await waitFor(async () => (await delivery(h.db, user._id)).state === 'sent');
       const triesWhenSent = tries();
-      assert.equal(gateway.sent.get(key)?.text, '【挪车卡】有人请您挪车:请挪车');
+      assert.equal(gateway.sent.get(key)?.text, '【挪车卡】有人请您挪车，路人留言：请挪车');
       assert.equal(await smsLeft(h.db, user._id), 19);
 
       // A later notice goes out too, and the first is not tried again meanwhile.
@@ -247,7 +247,10 @@ for (const store of testStores()) {
       assert.ok(gateway.asked.includes(key), 'the gateway was asked about the lost send');
       assert.equal(tries(), before + 1, 'not sent again after the restart');
       assert.equal(gateway.sent.size, 1, 'the gateway sent one message');
-      assert.equal(gateway.sent.get(key)?.text, '【Quorvik】有人请您挪车:您的车挡住了我的车');
+      assert.equal(
+        gateway.sent.get(key)?.text,
+        '【Quorvik】有人请您挪车，路人留言：您的车挡住了我的车',
+      );
       assert.equal(await smsLeft(side.db, ownerId), 19, 'charged once');
     });
 
