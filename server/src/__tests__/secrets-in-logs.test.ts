@@ -163,6 +163,18 @@ for (const store of testStores()) {
       await owner.put('/api/users/updateVehicle', { description: '白色SUV', plate: PLATE });
       await owner.post('/api/users/feedback', { text: FEEDBACK });
       await owner.get('/api/users/getTaobaoLinks');
+      await owner.get('/api/users/quietHours');
+      // Quiet hours that never cover now, so every way below still goes as it would by day.
+      const now = new Date();
+      const clock = (m: number) =>
+        `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+      const minutes = now.getUTCHours() * 60 + now.getUTCMinutes();
+      await owner.put('/api/users/quietHours', {
+        on: false,
+        start: clock(minutes + 120),
+        end: clock(minutes + 180),
+        timeZone: 'UTC',
+      });
 
       // SMS first (one credit), then voice at once (no SMS left, no phone for push), then push.
       tokens.push(await notify(id, TEXTS[0]));
@@ -177,6 +189,7 @@ for (const store of testStores()) {
       await passerBy.get(`/qr/${id}`);
       await passerBy.get(`/qr/${id}/status?t=${tokens[0]}`);
       await passerBy.get(`/qr/${id}/notice?t=${tokens[0]}`);
+      await passerBy.post(`/qr/${id}/remind`, { t: tokens[0] });
       const stream = await openEventStream(`${service.url}/qr/${id}/events?t=${tokens[0]}`);
       await waitFor(() => stream.events.length > 0, 5000, 'the status stream');
       stream.close();
@@ -303,7 +316,7 @@ for (const store of testStores()) {
           .filter(([, op]) => !op.tags.includes('development'))
           .map(([method]) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`),
       );
-      assert.equal(expected.length, 25);
+      assert.equal(expected.length, 28);
       for (const route of [...expected.filter((r) => r !== 'GET /qr/:id/events'), 'GET null']) {
         assert.ok(routes.has(route), `no request line for ${route}`);
       }

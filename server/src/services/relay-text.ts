@@ -2,7 +2,7 @@ import badWords from 'bad-words-chinese/libs/badWordsChinese.json' with { type: 
 import { LinkifyIt } from 'linkify-it';
 import { Mint } from 'mint-filter';
 import * as OpenCC from 'opencc-js/t2cn';
-import tlds from 'tlds';
+import tlds from 'tlds/index.json' with { type: 'json' };
 import { isReason } from './reasons.ts';
 
 // What of a passer-by's words may reach the owner, in one place for the page, the API and the
