@@ -24,6 +24,8 @@ import { telephonyProvider } from './providers/telephony.ts';
 import type { TelephonyProvider } from './providers/telephony.ts';
 import { voiceProvider } from './providers/voice.ts';
 import type { VoiceProvider } from './providers/voice.ts';
+import { webPushProvider } from './providers/web-push.ts';
+import type { WebPushProvider } from './providers/web-push.ts';
 import { startDeliveryWorker } from './services/delivery-worker.ts';
 import type { DeliveryWorker } from './services/delivery-worker.ts';
 import { contactsRoutes } from './routes/contacts.ts';
@@ -32,6 +34,7 @@ import { qrRoutes } from './routes/qr.ts';
 import { telephonyRoutes } from './routes/telephony.ts';
 import { aliyunCallReportRoutes } from './routes/telephony-aliyun.ts';
 import { usersRoutes } from './routes/users.ts';
+import { webPushRoutes } from './routes/web-push.ts';
 import type { Settings } from './settings.ts';
 import { registerWebBuild } from './web-build.ts';
 import { refusal } from './wire.ts';
@@ -43,6 +46,7 @@ export interface BuildOptions {
   telephony?: TelephonyProvider;
   voice?: VoiceProvider;
   push?: PushProvider;
+  webPush?: WebPushProvider;
   /** Hears the text of every query the service runs (tests compare refusal paths with it). */
   onQuery?: (sql: string) => void;
 }
@@ -109,6 +113,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       telephony: options.telephony ?? telephonyProvider(settings),
       voice: 'voice' in options ? options.voice : voiceProvider(settings),
       push: 'push' in options ? options.push : pushProvider(settings),
+      webPush: 'webPush' in options ? options.webPush : webPushProvider(settings.webPush),
     },
     store.changes,
   );
@@ -204,6 +209,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.addHook('onSend', compressHtml);
 
   app.register(usersRoutes(ctx), { prefix: '/api/users' });
+  app.register(webPushRoutes(ctx), { prefix: '/api/users' });
   app.register(contactsRoutes(ctx), { prefix: '/api/contacts' });
   if (settings.dev) app.register(devRoutes(ctx), { prefix: '/api/dev' });
   // Call events need the bridge's token to be checked; without one the endpoint does not exist.

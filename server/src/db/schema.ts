@@ -78,7 +78,7 @@ export interface NotificationsTable {
   id: Generated<number>;
   owner_id: string;
   content: string;
-  /** JSON array of "sms", "voice", "push". */
+  /** JSON array of "sms", "voice", "push", "webpush". */
   ways: string;
   client_ip: string | null;
   created_at: number;
@@ -110,6 +110,15 @@ export interface PushTokensTable {
   created_at: number;
 }
 
+export interface WebPushSubscriptionsTable {
+  endpoint: string;
+  user_id: string;
+  session_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 export interface CallEventsTable {
   event_id: string;
   received_at: number;
@@ -126,7 +135,7 @@ export interface EscalationsTable {
 
 export type EscalationState = 'pending' | 'placed' | 'cancelled' | 'skipped';
 
-export type DeliveryWay = 'sms' | 'voice' | 'push';
+export type DeliveryWay = 'sms' | 'voice' | 'push' | 'webpush';
 export type DeliveryState = 'queued' | 'sent' | 'failed';
 
 /** One outgoing SMS, voice notice or push of a notification, and how far it got. */
@@ -161,4 +170,5 @@ export interface Database {
   push_tokens: PushTokensTable;
   call_events: CallEventsTable;
   escalations: EscalationsTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
 }

@@ -7,6 +7,7 @@ import { GatewayError } from '../providers/gateway.ts';
 import type { ClaimedDelivery } from '../repos/outbox.ts';
 import { escalateDue } from './escalation.ts';
 import { collectPushReceipts, pushNotice } from './push-notice.ts';
+import { webPushNotice } from './web-push-notice.ts';
 
 const BATCH = 20;
 const POLL_MS = 1000;
@@ -20,6 +21,7 @@ const counters: Record<DeliveryWay, Exclude<Counter, 'account_call'>> = {
   sms: 'account_sms',
   voice: 'account_voice',
   push: 'account_push',
+  webpush: 'account_push',
 };
 
 export interface DeliveryWorker {
@@ -62,6 +64,10 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
       // Switched off in the settings after the delivery was queued: no try can help.
       if (!ctx.voice) throw new GatewayError('voice is not offered', true);
       return ctx.voice.sendNotice(phone, content, d.idempotency_key);
+    }
+    if (d.way === 'webpush') {
+      if (!ctx.webPush) throw new GatewayError('web push is not offered', true);
+      return webPushNotice(ctx, ctx.webPush, d.owner_id, content, d.idempotency_key);
     }
     if (!ctx.push) throw new GatewayError('push is not offered', true);
     return pushNotice(ctx, ctx.push, d.owner_id, content);

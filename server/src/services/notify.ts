@@ -23,11 +23,19 @@ function offeredWays(
   owner: UserRow,
   pending: Record<DeliveryWay, number>,
   pushPhones: number,
+  webBrowsers: number,
 ): { ways: DeliveryWay[]; voiceLater: boolean } {
   const ways: [DeliveryWay, number, boolean, number][] = [
     ['sms', owner.sms_on, true, owner.account_sms],
     ['voice', owner.voice_on, ctx.voice !== undefined, owner.account_voice],
     ['push', owner.push_on, ctx.push !== undefined && pushPhones > 0, owner.account_push],
+    // The web app's push: the same switch and credit as a phone's.
+    [
+      'webpush',
+      owner.push_on,
+      ctx.webPush !== undefined && webBrowsers > 0,
+      owner.account_push - pending.push,
+    ],
   ];
   // Queued deliveries have not spent their unit yet, but will: they count as spent here.
   const offered = ways
@@ -61,10 +69,11 @@ export async function notifyOwner(
     const limit = await hourlyLimit(ctx, tx, 'notify', ownerId, clientIp, now);
     const pending = await tx.outbox.pendingByWay(ownerId);
     const pushPhones = (await tx.pushTokens.tokensOf(ownerId)).length;
+    const webBrowsers = (await tx.webPushSubscriptions.of(ownerId)).length;
 
     if (!openOwner(owner, now)) return unreachable;
     if (repeated) return { kind: 'already-notified' };
-    const { ways, voiceLater } = offeredWays(ctx, owner, pending, pushPhones);
+    const { ways, voiceLater } = offeredWays(ctx, owner, pending, pushPhones, webBrowsers);
     // Nothing would reach the owner: say so in the words a closed code gets.
     if (ways.length === 0) return unreachable;
     if (limit.over) return tooMany;
