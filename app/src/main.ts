@@ -6,6 +6,7 @@ import { QrCardIndexAction } from './actions/contact_action';
 import { Session } from './apis/session';
 import { VelmoraApp } from './app';
 import { getAdvertisingId as platformAdvertisingId } from './platform/advertisingId';
+import { appWorker } from './platform/appWorker';
 import { hasStoredSessionNow } from './platform/cookieStorage';
 import {
   preferences as platformPreferences,
@@ -50,6 +51,8 @@ export async function main(deps: MainDeps = {}): Promise<AppStore> {
   // is fetched while the first page is drawn.
   if (!hasStoredSessionNow()) preloadSignIn();
   (deps.startUi ?? registerApp)(store);
+  // The web build's offline copy and update prompt; nothing on a phone.
+  appWorker.start();
   // Before the session is restored, so that the restored sign-in registers too.
   (deps.startPush ?? ((s: AppStore) => watchPush(s, defaultPushDeps())))(store);
 

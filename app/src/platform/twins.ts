@@ -10,6 +10,8 @@ import type * as AnnounceWeb from './announce';
 import type * as AnnouncePhone from './announce.native';
 import type * as AppResumeWeb from './appResume';
 import type * as AppResumePhone from './appResume.native';
+import type * as AppWorkerWeb from './appWorker';
+import type * as AppWorkerPhone from './appWorker.native';
 import type * as CaptureWeb from './capture';
 import type * as CapturePhone from './capture.native';
 import type * as CookieStorageWeb from './cookieStorage';
@@ -55,6 +57,7 @@ export type TwinsMatch = [
   Holds<Covers<typeof AdvertisingIdPhone, typeof AdvertisingIdWeb>>,
   Holds<Covers<typeof AnnouncePhone, typeof AnnounceWeb>>,
   Holds<Covers<typeof AppResumePhone, typeof AppResumeWeb>>,
+  Holds<Covers<typeof AppWorkerPhone, typeof AppWorkerWeb>>,
   Holds<Covers<typeof CapturePhone, typeof CaptureWeb>>,
   Holds<Covers<typeof CookieStoragePhone, typeof CookieStorageWeb>>,
   Holds<Covers<typeof DragSurfacePhone, typeof DragSurfaceWeb>>,
