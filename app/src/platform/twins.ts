@@ -14,6 +14,8 @@ import type * as AppWorkerWeb from './appWorker';
 import type * as AppWorkerPhone from './appWorker.native';
 import type * as CaptureWeb from './capture';
 import type * as CapturePhone from './capture.native';
+import type * as ConnectivityWeb from './connectivity';
+import type * as ConnectivityPhone from './connectivity.native';
 import type * as CookieStorageWeb from './cookieStorage';
 import type * as CookieStoragePhone from './cookieStorage.native';
 import type * as DragSurfaceWeb from './dragSurface';
@@ -59,6 +61,7 @@ export type TwinsMatch = [
   Holds<Covers<typeof AppResumePhone, typeof AppResumeWeb>>,
   Holds<Covers<typeof AppWorkerPhone, typeof AppWorkerWeb>>,
   Holds<Covers<typeof CapturePhone, typeof CaptureWeb>>,
+  Holds<Covers<typeof ConnectivityPhone, typeof ConnectivityWeb>>,
   Holds<Covers<typeof CookieStoragePhone, typeof CookieStorageWeb>>,
   Holds<Covers<typeof DragSurfacePhone, typeof DragSurfaceWeb>>,
   Holds<Covers<typeof EarlyTapPhone, typeof EarlyTapWeb>>,

@@ -1,11 +1,12 @@
 import { ProgressHost } from '../loadingDialog/ProgressDialog';
 import { AppUpdatePrompt } from './AppUpdatePrompt';
+import { OfflineNotice } from './OfflineNotice';
 import { ConfirmDialogHost } from './ConfirmDialog';
 import { ToastHost } from './ToastHost';
 
 /**
  * The app-wide layers drawn over every screen: the dialog, the busy overlay, the toasts, and
- * the prompt to take a new web build.
+ * the network's loss and the prompt to take a new web build.
  */
 export function AppOverlays() {
   return (
@@ -13,6 +14,7 @@ export function AppOverlays() {
       <ConfirmDialogHost />
       <ProgressHost />
       <ToastHost />
+      <OfflineNotice />
       <AppUpdatePrompt />
     </>
   );

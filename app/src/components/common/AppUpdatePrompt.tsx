@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../../containers/contact/cardLayout';
 import { appWorker } from '../../platform/appWorker';
 import { colors } from '../../theme';
 
@@ -26,7 +27,8 @@ export function AppUpdatePrompt() {
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    top: 8,
+    // Above the tab bar, clear of the offline notice at the top.
+    bottom: TAB_BAR_HEIGHT + TAB_BAR_MARGIN_BOTTOM + 12,
     alignSelf: 'center',
     paddingHorizontal: 16,
     paddingVertical: 10,
