@@ -85,6 +85,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       WEB_ROOT: WEB_ROOT,
       LOG_LEVEL: 'warn',
       SMS_PER_CLIENT_PER_DAY: '10000',
+      // Otherwise every sign-in asks about notifications, over whatever the journey taps next.
+      WEB_PUSH_ENABLED: 'false',
       ...env,
     },
   });

@@ -43,7 +43,7 @@ before(async () => {
   webRoot = mkdtempSync(join(tmpdir(), 'quorvik-web-app-'));
   cpSync(WEB_ROOT, webRoot, { recursive: true });
   await pushService.start();
-  service = await startService({ WEB_ROOT: webRoot });
+  service = await startService({ WEB_ROOT: webRoot, WEB_PUSH_ENABLED: 'true' });
 });
 
 after(async () => {
@@ -240,15 +240,27 @@ for (const viewport of VIEWPORTS) {
         await reloaded;
         await waitForHome(page);
         assert.equal(await page.evaluate(() => '__sameDocument' in window), false);
+        // The page ends on the new build, with nothing left waiting.
+        const deadline = Date.now() + 15_000;
+        for (;;) {
+          const builds = await Promise.all(
+            context
+              .serviceWorkers()
+              .map((w) =>
+                w
+                  .evaluate(() => (self as unknown as { __build?: string }).__build)
+                  .catch(() => undefined),
+              ),
+          );
+          const waitingLeft = await page
+            .evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)
+            .catch(() => true);
+          if (builds.includes(build) && !waitingLeft) break;
+          assert.ok(Date.now() < deadline, 'the new build took over');
+          await page.waitForTimeout(100);
+        }
+        await waitForHome(page);
         assert.equal(await prompt.count(), 0);
-        const active = context
-          .serviceWorkers()
-          .map((w) => w.evaluate(() => (self as unknown as { __build?: string }).__build));
-        assert.ok((await Promise.all(active)).includes(build));
-        assert.equal(
-          await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting),
-          null,
-        );
       } finally {
         await context.close();
       }

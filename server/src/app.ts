@@ -72,6 +72,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
           '*.accessKeySecret',
           '*.secretKey',
           '*.accessToken',
+          '*.privateKey',
           '*.token',
         ],
         censor: '[hidden]',

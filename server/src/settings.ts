@@ -412,6 +412,7 @@ function pushSettings(env: Env, dev: boolean): PushSettings {
 // offers no web push. Development derives a pair from where its data lives, so every process of
 // one data folder signs alike and browsers subscribed before a restart keep working.
 function webPushSettings(env: Env, dev: boolean, store: string): WebPushSettings | undefined {
+  if (!bool(env, 'WEB_PUSH_ENABLED', true)) return undefined;
   const publicKey = env.WEB_PUSH_PUBLIC_KEY || '';
   const privateKey = env.WEB_PUSH_PRIVATE_KEY || '';
   const subject = env.WEB_PUSH_SUBJECT || (dev ? 'mailto:dev@quorvik.invalid' : '');

@@ -1,6 +1,8 @@
 import type { AppWorker } from './appWorker.types';
 
 const WORKER_ADDRESS = '/sw.js';
+/** How long a tapped update waits for the new build to take over before reloading anyway. */
+const TAKE_OVER_MS = 3000;
 
 let waiting: ServiceWorker | undefined;
 const listeners = new Set<() => void>();
@@ -57,6 +59,10 @@ export const appWorker = {
     };
   },
   applyUpdate() {
-    waiting?.postMessage({ type: 'SKIP_WAITING' });
+    if (!waiting) return;
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+    // The new build takes over once the old worker has no request left under way; leaving the
+    // page ends this page's, so the reload below (or the one the take-over brings) gets it.
+    setTimeout(() => window.location.reload(), TAKE_OVER_MS);
   },
 } satisfies AppWorker;

@@ -15,6 +15,7 @@ const SECRETS = {
   TELEPHONY_HTTP_TOKEN: 'bridge-token-never-logged',
   EXPO_ACCESS_TOKEN: 'expo-token-never-logged',
   ALIYUN_PLS_REPORT_KEY: 'report-key-never-logged-0123456789',
+  WEB_PUSH_PRIVATE_KEY: 'n_gRU1YKXReiFP9RY-AkhwSH3MabnlvBV2yAafeWqrA',
 };
 const OWNER = '13811112222';
 const DB = join(tmpdir(), `quorvik-secrets-${process.pid}.sqlite`);
@@ -43,6 +44,9 @@ before(async () => {
     ALIYUN_PLS_ENDPOINT: gateway.url,
     ALIYUN_PLS_POOL_KEY: 'FC1',
     PUSH_PROVIDER: 'expo',
+    WEB_PUSH_PUBLIC_KEY:
+      'BAkMiuv9XXbux128wDaV1ZHMU86QyHnaP8_jhGEeU65TH271PXX2OyUSzCJGxD2pfwFFWR2Kuy5BzOoS1IJKIzU',
+    WEB_PUSH_SUBJECT: 'mailto:ops@quorvik.com',
     TENCENT_SECRET_ID: 'AKID',
     DELIVERY_FIRST_RETRY_MS: '20',
     DELIVERY_WINDOW_MINUTES: '1',

@@ -72,6 +72,19 @@ describe('web push settings', () => {
     }
   });
 
+  test('WEB_PUSH_ENABLED=false turns web push off, keys or not', () => {
+    assert.equal(loadSettings({ WEB_PUSH_ENABLED: 'false' }).webPush, undefined);
+    const keys = {
+      WEB_PUSH_PUBLIC_KEY: PUBLIC_KEY,
+      WEB_PUSH_PRIVATE_KEY: PRIVATE_KEY,
+      WEB_PUSH_SUBJECT: 'mailto:ops@quorvik.com',
+    };
+    assert.equal(
+      loadSettings({ ...production, ...keys, WEB_PUSH_ENABLED: 'false' }).webPush,
+      undefined,
+    );
+  });
+
   test('development signs with a pair of its data folder, the same at every start', () => {
     const a = loadSettings({ SQLITE_PATH: '/tmp/a/q.sqlite' }).webPush;
     const again = loadSettings({ SQLITE_PATH: '/tmp/a/q.sqlite' }).webPush;

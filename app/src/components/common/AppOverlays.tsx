@@ -1,3 +1,5 @@
+import { StyleSheet, View } from 'react-native';
+
 import { ProgressHost } from '../loadingDialog/ProgressDialog';
 import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { OfflineNotice } from './OfflineNotice';
@@ -14,8 +16,15 @@ export function AppOverlays() {
       <ConfirmDialogHost />
       <ProgressHost />
       <ToastHost />
-      <OfflineNotice />
-      <AppUpdatePrompt />
+      {/* The web app's own notices, at the top of every screen, one under the other. */}
+      <View style={styles.notices} pointerEvents="box-none">
+        <OfflineNotice />
+        <AppUpdatePrompt />
+      </View>
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  notices: { position: 'absolute', top: 8, left: 0, right: 0, gap: 8, zIndex: 10 },
+});

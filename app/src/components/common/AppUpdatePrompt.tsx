@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../../containers/contact/cardLayout';
 import { appWorker } from '../../platform/appWorker';
 import { colors } from '../../theme';
 
@@ -26,15 +25,11 @@ export function AppUpdatePrompt() {
 
 const styles = StyleSheet.create({
   bar: {
-    position: 'absolute',
-    // Above the tab bar, clear of the offline notice at the top.
-    bottom: TAB_BAR_HEIGHT + TAB_BAR_MARGIN_BOTTOM + 12,
     alignSelf: 'center',
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 20,
     backgroundColor: colors.text,
-    zIndex: 10,
   },
   text: { color: colors.white, fontSize: 14 },
 });

@@ -24,14 +24,11 @@ export function OfflineNotice() {
 
 const styles = StyleSheet.create({
   bar: {
-    position: 'absolute',
-    top: 8,
     alignSelf: 'center',
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: 16,
     backgroundColor: colors.toastBg,
-    zIndex: 10,
   },
   text: { color: colors.white, fontSize: 14 },
 });
