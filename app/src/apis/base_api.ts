@@ -19,7 +19,7 @@ import { decodeUtf8 } from './utf8';
 export { DecodingError, LoginException, NetworkError, ServiceError } from './errors';
 export { Session } from './session';
 
-export type HttpMethod = 'get' | 'post' | 'put' | 'delete';
+export type HttpMethod = 'get' | 'post' | 'put';
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
 export interface BaseApiOptions {
@@ -33,12 +33,7 @@ export interface BaseApiOptions {
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-const VERBS: Record<string, 'GET' | 'POST' | 'PUT' | 'DELETE'> = {
-  get: 'GET',
-  post: 'POST',
-  put: 'PUT',
-  delete: 'DELETE',
-};
+const VERBS: Record<string, 'GET' | 'POST' | 'PUT'> = { get: 'GET', post: 'POST', put: 'PUT' };
 
 /** The common base of the service clients: transport, session cookie and record mapping. */
 export class BaseApi {

@@ -42,7 +42,7 @@ export class UserApi extends BaseApi {
   /** Files this browser's push subscription with the session; null forgets it. */
   async putWebPushSubscription(subscription: WebPushSubscriptionJson | null): Promise<void> {
     this.session.webPushEndpoint = subscription?.endpoint;
-    if (subscription === null) await this.send('delete', '/api/users/webPushSubscription');
+    if (subscription === null) await this.send('put', '/api/users/removeWebPushSubscription');
     else await this.send('put', '/api/users/webPushSubscription', {}, { ...subscription });
   }
 
@@ -119,7 +119,7 @@ export class UserApi extends BaseApi {
   }
 
   private async send(
-    method: 'get' | 'post' | 'put' | 'delete',
+    method: 'get' | 'post' | 'put',
     path: string,
     query: Record<string, string> = {},
     body: Record<string, unknown> = {},

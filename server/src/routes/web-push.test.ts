@@ -142,7 +142,7 @@ for (const store of testStores()) {
       await client.post('/api/users/logout');
       assert.deepEqual(await endpoints(), [`${user._id} ${third.endpoint}`]);
       // The owner turned notifications off in the browser.
-      await elsewhere.client.request('DELETE', '/api/users/webPushSubscription');
+      await elsewhere.client.put('/api/users/removeWebPushSubscription');
       assert.deepEqual(await endpoints(), []);
     });
 

@@ -73,8 +73,8 @@ export function webPushRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
     );
 
-    // The owner refused notifications in the browser after subscribing.
-    app.delete('/webPushSubscription', async (request, reply) => {
+    // The owner refused notifications in the browser after subscribing, or signs out.
+    app.put('/removeWebPushSubscription', async (request, reply) => {
       await ctx.owner(request);
       await ctx.webPushSubscriptions.clearSession(
         ctx.hashToken(request.cookies[sessionCookie] ?? ''),

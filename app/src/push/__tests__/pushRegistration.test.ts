@@ -162,7 +162,7 @@ describe('push registration', () => {
     server.routes({
       'GET /api/users/webPushKey': { body: { status: 'successful', key: 'BKey' } },
       'PUT /api/users/webPushSubscription': { body: { status: 'successful' } },
-      'DELETE /api/users/webPushSubscription': { body: { status: 'successful' } },
+      'PUT /api/users/removeWebPushSubscription': { body: { status: 'successful' } },
       'POST /api/users/loginBySms': { body: { status: 'successful', user: wireUser } },
       'POST /api/users/logout': { body: { status: 'successful' } },
     });
@@ -183,7 +183,7 @@ describe('push registration', () => {
     await store.dispatch(LogoutAction());
     const paths = server.requests.map((r) => `${r.method} ${r.path}`);
     expect(paths.slice(-2)).toEqual([
-      'DELETE /api/users/webPushSubscription',
+      'PUT /api/users/removeWebPushSubscription',
       'POST /api/users/logout',
     ]);
   });
