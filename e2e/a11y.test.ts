@@ -147,6 +147,15 @@ describe('assistive technology', () => {
       return body.user?._id;
     });
     assert.ok(id);
+    // With a plate, so that its fields are scanned too.
+    await page.evaluate(() =>
+      fetch('/api/users/updateVehicle', {
+        method: 'PUT',
+        credentials: 'include',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ plate: '京A12345' }),
+      }),
+    );
     // The page's strict script policy would keep axe out; the passer-by's browser keeps it.
     const passerBy = await env.browser.newContext({ bypassCSP: true, locale: 'zh-CN' });
     try {

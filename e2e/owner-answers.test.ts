@@ -1,8 +1,9 @@
 /**
  * The owner answers a passer-by: the passer-by's page (a small phone, 360 × 640) follows the
  * notice live while the owner, in a browser of their own, opens the list and replies; the
- * owner's car is named on the page, on the card and in the saved picture; a call number lands
- * where it was asked for, with and without the page's script.
+ * owner's car is named on the page, on the card and in the saved picture, and the passer-by
+ * reads the hidden plate characters off it; a call number, asked with the code sent to the
+ * passer-by's phone, lands where it was asked for, with and without the page's script.
  */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -125,6 +126,8 @@ describe('the owner answers a passer-by', () => {
     const guest = await passerBy(env.browser, ownerId);
     await guest.page.getByText(VEHICLE_LINE).waitFor();
     await guest.page.evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
+    // Read off the car: the characters the mask hides, so the owner gets an SMS.
+    await guest.page.getByLabel('车牌中被遮住的3位（填写后车主会收到短信）').fill('123');
     await guest.page.getByRole('button', { name: '您的车灯没有关。' }).click();
     const status = guest.page.locator('#nr');
     await status.getByText('已通知车主，请稍候。').waitFor();
@@ -187,9 +190,16 @@ describe('the owner answers a passer-by', () => {
       const info = await owner.page.request.get(`${env.service.origin}/api/users/info`);
       const ownerId = ((await info.json()) as { user: { _id: string } }).user._id;
       const guest = await passerBy(env.browser, ownerId, scripted);
-      await guest.page.getByPlaceholder('您的手机号').fill(newPhone());
-      await guest.page.getByRole('button', { name: '获取拨打号码' }).click();
+      const phone = newPhone();
+      await guest.page.getByPlaceholder('您的手机号').fill(phone);
+      await guest.page.getByRole('button', { name: '获取验证码' }).click();
       const answer = guest.page.locator('#cr');
+      await answer.getByText('验证码已发送，请查收短信。').waitFor();
+      assert.equal(await guest.page.getByPlaceholder('您的手机号').inputValue(), phone);
+      const sms = await fetch(`${env.service.origin}/api/dev/sms?phone=${phone}`);
+      const { code } = (await sms.json()) as { code: string };
+      await guest.page.getByPlaceholder('验证码').fill(code);
+      await guest.page.getByRole('button', { name: '获取拨打号码' }).click();
       await answer.getByText('请在10分钟内拨打').waitFor();
       const link = answer.locator('a[href^="tel:"]');
       assert.match((await link.getAttribute('href')) ?? '', /^tel:\d{5,20}$/);

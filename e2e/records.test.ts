@@ -27,6 +27,9 @@ before(async () => {
   env = await startJourneys({
     QR_NOTIFY_PER_CLIENT_HOUR: '200',
     QR_NOTIFY_PER_OWNER_HOUR: '200',
+    // Each notice takes its SMS here; the owner's pace has its own tests in the service.
+    QR_SMS_GAP_MINUTES: '0',
+    QR_SMS_PER_OWNER_DAY: '200',
     ACCOUNT_SMS: String(ACCOUNT_SMS),
     ACCOUNT_VOICE: String(ACCOUNT_VOICE),
   });
@@ -62,10 +65,11 @@ async function notifyThroughPage(page: Page, content: string): Promise<void> {
   await page.getByRole('status').getByText('已通知车主，请稍候。').waitFor();
 }
 
-/** Asks the page for a number to call the owner on; returns it, or the page's refusal. */
-async function callThroughPage(page: Page, phone: string): Promise<string> {
-  await page.getByPlaceholder('您的手机号').fill(phone);
-  await page.getByRole('button', { name: '获取拨打号码' }).click();
+/** Presses a button of the call section; returns the answer the page shows for it. */
+async function callSectionAnswer(page: Page, button: string): Promise<string> {
+  // The box is emptied first, so an answer the same as the last one is seen too.
+  await page.locator('#cr').evaluate((box) => (box.textContent = ''));
+  await page.getByRole('button', { name: button }).click();
   // The page shows "请稍候…" while it asks; the answer replaces it.
   const answered = page
     .locator('#c')
@@ -73,6 +77,21 @@ async function callThroughPage(page: Page, phone: string): Promise<string> {
     .filter({ hasText: /\S/, hasNotText: '请稍候…' });
   await answered.waitFor();
   return (await answered.textContent()) ?? '';
+}
+
+/**
+ * Asks the page for a number to call the owner on, with the code sent to the phone (read from
+ * the development outbox); returns the number's answer, or the page's refusal.
+ */
+async function callThroughPage(page: Page, phone: string): Promise<string> {
+  await page.getByPlaceholder('您的手机号').fill(phone);
+  const asked = await callSectionAnswer(page, '获取验证码');
+  // Within the minute the phone keeps the code it was sent.
+  if (asked !== '验证码已发送，请查收短信。' && asked !== '请1分钟后再获取验证码。') return asked;
+  const sms = await fetch(`${env.service.origin}/api/dev/sms?phone=${phone}`);
+  const { code } = (await sms.json()) as { code: string };
+  await page.getByPlaceholder('验证码').fill(code);
+  return callSectionAnswer(page, '获取拨打号码');
 }
 
 /** Every window.open of the app, where the web build hands "tel:" addresses to the system. */

@@ -26,7 +26,8 @@ const benchmarks: Record<string, { about: string; run: Benchmark }> = {
     run: async () => (await import('./service.ts')).serviceThroughput(),
   },
   'status-streams': {
-    about: "10,000 senders' status streams on one instance: memory per stream, reply latency",
+    about:
+      "10,000 senders' status streams on one instance: memory per stream, reply latency; replies across processes",
     run: async () => (await import('./status-streams.ts')).statusStreams(),
   },
   'qr-page': {

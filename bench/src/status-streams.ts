@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
 import { startServer } from './lib/child-server.ts';
+import { startProduction } from './records/production.ts';
 import { machineLine } from './lib/machine.ts';
 import { table, type Section } from './lib/results.ts';
 import { freshDatabase, seedOwner } from './lib/seed.ts';
@@ -18,6 +19,7 @@ const replies = 200;
 const openAtOnce = 200;
 const crossStreams = Number(process.env.BENCH_CROSS_STREAMS ?? 2_000);
 const goalCrossMs = 1000;
+const crossWorkers = Number(process.env.BENCH_CROSS_WORKERS ?? 8);
 
 interface Follower {
   socket: Socket;
@@ -82,6 +84,51 @@ function seedNotices(sqlitePath: string, ownerId: string, n: number) {
   return { tokens, ids };
 }
 
+/**
+ * Opens a stream for each token into `followers`, a batch at a time, each batch waiting for its
+ * first events.
+ */
+async function followAll(
+  url: string,
+  ownerId: string,
+  tokens: string[],
+  followers: Follower[],
+): Promise<void> {
+  for (let i = 0; i < tokens.length; i += openAtOnce) {
+    const batch = tokens
+      .slice(i, i + openAtOnce)
+      .map((t) => follow(url, `/qr/${ownerId}/events?t=${t}`));
+    followers.push(...batch);
+    await Promise.all(batch.map((f) => f.first));
+  }
+}
+
+/**
+ * Replies to `replies` of the notices, spread evenly over them, one after another through
+ * `url`; each is timed from its request until it arrives on its stream.
+ */
+async function timeReplies(
+  url: string,
+  cookie: string,
+  followers: Follower[],
+  ids: number[],
+  reply: string,
+): Promise<number[]> {
+  const latencies: number[] = [];
+  for (let i = 0; i < replies; i += 1) {
+    const k = Math.floor((i * ids.length) / replies);
+    const sent = performance.now();
+    const answer = await fetch(`${url}/api/contacts/notices/${ids[k]}/reply`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify({ reply }),
+    });
+    if (!answer.ok) throw new Error(`reply ${answer.status}: ${await answer.text()}`);
+    latencies.push((await followers[k].replied) - sent);
+  }
+  return latencies;
+}
+
 const mib = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(1)} MiB`;
 const signed = (bytes: number) => `${bytes >= 0 ? '+' : '−'}${mib(Math.abs(bytes))}`;
 
@@ -122,18 +169,8 @@ export async function statusStreams(): Promise<Section> {
     await sample(followers.length);
 
     // Replies through the API reach their streams while all the others stay open.
-    const latencies: number[] = [];
-    for (let i = 0; i < replies; i += 1) {
-      const k = Math.floor((i * streams) / replies);
-      const sent = performance.now();
-      const answer = await fetch(`${server.url}/api/contacts/notices/${ids[k]}/reply`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', cookie: `qv_session=${owner.sessionToken}` },
-        body: JSON.stringify({ reply: '我马上到' }),
-      });
-      if (!answer.ok) throw new Error(`reply ${answer.status}: ${await answer.text()}`);
-      latencies.push((await followers[k].replied) - sent);
-    }
+    const cookie = `qv_session=${owner.sessionToken}`;
+    const latencies = await timeReplies(server.url, cookie, followers, ids, '我马上到');
     const open = followers.filter((f) => !f.socket.destroyed).length;
 
     const base = samples[0];
@@ -167,13 +204,44 @@ export async function statusStreams(): Promise<Section> {
       `Opening: first event median ${ms(median(opening))}, p99 ${ms(percentile(opening, 99))} (from the batch's start).`,
       `Reply to its stream, ${streams.toLocaleString('en')} open: median **${ms(median(latencies))}**, p99 ${ms(percentile(latencies, 99))}, max ${ms(Math.max(...latencies))}; ${open.toLocaleString('en')} streams still open at the end.`,
     ].join('\n');
-    const cross = await crossInstance();
-    const all = cross ? `${body}\n\n${cross}` : body;
+    const cross = [await crossProcesses(), await crossInstance()].filter((c) => c !== undefined);
+    const all = [body, ...cross].join('\n\n');
     console.log(all);
     return { id: 'status-streams', title: "Senders' status streams", body: all };
   } finally {
     for (const f of followers) f.socket.destroy();
     await server.stop();
+  }
+}
+
+/**
+ * The production start on one SQLite file with several processes: the streams spread over
+ * them (each is a connection of its own), the replies go one after another through one
+ * connection, so nearly every reply is made by another process than its stream's, and the
+ * primary passes the news on.
+ */
+async function crossProcesses(): Promise<string> {
+  const owner = await seedOwner(await freshDatabase('status-streams-cross'), 0);
+  const { tokens, ids } = seedNotices(owner.sqlitePath, owner.ownerId, crossStreams);
+  const service = await startProduction({
+    SQLITE_PATH: owner.sqlitePath,
+    WORKERS: String(crossWorkers),
+  });
+  const followers: Follower[] = [];
+  try {
+    await followAll(service.url, owner.ownerId, tokens, followers);
+    const cookie = `qv_session=${owner.sessionToken}`;
+    const latencies = await timeReplies(service.url, cookie, followers, ids, '我马上到');
+    const worst = Math.max(...latencies);
+    return [
+      `Across processes: the production start (\`server/src/main.ts\`, WORKERS=${crossWorkers}) on one SQLite file,`,
+      `${crossStreams.toLocaleString('en')} streams spread over its processes, ${replies} replies sent one after another through one`,
+      `kept-alive connection. Reply sent → reply on the stream: median **${ms(median(latencies))}**, p99`,
+      `${ms(percentile(latencies, 99))}, max ${ms(worst)} (goal < ${goalCrossMs} ms: ${verdict(worst < goalCrossMs)}).`,
+    ].join('\n');
+  } finally {
+    for (const f of followers) f.socket.destroy();
+    await service.stop();
   }
 }
 
@@ -213,25 +281,8 @@ async function crossInstance(): Promise<string | undefined> {
       tokens.push(token);
       ids.push(Number(row.rows[0].id));
     }
-    for (let i = 0; i < crossStreams; i += openAtOnce) {
-      const batch = tokens
-        .slice(i, i + openAtOnce)
-        .map((t) => follow(b.url, `/qr/${ownerId}/events?t=${t}`));
-      followers.push(...batch);
-      await Promise.all(batch.map((f) => f.first));
-    }
-    const latencies: number[] = [];
-    for (let i = 0; i < replies; i += 1) {
-      const k = Math.floor((i * crossStreams) / replies);
-      const sent = performance.now();
-      const answer = await fetch(`${a.url}/api/contacts/notices/${ids[k]}/reply`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', cookie },
-        body: JSON.stringify({ reply: '5分钟内到' }),
-      });
-      if (!answer.ok) throw new Error(`reply ${answer.status}: ${await answer.text()}`);
-      latencies.push((await followers[k].replied) - sent);
-    }
+    await followAll(b.url, ownerId, tokens, followers);
+    const latencies = await timeReplies(a.url, cookie, followers, ids, '5分钟内到');
     const worst = Math.max(...latencies);
     return [
       `Across instances: two service processes on one PostgreSQL (${schema}), ${crossStreams.toLocaleString('en')} streams held by`,

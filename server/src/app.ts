@@ -3,12 +3,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loadAppAddresses } from './appAddresses.ts';
-import { compressHtml } from './compress-html.ts';
+import { compressAnswers } from './compress-answers.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
+import type { Db } from './db/database.ts';
+import { FaultLog } from './db/faults.ts';
 import { migrate } from './db/migrations.ts';
 import { noticeEvents } from './notice-events.ts';
+import { describeRoutes } from './openapi.ts';
 import { readNoticeStatus } from './services/notice-status.ts';
+import { closeSilentConnections } from './silent-connections.ts';
 import { statusStreams } from './status-streams.ts';
 import {
   clientErrorHandler,
@@ -16,6 +20,8 @@ import {
   frameworkRefusal,
   refuseUnstorableText,
 } from './errors.ts';
+import { reportFailures } from './providers/failure-log.ts';
+import type { FailureLog } from './providers/failure-log.ts';
 import { pushProvider } from './providers/push.ts';
 import type { PushProvider } from './providers/push.ts';
 import { smsProvider } from './providers/sms.ts';
@@ -26,6 +32,7 @@ import { voiceProvider } from './providers/voice.ts';
 import type { VoiceProvider } from './providers/voice.ts';
 import { webPushProvider } from './providers/web-push.ts';
 import type { WebPushProvider } from './providers/web-push.ts';
+import { passerCodesRepo } from './repos/passer-codes.ts';
 import { startDeliveryWorker } from './services/delivery-worker.ts';
 import type { DeliveryWorker } from './services/delivery-worker.ts';
 import { contactsRoutes } from './routes/contacts.ts';
@@ -49,6 +56,8 @@ export interface BuildOptions {
   webPush?: WebPushProvider;
   /** Hears the text of every query the service runs (tests compare refusal paths with it). */
   onQuery?: (sql: string) => void;
+  /** Gets the service's own database handle (tests that must act on its connection). */
+  onDatabase?: (db: Db) => void;
 }
 
 const HOUR = 3600 * 1000;
@@ -101,25 +110,40 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // Strict types: a number where text belongs (or the reverse) is bad input, not coerced.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  closeSilentConnections(app.server);
 
   const now = options.now ?? Date.now;
-  const store = openDatabase(settings, true, options.onQuery);
+  const faults = new FaultLog(app.log);
+  app.decorate('databaseFaults', faults);
+  const store = openDatabase(settings, true, options.onQuery, faults);
+  options.onDatabase?.(store.db);
+  // Every gateway failure is logged here, by kind, provider and code, wherever it is caught.
+  const failed: FailureLog = (failure, msg) => app.log.warn(failure, msg);
+  const voice = 'voice' in options ? options.voice : voiceProvider(settings);
+  const push = 'push' in options ? options.push : pushProvider(settings);
   const ctx = createContext(
     settings,
     store.db,
     store.dialect,
     now,
     {
-      sms: options.sms ?? smsProvider(settings),
-      telephony: options.telephony ?? telephonyProvider(settings),
-      voice: 'voice' in options ? options.voice : voiceProvider(settings),
-      push: 'push' in options ? options.push : pushProvider(settings),
+      sms: reportFailures('sms', options.sms ?? smsProvider(settings), failed),
+      telephony: reportFailures(
+        'telephony',
+        options.telephony ?? telephonyProvider(settings),
+        failed,
+      ),
+      voice: voice && reportFailures('voice', voice, failed),
+      push: push && reportFailures('push', push, failed),
       webPush: 'webPush' in options ? options.webPush : webPushProvider(settings.webPush),
     },
     store.changes,
   );
 
-  const warn = (msg: string, err?: unknown) => app.log.warn({ err }, msg);
+  // The background work's database faults are the requests' faults: logged once while they last.
+  const warn = (msg: string, err?: unknown) => {
+    if (!faults.report(err)) app.log.warn({ err }, msg);
+  };
   const events = noticeEvents(
     store.db,
     store.dialect,
@@ -160,14 +184,15 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         ctx.sessions.purge(t, t - 48 * HOUR),
         // Older events are refused as stale anyway; a day leaves room for clock trouble.
         ctx.callEvents.purge(t - 24 * HOUR),
-      ]).catch((err: unknown) => app.log.warn({ err }, 'purge failed'));
+        passerCodesRepo(ctx.db, ctx.dialect).purge(t - 24 * HOUR),
+      ]).catch((err: unknown) => warn('purge failed', err));
     };
     purgeTimer = setInterval(purge, 10 * 60 * 1000);
     purgeTimer.unref();
     await events.start();
     streams.start();
     // Deliveries queued before a restart (or a crash) go out from here on.
-    const started = startDeliveryWorker(ctx, (msg, err) => app.log.warn({ err }, msg));
+    const started = startDeliveryWorker(ctx, warn);
     worker = started;
     ctx.wakeDeliveries = () => started.wake();
   });
@@ -183,6 +208,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   app.setErrorHandler(errorHandler);
   app.register(fastifyCookie);
+  if (settings.dev) {
+    // Before the routes, so that each is described as it is added.
+    describeRoutes(app);
+    app.get('/api/docs', { schema: { hide: true } }, async () => app.swagger());
+  }
 
   // Bodiless POST and PUT (logout without {}) read as an empty object, so schemas give a reason.
   app.addHook('preValidation', async (request) => {
@@ -196,7 +226,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     request.log[requestLevel](
       {
         method: request.method,
-        path: request.url.split('?')[0],
+        // The pattern, never the address: a path can carry a key (the call-record push) or an
+        // id, and an unknown address is whatever a stranger typed.
+        route: request.routeOptions.url ?? null,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },
@@ -207,7 +239,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     return payload;
   });
-  app.addHook('onSend', compressHtml);
+  app.addHook('onSend', compressAnswers);
 
   app.register(usersRoutes(ctx), { prefix: '/api/users' });
   app.register(webPushRoutes(ctx), { prefix: '/api/users' });

@@ -2,8 +2,10 @@ import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
+import { Backoff } from './backoff.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { relayNoticeChanges } from './notice-events.ts';
 import type { Settings } from './settings.ts';
 
 /** Where the primary tells each worker to listen on a port shared through the kernel. */
@@ -57,11 +59,16 @@ function isListening(message: unknown): message is Listening {
   return typeof message === 'object' && message !== null && 'listening' in message;
 }
 
+/** A replacement that listened this long before it died starts its place's waits afresh. */
+const STEADY_MS = 30_000;
+
 /**
- * The primary of several service processes on one port: it migrates the database once, forks
- * the workers (the cluster hands each new connection to one of them) and answers with the port
- * once all of them listen. A worker that dies later is replaced; one that dies before it ever
- * listened stops the start, so a broken setting does not become a loop of restarts.
+ * The primary of the service processes on one port (one or several): it migrates the database
+ * once, forks the workers (the kernel or the cluster hands each new connection to one of them)
+ * and answers with the port once all of them listen. A worker that dies later is replaced, and
+ * a replacement that dies too waits longer before the next (up to half a minute), however long
+ * it takes: the primary stays up while it has no worker at all. One that dies before the first
+ * start is complete stops the start, so a broken setting does not become a loop of restarts.
  */
 export async function startPrimary(settings: Settings): Promise<{ port: number }> {
   const store = openDatabase(settings, false);
@@ -83,16 +90,27 @@ export async function startPrimary(settings: Settings): Promise<{ port: number }
     console.error(`Quorvik cannot start: ${(err as Error).message}`);
     process.exit(1);
   }
-  const env = shared ? { [SHARED_PORT_ENV]: String(shared.port) } : {};
+  // The workers hash sign-in codes with the primary's key, a random one in development too.
+  const env = {
+    SECRET: settings.secret,
+    ...(shared ? { [SHARED_PORT_ENV]: String(shared.port) } : {}),
+  };
 
+  relayNoticeChanges();
   let stopping = false;
   let started = false;
   const workers = new Set<Worker>();
-  const fork = (onListening?: (port: number) => void) => {
+  const pending = new Set<NodeJS.Timeout>();
+  // Each place among the workers keeps its own waits, so one process that keeps dying does not
+  // hold back the replacement of another.
+  const fork = (place: Backoff, onListening?: (port: number) => void) => {
     const worker = cluster.fork(env);
+    let listeningAt: number | undefined;
     workers.add(worker);
     worker.on('message', (message: unknown) => {
-      if (isListening(message)) onListening?.(message.listening);
+      if (!isListening(message)) return;
+      listeningAt = Date.now();
+      onListening?.(message.listening);
     });
     worker.once('exit', (code, signal) => {
       workers.delete(worker);
@@ -101,15 +119,24 @@ export async function startPrimary(settings: Settings): Promise<{ port: number }
         console.error(`Quorvik cannot start: a service process exited (${signal ?? code})`);
         process.exit(1);
       }
-      console.error(`a service process exited (${signal ?? code}); starting another`);
-      setTimeout(() => fork(), 1000).unref();
+      if (listeningAt !== undefined && Date.now() - listeningAt >= STEADY_MS) place.reset();
+      const wait = place.next();
+      console.error(
+        `a service process exited (${signal ?? code}); starting another in ${(wait / 1000).toFixed(1)} s`,
+      );
+      // Not unref'd: with every worker gone, this wait is what keeps the primary alive.
+      const timer = setTimeout(() => {
+        pending.delete(timer);
+        if (!stopping) fork(place);
+      }, wait);
+      pending.add(timer);
     });
   };
 
   const port = await new Promise<number>((resolve) => {
     let waiting = settings.workers;
     for (let i = 0; i < settings.workers; i += 1) {
-      fork((listening) => {
+      fork(new Backoff(500, 30_000), (listening) => {
         waiting -= 1;
         if (waiting === 0) resolve(listening);
       });
@@ -121,6 +148,7 @@ export async function startPrimary(settings: Settings): Promise<{ port: number }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       stopping = true;
+      for (const timer of pending) clearTimeout(timer);
       // Each worker closes its server and database on SIGTERM, finishing what it has begun.
       const exits = [...workers].map(
         (worker) => new Promise<void>((resolve) => worker.once('exit', () => resolve())),

@@ -113,7 +113,7 @@ export function createContext(
   changes: ChangeFeed,
 ): Context {
   // Codes have only 10,000 values: a keyed hash keeps a leaked table from giving them away.
-  const codeKey = settings.secret || randomBytes(32).toString('hex');
+  const codeKey = settings.secret;
   const secure = settings.publicBaseUrl.startsWith('https:');
   const sessionCache = new SessionCache();
   const ownerCache = new OwnerCache();

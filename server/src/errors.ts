@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { DatabaseFault, FaultLog } from './db/faults.ts';
 import { refusal } from './wire.ts';
 import type { Refusal } from './wire.ts';
 
@@ -55,14 +56,26 @@ export function fieldReason(field: string | undefined): string {
 // eslint-disable-next-line no-control-regex
 const unstorable = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-/** The name of the first field (at any depth) whose text cannot be stored, if any. */
-function unstorableField(value: unknown, name: string | undefined): string | null | undefined {
-  if (typeof value === 'string') return unstorable.test(value) ? (name ?? null) : undefined;
-  if (value === null || typeof value !== 'object') return undefined;
-  for (const [key, inner] of Object.entries(value)) {
-    if (unstorable.test(key)) return name ?? null;
-    const found = unstorableField(inner, Array.isArray(value) ? name : key);
-    if (found !== undefined) return found;
+/**
+ * The name of the first field (at any depth) whose text cannot be stored, if any. The walk keeps
+ * its own stack: a body nested thousands of levels deep must not overflow the call stack.
+ */
+function unstorableField(value: unknown): string | null | undefined {
+  const pending: [unknown, string | undefined][] = [[value, undefined]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, name] = next;
+    if (typeof item === 'string') {
+      if (unstorable.test(item)) return name ?? null;
+      continue;
+    }
+    if (item === null || typeof item !== 'object') continue;
+    const entries = Object.entries(item);
+    for (const [key] of entries) if (unstorable.test(key)) return name ?? null;
+    // Reversed onto the stack, so fields are looked at in their order.
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [key, inner] = entries[i];
+      pending.push([inner, Array.isArray(item) ? name : key]);
+    }
   }
   return undefined;
 }
@@ -73,7 +86,7 @@ function unstorableField(value: unknown, name: string | undefined): string | nul
  */
 export async function refuseUnstorableText(request: FastifyRequest): Promise<void> {
   for (const part of [request.params, request.query, request.body]) {
-    const found = unstorableField(part, undefined);
+    const found = unstorableField(part);
     if (found !== undefined) throw new HttpError(400, fieldReason(found ?? undefined));
   }
 }
@@ -121,6 +134,19 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   socket.destroy(err);
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This process's record of database faults under way, logged once each. */
+    databaseFaults: FaultLog;
+  }
+}
+
+const faultReasons: Record<DatabaseFault, string> = {
+  unavailable: '服务繁忙,请稍后再试',
+  full: '服务暂时无法保存数据,请稍后再试',
+  'read-only': '服务暂时无法保存数据,请稍后再试',
+};
+
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
     return reply.code(error.statusCode).send(refusal(error.statusText));
@@ -144,6 +170,10 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (status >= 400 && status < 500) {
     return reply.code(status).send(refusal(status === 400 ? '请求格式错误' : '请求无法处理'));
   }
+  // The database's own trouble passes by itself: the client is told to come back, and the log
+  // has one line for the whole of it rather than one per request.
+  const fault = request.server.databaseFaults.report(error);
+  if (fault) return reply.code(503).header('retry-after', '5').send(refusal(faultReasons[fault]));
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send(refusal('服务器内部错误,请稍后再试'));
 }

@@ -48,8 +48,9 @@ if (cluster.isWorker) {
   const listening: Listening = { listening: await serve() };
   process.send?.(listening);
 } else {
+  // Even a single worker runs under the primary, which replaces it when it dies.
   const several = settings.workers > 1;
-  const port = several ? (await startPrimary(settings)).port : await serve();
+  const { port } = await startPrimary(settings);
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const store = settings.databaseUrl ? 'PostgreSQL' : settings.sqlitePath;
   const mode = settings.dev ? 'development' : 'production';

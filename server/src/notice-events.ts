@@ -1,12 +1,15 @@
+import cluster from 'node:cluster';
 import pg from 'pg';
+import { Backoff } from './backoff.ts';
 import type { Db, Dialect } from './db/database.ts';
 import { sql } from './db/database.ts';
 
 /**
  * Tells every instance that a notice's status changed (a delivery went out, the owner saw it or
  * replied), so the instance holding the sender's stream can pass it on. On PostgreSQL through
- * LISTEN/NOTIFY, which every instance on the database hears, this one included; on SQLite there
- * is one process, so the news stays in memory.
+ * LISTEN/NOTIFY, which every instance on the database hears, this one included; on SQLite
+ * through the cluster's primary, which passes it to its other workers; with one process it stays
+ * in memory.
  */
 export interface NoticeEvents {
   /** After the change is committed. */
@@ -50,6 +53,58 @@ export function localNoticeEvents(): NoticeEvents {
   };
 }
 
+/** What a worker tells the primary, and the primary the other workers: these notices changed. */
+interface NoticeMessage {
+  quorvikNotices: number[];
+}
+
+function isNoticeMessage(message: unknown): message is NoticeMessage {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    Array.isArray((message as Partial<NoticeMessage>).quorvikNotices)
+  );
+}
+
+/**
+ * The primary's side: a worker's news goes to every other worker, over the pipes the cluster
+ * already keeps: one message a change, and no table of changes for every process to poll.
+ */
+export function relayNoticeChanges(): void {
+  cluster.on('message', (from, message: unknown) => {
+    if (!isNoticeMessage(message)) return;
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (worker && worker !== from && worker.isConnected()) worker.send(message);
+    }
+  });
+}
+
+/** A worker on SQLite: its own streams hear at once, the others through the primary. */
+export function clusterNoticeEvents(log: (msg: string, err?: unknown) => void): NoticeEvents {
+  const out = fanOut();
+  const onMessage = (message: unknown) => {
+    if (!isNoticeMessage(message)) return;
+    for (const id of message.quorvikNotices) if (Number.isSafeInteger(id)) out.changed(id);
+  };
+  return {
+    async publish(ids) {
+      for (const id of ids) out.changed(id);
+      if (!process.connected) return;
+      const message: NoticeMessage = { quorvikNotices: ids };
+      process.send?.(message, undefined, undefined, (err: Error | null) => {
+        if (err) log('notice change not passed to the other processes', err);
+      });
+    },
+    subscribe: out.add,
+    async start() {
+      process.on('message', onMessage);
+    },
+    async stop() {
+      process.off('message', onMessage);
+    },
+  };
+}
+
 /**
  * One listening connection per instance. Several services may share a database in schemas of
  * their own, and the channel is the database's: each message names its schema.
@@ -65,7 +120,7 @@ export function pgNoticeEvents(
   let client: pg.Client | undefined;
   let stopped = false;
   let retry: NodeJS.Timeout | undefined;
-  let wait = 500;
+  const backoff = new Backoff(250, 5000);
 
   function onNotification(message: pg.Notification) {
     if (message.channel !== NOTICE_CHANNEL || !message.payload) return;
@@ -83,15 +138,21 @@ export function pgNoticeEvents(
       lost(c);
     });
     c.on('end', () => lost(c));
-    await c.connect();
-    await c.query(`LISTEN ${NOTICE_CHANNEL}`);
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${NOTICE_CHANNEL}`);
+    } catch (err) {
+      // A connection that came up but could not listen would otherwise stay open for good.
+      await c.end().catch(() => undefined);
+      throw err;
+    }
     // Stopped while this connection was being made: it must not keep the process alive.
     if (stopped) {
       await c.end();
       return;
     }
     client = c;
-    wait = 500;
+    backoff.reset();
   }
 
   function lost(c: pg.Client) {
@@ -109,10 +170,9 @@ export function pgNoticeEvents(
         .then(() => out.gap())
         .catch((err: unknown) => {
           log('notice listener could not reconnect', err);
-          wait = Math.min(wait * 2, 10_000);
           reconnectLater();
         });
-    }, wait);
+    }, backoff.next());
     retry.unref();
   }
 
@@ -141,5 +201,6 @@ export function noticeEvents(
   schema: string | undefined,
   log: (msg: string, err?: unknown) => void,
 ): NoticeEvents {
-  return dialect === 'postgres' && url ? pgNoticeEvents(db, url, schema, log) : localNoticeEvents();
+  if (dialect === 'postgres' && url) return pgNoticeEvents(db, url, schema, log);
+  return cluster.isWorker ? clusterNoticeEvents(log) : localNoticeEvents();
 }

@@ -18,6 +18,12 @@ export const NOTIFIED = '已通知车主，请稍候。';
 export const ALREADY_NOTIFIED = '已经通知过车主，请稍候。';
 export const TOO_MANY = '操作太频繁，请稍后再试。';
 export const BUSY = '系统忙，请稍后再试。';
+export const PLATE_NEEDED = '请填写车牌中被遮住的字符。';
+export const PLATE_WRONG = '车牌号不对，请核对后再试。';
+export const NOTIFIED_PLATE_WRONG = '车牌号不对，未发短信，已留言给车主。';
+export const CODE_SENT = '验证码已发送，请查收短信。';
+export const CODE_TOO_SOON = '请1分钟后再获取验证码。';
+export const CODE_WRONG = '验证码错误或已过期，请重新获取。';
 
 /** The words above a virtual number: how long it joins the passer-by to the owner. */
 export function callWindowText(minutes: number): string {
@@ -64,6 +70,21 @@ export interface PageOwner {
   id: string;
   /** 白色SUV 京A·•••45, when the owner described the car. */
   vehicle?: string;
+  /** How many plate characters the mask hides, when the owner set a plate. */
+  hidden?: number;
+}
+
+/** What the passer-by typed into the call form, put back when the page comes back. */
+export interface Filled {
+  phone?: string;
+  plate?: string;
+}
+
+/** The characters the mask hides, which anyone beside the car can read off it. */
+function plateField(owner: PageOwner, note: string, required: boolean, value = ''): string {
+  if (owner.hidden === undefined) return '';
+  const dots = '•'.repeat(owner.hidden);
+  return `<label class="k">车牌中被遮住的${owner.hidden}位${note}<input name="plate" maxlength="8" autocomplete="off" placeholder="${dots}"${required ? ' required' : ''} value="${escapeHtml(value)}"></label>`;
 }
 
 function base(ownerId: string): string {
@@ -96,9 +117,10 @@ function vehicleHtml(owner: PageOwner): string {
 export function openPage(
   owner: PageOwner,
   minutes: number,
-  answered?: { section: Section; notice: Notice },
+  answered?: { section: Section; notice: Notice; filled?: Filled },
 ): string {
   const path = base(owner.id);
+  const filled = answered?.filled ?? {};
   const shown = (section: Section) =>
     answered?.section === section ? resultHtml(owner.id, answered.notice) : '';
   const ready = READY_MESSAGES.map(
@@ -109,9 +131,9 @@ export function openPage(
   return page(
     `<h1>联系车主</h1>${vehicleHtml(owner)}<p>车主的号码不会显示给您，您的号码也不会显示给车主。</p>` +
       `<section id="n" data-base="${path}"><h2>通知车主挪车</h2><div class="r" id="nr" role="status">${shown('notify')}</div>` +
-      `<form class="m" method="post" action="${path}/notify#n">${ready}</form>` +
+      `<form class="m" method="post" action="${path}/notify#n">${plateField(owner, '（填写后车主会收到短信）', false)}${ready}</form>` +
       `<form method="post" action="${path}/notify#n"><textarea name="content" rows="3" maxlength="200" placeholder="其他留言" required></textarea><button>发送通知</button></form></section>` +
-      `<section id="c" data-minutes="${minutes}"><h2>电话联系车主</h2><p>输入您的手机号，获取一个临时号码拨打给车主。</p><form method="post" action="${path}/call#c"><input name="phone" type="tel" inputmode="numeric" maxlength="11" pattern="1[3-9][0-9]{9}" placeholder="您的手机号" required><button>获取拨打号码</button></form><div class="r" id="cr" role="status">${shown('call')}</div></section>`,
+      `<section id="c" data-minutes="${minutes}"><h2>电话联系车主</h2><p>输入您的手机号和收到的验证码，获取一个临时号码拨打给车主。</p><form method="post" action="${path}/call#c">${plateField(owner, '', true, filled.plate)}<input name="phone" type="tel" inputmode="numeric" maxlength="11" pattern="1[3-9][0-9]{9}" placeholder="您的手机号" required value="${escapeHtml(filled.phone ?? '')}"><button class="s" formaction="${path}/code#c">获取验证码</button><input name="code" inputmode="numeric" maxlength="4" pattern="[0-9]{4}" placeholder="验证码" autocomplete="one-time-code"><button>获取拨打号码</button></form><div class="r" id="cr" role="status">${shown('call')}</div></section>`,
     { script: true },
   );
 }
@@ -127,10 +149,11 @@ export function resultPage(
   minutes: number,
   section: Section,
   notice: Notice,
+  filled?: Filled,
 ): string {
   return notice.kind === 'unreachable' || !owner
     ? unreachablePage()
-    : openPage(owner, minutes, { section, notice });
+    : openPage(owner, minutes, { section, notice, filled });
 }
 
 /**

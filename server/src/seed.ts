@@ -70,7 +70,10 @@ try {
   for (let i = 0; i < NOTICES.length; i++) {
     await send('POST', `/qr/${id}/notify`, { content: NOTICES[i] });
     const caller = `1590000${String(1000 + i)}`;
-    const { phoneNoX } = await send('POST', `/qr/${id}/call`, { phone: caller });
+    // The caller proves the phone with the code the development outbox holds.
+    await send('POST', `/qr/${id}/code`, { phone: caller });
+    const { code } = await send('GET', `/api/dev/sms?phone=${caller}`);
+    const { phoneNoX } = await send('POST', `/qr/${id}/call`, { phone: caller, code });
     // Most callers got through; the last two have their numbers and have not called yet.
     if (i < NOTICES.length - 2) {
       await send('POST', '/api/dev/calls/finish', { phoneNoX, duration: 20 + i * 37 });
@@ -89,7 +92,9 @@ try {
   const message = err instanceof SettingsError ? err.message : (err as Error).message;
   console.error(`Seeding failed: ${message}`);
   if (/操作太频繁/.test(message)) {
-    console.error('The service limits passers-by per address and hour; seed again in an hour.');
+    console.error(
+      'The service limits passers-by per address and hour, and call codes per address and day; seed again later.',
+    );
   }
   process.exitCode = 1;
 }

@@ -1,4 +1,4 @@
-import { createECDH, createHash } from 'node:crypto';
+import { createECDH, createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
@@ -26,6 +26,27 @@ export interface Limits {
   qrOpenCallsPerClient: number;
   /** The same per owner from all addresses together. */
   qrOpenCallsPerOwner: number;
+}
+
+/**
+ * What keeps strangers from spending an owner out of reach: the pace of the owner's paid ways,
+ * the plate a passer-by reads off the car, and the one-time codes that prove a caller's phone.
+ */
+export interface PasserBySettings {
+  /** After a notice went by SMS, later notices within this go to the list and push only. */
+  smsGapMs: number;
+  /** SMS notices per owner in 24 hours. */
+  smsPerOwnerDay: number;
+  /** After a voice notice, no other within this. */
+  voiceGapMs: number;
+  /** Voice notices per owner in 24 hours. */
+  voicePerOwnerDay: number;
+  /** Wrong plate answers per address and owner in an hour before its answers stop counting. */
+  plateMissesPerClientHour: number;
+  /** Call codes per phone in 24 hours, over all cards. */
+  codesPerPhoneDay: number;
+  /** Call codes per address in 24 hours, over all cards. */
+  codesPerClientDay: number;
 }
 
 /** How the delivery worker sends the outbox. */
@@ -60,7 +81,10 @@ export interface Settings {
   workers: number;
   /** Development mode: dev endpoints and providers allowed. Off when NODE_ENV is production. */
   dev: boolean;
-  /** Keys the SMS code hashes; random per start when unset. */
+  /**
+   * Keys the SMS code hashes. Required in production, where every process and every restart
+   * must hash alike; in development random per start when unset, and shared by its processes.
+   */
   secret: string;
   /** The name in 【】 at the head of every SMS text the service writes itself. */
   smsSender: string;
@@ -84,6 +108,7 @@ export interface Settings {
   startingAccount: { sms: number; voice: number; call: number; push: number };
   sessionDays: number;
   limits: Limits;
+  passerBy: PasserBySettings;
   webRoot: string | undefined;
   logLevel: string;
   /** Which X-Forwarded-For entries to believe (only behind proxies you run). */
@@ -532,6 +557,15 @@ export function loadSettings(env: Env): Settings {
     }
   }
 
+  // A code asked through one process is checked by whichever process gets the next request,
+  // perhaps after a restart: all of them must hash with the same key.
+  const secret = env.SECRET || '';
+  if (!dev && !secret) {
+    throw new SettingsError(
+      'SECRET is required in production: every service process, and every restart, must hash sign-in codes with the same key; set it to a long random text (e.g. `openssl rand -hex 32`)',
+    );
+  }
+
   const webRoot = env.WEB_ROOT ? fromRoot(env.WEB_ROOT) : join(repoRoot, 'app/dist');
   const sqlitePath = fromRoot(env.SQLITE_PATH || 'data/quorvik.sqlite');
   const webPush = webPushSettings(
@@ -550,7 +584,7 @@ export function loadSettings(env: Env): Settings {
     databasePoolSize,
     workers,
     dev,
-    secret: env.SECRET || '',
+    secret: secret || randomBytes(32).toString('hex'),
     smsSender: env.SMS_SENDER || 'Quorvik',
     sms,
     voice,
@@ -589,6 +623,15 @@ export function loadSettings(env: Env): Settings {
       qrNotifyPerOwnerHour: int(env, 'QR_NOTIFY_PER_OWNER_HOUR', 60, 1),
       qrOpenCallsPerClient: int(env, 'QR_OPEN_CALLS_PER_CLIENT', 2, 1),
       qrOpenCallsPerOwner: int(env, 'QR_OPEN_CALLS_PER_OWNER', 5, 1),
+    },
+    passerBy: {
+      smsGapMs: int(env, 'QR_SMS_GAP_MINUTES', 10) * 60_000,
+      smsPerOwnerDay: int(env, 'QR_SMS_PER_OWNER_DAY', 8),
+      voiceGapMs: int(env, 'QR_VOICE_GAP_MINUTES', 30) * 60_000,
+      voicePerOwnerDay: int(env, 'QR_VOICE_PER_OWNER_DAY', 4),
+      plateMissesPerClientHour: int(env, 'QR_PLATE_MISSES_PER_CLIENT_HOUR', 5, 1),
+      codesPerPhoneDay: int(env, 'QR_CODES_PER_PHONE_DAY', 5, 1),
+      codesPerClientDay: int(env, 'QR_CODES_PER_CLIENT_DAY', 10, 1),
     },
     webRoot: existsSync(join(webRoot, 'index.html')) ? webRoot : undefined,
     logLevel: env.LOG_LEVEL || 'info',

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { NoticeStatus } from './services/notice-status.ts';
 import { isFinal } from './services/notice-status.ts';
+import { Turns } from './turns.ts';
 
 /** One sender's open stream: as small as it can be, since an instance holds thousands. */
 interface Stream {
@@ -13,7 +14,10 @@ interface Stream {
 export interface StatusStreamsOptions {
   /** How long a stream stays open. */
   lifetimeMs: number;
-  /** How often an idle stream gets a comment line, so proxies keep it; also when old ones close. */
+  /**
+   * How often an idle stream gets a comment line, so proxies keep it; also when old ones close,
+   * and when a notice that heard no news for that long is read again.
+   */
   heartbeatMs: number;
   now: () => number;
   read: (notificationId: number) => Promise<NoticeStatus | undefined>;
@@ -38,10 +42,17 @@ function event(status: NoticeStatus): string {
 /**
  * The senders' status streams (Server-Sent Events) this instance holds, by notice. A change
  * is read from the store once per notice, however many streams follow it, and written to each.
- * One timer serves all streams: heartbeats and closing those past their lifetime.
+ * One timer serves all streams: heartbeats, closing those past their lifetime, and reading again
+ * the notices that heard nothing for a while, so that news lost on the way (a process that died
+ * between its commit and its message) leaves no page behind for longer than a heartbeat.
  */
 export function statusStreams(options: StatusStreamsOptions) {
   const byNotice = new Map<number, Set<Stream>>();
+  /** When each followed notice was last read from the store. */
+  const readAt = new Map<number, number>();
+  // Read again one per turn of the event loop, so that thousands of them never hold a request.
+  const rechecks = new Turns(1);
+  const rechecking = new Set<number>();
   let count = 0;
   let timer: NodeJS.Timeout | undefined;
 
@@ -49,7 +60,10 @@ export function statusStreams(options: StatusStreamsOptions) {
     const set = byNotice.get(stream.notificationId);
     if (!set?.delete(stream)) return;
     count -= 1;
-    if (set.size === 0) byNotice.delete(stream.notificationId);
+    if (set.size === 0) {
+      byNotice.delete(stream.notificationId);
+      readAt.delete(stream.notificationId);
+    }
   }
 
   function end(stream: Stream, over = true) {
@@ -70,6 +84,7 @@ export function statusStreams(options: StatusStreamsOptions) {
   async function refresh(notificationId: number): Promise<void> {
     const set = byNotice.get(notificationId);
     if (!set) return;
+    readAt.set(notificationId, options.now());
     const status = await options.read(notificationId);
     if (!status) return;
     for (const stream of [...set]) write(stream, status);
@@ -82,6 +97,16 @@ export function statusStreams(options: StatusStreamsOptions) {
         if (stream.closesAt <= now) end(stream);
         else stream.res.write(':\n\n');
       }
+    }
+    // Half a heartbeat, so that a notice read just after the last tick is not left for two.
+    const quiet = now - options.heartbeatMs / 2;
+    for (const [id, at] of readAt) {
+      if (at > quiet || rechecking.has(id)) continue;
+      rechecking.add(id);
+      rechecks
+        .run(() => refresh(id))
+        .catch((err: unknown) => options.log(`status of notice ${id} not read again`, err))
+        .finally(() => rechecking.delete(id));
     }
   }
 
@@ -101,7 +126,10 @@ export function statusStreams(options: StatusStreamsOptions) {
         last: '',
       };
       let set = byNotice.get(notificationId);
-      if (!set) byNotice.set(notificationId, (set = new Set()));
+      if (!set) {
+        byNotice.set(notificationId, (set = new Set()));
+        readAt.set(notificationId, options.now());
+      }
       // The oldest gives way, so memory stays bounded by the notices, not by reconnects.
       if (set.size >= STREAMS_PER_NOTICE) end(set.values().next().value as Stream);
       set.add(stream);

@@ -50,7 +50,7 @@ for (const store of testStores()) {
 
       const passerBy = h.client();
       for (let i = 0; i < 3; i++) {
-        await passerBy.post(`/qr/${user.id}/call`, { phone: `1510000000${i}` });
+        await passerBy.askToCall(user.id, `1510000000${i}`);
       }
       await passerBy.post(`/qr/${user.id}/notify`, { content: '您的车窗没有关。' });
 

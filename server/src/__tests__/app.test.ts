@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../app.ts';
 import { SettingsError, loadSettings } from '../settings.ts';
-import { startHarness, testStores } from '../testing/harness.ts';
+import { closedGateways, startHarness, testStores } from '../testing/harness.ts';
 import type { Client, Harness } from '../testing/harness.ts';
 
 for (const store of testStores()) {
@@ -18,7 +18,7 @@ for (const store of testStores()) {
     before(async () => {
       h = await startHarness(store);
       owner = await h.signIn('13900001111');
-      await h.client().post(`/qr/${owner.user._id}/call`, { phone: '15500001111' });
+      await h.client().askToCall(owner.user._id, '15500001111');
       callId = (await owner.client.get('/api/contacts/getCallList')).json.list[0]._id;
       snapshot = await state();
     });
@@ -326,6 +326,11 @@ describe('settings', () => {
     ],
     ['production on the development SMS provider', { NODE_ENV: 'production' }, /SMS_PROVIDER/],
     [
+      'production without a SECRET',
+      { ...closedGateways, NODE_ENV: 'production' },
+      /^SECRET is required in production/,
+    ],
+    [
       'production on the development telephony and push providers',
       {
         NODE_ENV: 'production',
@@ -383,15 +388,11 @@ describe('settings', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvik-prod-'));
     const settings = loadSettings({
       NODE_ENV: 'production',
+      SECRET: 'x'.repeat(32),
       SQLITE_PATH: join(dir, 'db.sqlite'),
       LOG_LEVEL: 'silent',
       PUBLIC_BASE_URL: 'https://quorvik.example',
-      SMS_PROVIDER: 'http',
-      SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
-      SMS_HTTP_TOKEN: 't',
-      TELEPHONY_PROVIDER: 'http',
-      TELEPHONY_HTTP_URL: 'http://127.0.0.1:9/bind',
-      TELEPHONY_HTTP_TOKEN: 't',
+      ...closedGateways,
       VOICE_PROVIDER: 'http',
       VOICE_HTTP_URL: 'http://127.0.0.1:9/voice',
       VOICE_HTTP_TOKEN: 't',

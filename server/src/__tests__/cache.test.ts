@@ -131,8 +131,8 @@ for (const store of testStores()) {
         'a passer-by call',
         '/api/contacts/getCallList',
         async () => {
-          await passerBy().post(`/qr/${owner.user._id}/call`, { phone: '15500001111' });
-          await passerBy().post(`/qr/${owner.user._id}/call`, { phone: '15500003333' });
+          await passerBy().askToCall(owner.user._id, '15500001111');
+          await passerBy().askToCall(owner.user._id, '15500003333');
         },
         (a, b) => assert.equal(b.json.list.length, a.json.list.length + 2),
       ],
@@ -161,7 +161,7 @@ for (const store of testStores()) {
         "a call made through a passer-by's number",
         '/api/users/info',
         async () => {
-          const ask = await passerBy().post(`/qr/${owner.user._id}/call`, { phone: '15500002222' });
+          const ask = await passerBy().askToCall(owner.user._id, '15500002222');
           await h
             .client()
             .post('/api/dev/calls/finish', { phoneNoX: ask.json.phoneNoX, duration: 40 });

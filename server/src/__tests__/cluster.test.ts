@@ -1,62 +1,26 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startServiceProcess } from '../testing/child.ts';
-import type { ServiceProcess } from '../testing/child.ts';
-import { Client, testStores, underSchemaLock, waitFor } from '../testing/harness.ts';
-
-/** Service processes whose parent is `pid` (not the compiler helpers tsx may start). */
-function workersOf(pid: number): number[] {
-  const out: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8');
-      if (ppid === pid && command.includes('src/main.ts')) out.push(Number(name));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return out;
-}
+import { startServiceOn, startServiceProcess, workersOf } from '../testing/child.ts';
+import type { StoreService } from '../testing/child.ts';
+import { Client, testStores, waitFor } from '../testing/harness.ts';
 
 for (const store of testStores()) {
   describe(`several service processes on one port (${store})`, () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quorvik-cluster-'));
-    const schema = `c_${randomBytes(6).toString('hex')}`;
-    const url = process.env.TEST_DATABASE_URL;
-    let service: ServiceProcess;
+    let service: StoreService;
     before(async () => {
-      const env = {
+      service = await startServiceOn(store, {
         WORKERS: '3',
-        SQLITE_PATH: join(dir, 'cluster.sqlite'),
         TRUST_PROXY: 'true',
-        LOG_LEVEL: 'silent',
         SMS_DEV_ECHO: 'false',
-        WEB_ROOT: join(dir, 'no-web-root'),
         SECRET: 'shared-by-the-processes',
-        ...(store === 'postgres' && url ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
-      };
-      const start = () => startServiceProcess(env);
-      service =
-        store === 'postgres' && url ? await underSchemaLock(url, 'shared', start) : await start();
+      });
     });
-    after(async () => {
-      await service.stop('SIGTERM');
-      if (store === 'postgres' && url) {
-        await underSchemaLock(url, 'exclusive', (c) =>
-          c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`),
-        );
-      }
-      rmSync(dir, { recursive: true, force: true });
-    });
+    after(() => service.close());
 
     test('parallel notices spread over the processes are all taken and all listed', async () => {
       assert.equal(workersOf(service.child.pid!).length, 3);

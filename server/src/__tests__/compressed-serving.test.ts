@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { chooseEncoding } from '../compress-html.ts';
+import { chooseEncoding } from '../compress-answers.ts';
 import { IMMUTABLE, REVALIDATE } from '../web-build.ts';
 import { startHarness } from '../testing/harness.ts';
 import type { Harness } from '../testing/harness.ts';
@@ -184,5 +184,67 @@ describe('the passer-by page', () => {
       assert.equal(answer.body, plain.body, String(accept));
       if (expected) assert.ok(answer.wire.length < plain.wire.length * 0.7, String(accept));
     }
+  });
+});
+
+describe('JSON answers', () => {
+  let h: Harness;
+  let owner: Awaited<ReturnType<Harness['session']>>;
+  let stream = '';
+  before(async () => {
+    h = await startHarness('sqlite', { QR_NOTIFY_PER_CLIENT_HOUR: '50' });
+    owner = await h.session('13812345671');
+    for (let i = 0; i < 12; i++) {
+      const sent = await h.client().post(`/qr/${owner.user._id}/notify`, {
+        content: `第${i}条：请您尽快挪车，您的车挡住了小区出口，谢谢配合`,
+      });
+      stream = `/qr/${owner.user._id}/events?t=${sent.json.notice.token}`;
+    }
+  });
+  after(() => h.close());
+
+  test('above a kilobyte come compressed as the client accepts; smaller ones as they are', async () => {
+    const cookie = { cookie: owner.client.cookie ?? '' };
+    const list = '/api/contacts/getMessageList?lastId=999999';
+    const plain = await get(h.url, list, cookie);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(JSON.parse(plain.body).list.length, 12);
+    assert.ok(plain.wire.length > 1024);
+    for (const [accept, expected] of negotiation) {
+      const headers = { ...cookie, ...(accept ? { 'accept-encoding': accept } : {}) };
+      const answer = await get(h.url, list, headers);
+      assert.equal(answer.headers['content-encoding'], expected, String(accept));
+      assert.match(answer.headers.vary ?? '', /accept-encoding/i);
+      assert.match(String(answer.headers['content-type']), /^application\/json/);
+      assert.equal(answer.body, plain.body, String(accept));
+      if (expected) assert.ok(answer.wire.length < plain.wire.length * 0.5, String(accept));
+    }
+    const small = await get(h.url, '/api/users/getTaobaoLinks', { 'accept-encoding': 'br' });
+    assert.ok(small.wire.length < 1024);
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.ok(JSON.parse(small.body).links);
+  });
+
+  test('a status stream is never compressed nor held back', async () => {
+    const first = await new Promise<{ headers: IncomingHttpHeaders; chunk: string }>(
+      (resolve, reject) => {
+        const req = request(
+          new URL(stream, h.url),
+          { headers: { accept: 'text/event-stream', 'accept-encoding': 'br, gzip' } },
+          (res) => {
+            res.once('data', (chunk: Buffer) => {
+              resolve({ headers: res.headers, chunk: chunk.toString('utf8') });
+              req.destroy();
+            });
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      },
+    );
+    assert.match(String(first.headers['content-type']), /^text\/event-stream/);
+    assert.equal(first.headers['content-encoding'], undefined);
+    // The open stream's first event arrives while the stream stays open.
+    assert.match(first.chunk, /event: status/);
   });
 });

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
+import type { Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { startHarness } from '../testing/harness.ts';
+import { openEventStream } from '../testing/event-stream.ts';
+import { startHarness, waitFor } from '../testing/harness.ts';
 import type { Harness } from '../testing/harness.ts';
 
 /** Writes raw bytes to the service and reads the answer until the service closes. */
@@ -47,6 +49,20 @@ describe('every refusal keeps the JSON shape and echoes nothing', () => {
     });
   }
 
+  test('a body nested thousands of levels deep is refused as bad input, not a fault', async () => {
+    const deep = (levels: number, inner: string) => '['.repeat(levels) + inner + ']'.repeat(levels);
+    const bodies: [string, string, string][] = [
+      ['/api/users/getSmsCode', `{"phone":${deep(7000, '1')}}`, '手机号格式错误'],
+      ['/api/users/getSmsCode', `{"x":${deep(7000, '"\\u0000"')}}`, '请求参数错误'],
+      ['/api/users/getSmsCode', deep(7900, ''), '请求内容必须是JSON对象'],
+    ];
+    for (const [path, text, reason] of bodies) {
+      const answer = await h.client().request('POST', path, text);
+      assert.equal(answer.status, 400, text.slice(0, 20));
+      assert.deepEqual(answer.json, { status: 'failed', statusText: reason });
+    }
+  });
+
   test('431 for headers too large, in the same shape', async () => {
     const answer = await raw(
       h.url,
@@ -64,6 +80,81 @@ describe('every refusal keeps the JSON shape and echoes nothing', () => {
     );
     assert.match(answer, /^HTTP\/1\.1 408 /);
     assert.deepEqual(body(answer), { status: 'failed', statusText: '请求超时,请重试' });
+  });
+});
+
+describe('connections that say nothing', () => {
+  let h: Harness;
+  let slowCodes = false;
+  before(async () => {
+    h = await startHarness(
+      'sqlite',
+      {},
+      {
+        sms: {
+          name: 'dev',
+          // A gateway slower than the silent-connection limit, when a test asks for one.
+          sendCode: () => new Promise((r) => setTimeout(r, slowCodes ? 6500 : 0)),
+          sendNotice: async () => {},
+        },
+      },
+    );
+  });
+  after(() => h.close());
+
+  test('sockets that never send a byte are closed after five seconds', async () => {
+    const { port } = new URL(h.url);
+    const sockets: Socket[] = [];
+    // In batches, so that every socket is taken from the listen queue rather than left in it.
+    for (let batch = 0; batch < 10; batch++) {
+      for (let i = 0; i < 100; i++) {
+        const socket = connect(Number(port), '127.0.0.1');
+        socket.on('error', () => {});
+        sockets.push(socket);
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const openCount = () => sockets.filter((s) => !s.closed).length;
+    const connections = () =>
+      new Promise<number>((resolve, reject) =>
+        h.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      );
+    try {
+      await new Promise((r) => setTimeout(r, 3000));
+      assert.equal(openCount(), 1000);
+      assert.equal(await connections(), 1000);
+      await waitFor(() => openCount() === 0, 5000, 'the silent sockets to be closed');
+      assert.equal(await connections(), 0);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+  });
+
+  test('a status stream with nothing to say for longer stays open and hears the change', async () => {
+    const { client: owner, user } = await h.session('13644440002');
+    const sent = await h.client().post(`/qr/${user._id}/notify`, { content: '挪车' });
+    const token = sent.json.notice.token as string;
+    const stream = await openEventStream(`${h.url}/qr/${user._id}/events?t=${token}`);
+    try {
+      await waitFor(() => stream.events.some((e) => e.data.includes('"sent"')), 5000, 'sent');
+      const before = stream.events.length;
+      await new Promise((r) => setTimeout(r, 6500));
+      await owner.get('/api/contacts/getMessageList');
+      await waitFor(() => stream.events.slice(before).some((e) => e.data.includes('"seen"')));
+    } finally {
+      stream.close();
+    }
+  });
+
+  test('an answer slower than the limit still reaches its client', async () => {
+    slowCodes = true;
+    try {
+      const answer = await h.client().post('/api/users/getSmsCode', { phone: '13644440003' });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.json.status, 'successful');
+    } finally {
+      slowCodes = false;
+    }
   });
 });
 

@@ -68,7 +68,7 @@ for (const store of testStores()) {
       const { client, user } = await h.signIn('13700003333');
       const remote = there(client);
       assert.deepEqual((await remote.get('/api/contacts/getCallList')).json.list, []);
-      const ask = await h.client().post(`/qr/${user._id}/call`, { phone: '15500004444' });
+      const ask = await h.client().askToCall(user._id, '15500004444');
       assert.equal(ask.json.status, 'successful');
       const page = await remote.get('/api/contacts/getCallList');
       assert.equal(page.json.list.length, 1);

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
+import { Backoff } from '../backoff.ts';
 import type { Db } from './database.ts';
 
 /** What the caches drop when another process changed something. */
@@ -61,8 +62,6 @@ export function sqliteChangeFeed(raw: BetterSqlite3.Database): ChangeFeed {
   };
 }
 
-const RETRY_MS = 1000;
-
 /**
  * PostgreSQL's LISTEN/NOTIFY: an owner write sends the owner id with its commit, a logout the
  * session's hash, and every process listens on one connection of its own. While that
@@ -80,6 +79,7 @@ export function postgresChangeFeed(url: string, schema: string | undefined): Cha
   let live = false;
   let stopped = true;
   let retry: NodeJS.Timeout | undefined;
+  const backoff = new Backoff(250, 5000);
 
   const down = () => {
     live = false;
@@ -89,7 +89,7 @@ export function postgresChangeFeed(url: string, schema: string | undefined): Cha
       retry = setTimeout(() => {
         retry = undefined;
         void connect();
-      }, RETRY_MS);
+      }, backoff.next());
       retry.unref();
     }
   };
@@ -120,6 +120,7 @@ export function postgresChangeFeed(url: string, schema: string | undefined): Cha
       return;
     }
     client = c;
+    backoff.reset();
     handlers?.all();
     live = true;
   }

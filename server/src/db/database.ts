@@ -2,20 +2,33 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  PostgresDriver,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+} from 'kysely';
 import type {
   Compilable,
   DatabaseConnection,
   Driver,
   LogEvent,
+  PostgresDialectConfig,
+  PostgresPool,
   SqliteDatabase,
   SqliteDialectConfig,
   SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
+import { Backoff } from '../backoff.ts';
 import type { Settings } from '../settings.ts';
 import { postgresChangeFeed, sqliteChangeFeed } from './change-feed.ts';
 import type { ChangeFeed } from './change-feed.ts';
+import { DatabaseUnavailable, databaseFault } from './faults.ts';
+import type { FaultLog } from './faults.ts';
 import { OwnerWriteGuard } from './owner-writes.ts';
 import type { Database } from './schema.ts';
 
@@ -31,8 +44,25 @@ export interface OpenDatabase {
   changes: ChangeFeed;
 }
 
-/** Keeps better-sqlite3 statements prepared across requests: Kysely would prepare on every query. */
-function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
+/** Runs `then` after each successful run of the statement. */
+function afterRun(stmt: SqliteStatement, then: () => void): SqliteStatement {
+  return {
+    reader: stmt.reader,
+    all: (parameters) => stmt.all(parameters),
+    iterate: (parameters) => stmt.iterate(parameters),
+    run(parameters) {
+      const result = stmt.run(parameters);
+      then();
+      return result;
+    },
+  };
+}
+
+/**
+ * Keeps better-sqlite3 statements prepared across requests: Kysely would prepare on every query.
+ * `onCommit` hears each commit, whoever wrote it.
+ */
+function cachingSqlite(raw: BetterSqlite3.Database, onCommit?: () => void): SqliteDatabase {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
@@ -53,6 +83,7 @@ function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
         // Queries with IN lists vary in text; a bound keeps the cache from growing without end.
         if (cache.size > 1000) cache.clear();
         stmt = raw.prepare(text) as unknown as SqliteStatement;
+        if (onCommit && /^commit$/i.test(text)) stmt = afterRun(stmt, onCommit);
         cache.set(text, stmt);
       }
       return stmt;
@@ -77,6 +108,63 @@ class ImmediateSqliteDialect extends SqliteDialect {
       }
     })(this.settings);
   }
+}
+
+/** A commit tells the fault log that the database takes writes again. */
+class ObservedPostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly settings: PostgresDialectConfig,
+    private readonly faults: FaultLog | undefined,
+  ) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    const faults = this.faults;
+    return new (class extends PostgresDriver {
+      override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+        await super.commitTransaction(connection);
+        faults?.committed();
+      }
+    })(this.settings);
+  }
+}
+
+/** Waits before giving up on a connection that is neither made nor refused (a network cut). */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/**
+ * A PostgreSQL that refused a connection (restarting, failing over, out of reach) is given a
+ * moment before the next try, growing while it stays away: meanwhile requests are refused at
+ * once rather than each waiting on a connection of its own. The first new connection that
+ * succeeds ends the wait.
+ */
+function patientPool(pool: pg.Pool): PostgresPool {
+  const backoff = new Backoff(100, 2000);
+  let closedUntil = 0;
+  pool.on('connect', () => {
+    backoff.reset();
+    closedUntil = 0;
+  });
+  return {
+    Client: pg.Client,
+    options: pool.options,
+    async connect() {
+      if (Date.now() < closedUntil) throw new DatabaseUnavailable('waiting for the database');
+      const full = pool.totalCount >= (pool.options.max ?? 10);
+      try {
+        return await pool.connect();
+      } catch (err) {
+        // Out of time waiting for a busy pool's connection to come free: no sign of the database.
+        const waited = full && err instanceof Error && err.message.startsWith('timeout exceeded');
+        if (!waited && databaseFault(err) === 'unavailable') {
+          closedUntil = Date.now() + backoff.next();
+        }
+        throw err;
+      }
+    },
+    end: () => pool.end(),
+  };
 }
 
 // PostgreSQL hands int8 back as text; every int8 here (times, ids) fits a JS number.
@@ -115,12 +203,14 @@ function nameHotStatements(client: pg.PoolClient): void {
 
 /**
  * `guarded` (the service's own handle) refuses owner writes outside an owner write; a test's
- * second handle for fixtures goes without.
+ * second handle for fixtures goes without. `faults` hears lost connections and, from commits
+ * and new connections, when the database works again.
  */
 export function openDatabase(
   settings: Settings,
   guarded = true,
   onQuery?: (sql: string) => void,
+  faults?: FaultLog,
 ): OpenDatabase {
   const plugins = guarded ? [new OwnerWriteGuard()] : [];
   const log = onQuery
@@ -135,17 +225,31 @@ export function openDatabase(
       connectionString: url,
       max: settings.databasePoolSize,
       types: pgTypes,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // Probes an idle connection after 10 s, so a firewall's idle cut does not drop it unseen.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    pool.on('connect', nameHotStatements);
+    // A connection lost while idle in the pool, or while lent out between two queries, is an
+    // 'error' event; unheard, it would end the process. The pool drops the connection itself.
+    pool.on('error', (err) => faults?.report(err));
+    pool.on('connect', (client) => {
+      client.on('error', (err) => faults?.report(err));
+      faults?.connected();
+      nameHotStatements(client);
+    });
+    const dialect = new ObservedPostgresDialect({ pool: patientPool(pool) }, faults);
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins, log }),
+      db: new Kysely<Database>({ dialect, plugins, log }),
       dialect: 'postgres',
       changes: postgresChangeFeed(url, schema),
       async prepare() {
         if (!schema) return;
         // The schema must exist before a pooled connection's search_path can point at it.
         const client = new pg.Client({ connectionString: url });
+        // A lost connection rejects the query below; the event must not end the process too.
+        client.on('error', () => {});
         await client.connect();
         try {
           await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
@@ -157,7 +261,7 @@ export function openDatabase(
   }
   mkdirSync(dirname(settings.sqlitePath), { recursive: true });
   const raw = new BetterSqlite3(settings.sqlitePath);
-  const database = cachingSqlite(raw);
+  const database = cachingSqlite(raw, faults && (() => faults.committed()));
   return {
     db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }), plugins, log }),
     dialect: 'sqlite',

@@ -7,6 +7,7 @@ import * as gateways from './migrations/003_gateways.ts';
 import * as recordPages from './migrations/004_record_pages.ts';
 import * as ownerAnswers from './migrations/005_owner_answers.ts';
 import * as noticePages from './migrations/006_notice_pages.ts';
+import * as passerByProof from './migrations/007_passer_by_proof.ts';
 import * as webPush from './migrations/009_web_push.ts';
 
 // One file per migration under migrations/, listed here in order. They are imported (not found
@@ -18,6 +19,7 @@ const steps: Record<string, { up(db: Kysely<unknown>, dialect: Dialect): Promise
   '004_record_pages': recordPages,
   '005_owner_answers': ownerAnswers,
   '006_notice_pages': noticePages,
+  '007_passer_by_proof': passerByProof,
   '009_web_push': webPush,
 };
 

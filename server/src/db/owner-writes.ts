@@ -96,7 +96,8 @@ export function ownerWrites(
             await sql`COMMIT`.execute(conn);
             return result;
           } catch (err) {
-            await sql`ROLLBACK`.execute(conn);
+            // After some failures (a full disk among them) SQLite has rolled back already.
+            await sql`ROLLBACK`.execute(conn).catch(() => {});
             throw err;
           }
         });

@@ -41,6 +41,18 @@ export interface SmsCodesTable {
   used: number;
 }
 
+/** A one-time code sent to a passer-by's phone, which a call ask to that owner must name. */
+export interface PasserCodesTable {
+  id: Generated<number>;
+  owner_id: string;
+  phone: string;
+  code_hash: string;
+  client_ip: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+}
+
 export interface GuestsTable {
   id: Generated<number>;
   owner_id: string;
@@ -160,6 +172,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  passer_codes: PasserCodesTable;
   guests: GuestsTable;
   deny_list: DenyListTable;
   calls: CallsTable;

@@ -197,7 +197,7 @@ describe('Alibaba Cloud number privacy end to end: a bound number, then its push
     });
     try {
       const owner = await h.signIn('13800000002');
-      const asked = await h.client().post(`/qr/${owner.user._id}/call`, { phone: '13900000009' });
+      const asked = await h.client().askToCall(owner.user._id, '13900000009');
       assert.equal(asked.json.phoneNoX, '17000000001');
       const account = async () => (await owner.client.get('/api/users/info')).json.user.account;
       const credit = (await account()).call;

@@ -58,7 +58,7 @@ export class AliyunTelephonyProvider implements TelephonyProvider {
       })) as BindAnswer;
     } catch (err) {
       // Whatever went wrong, the passer-by is told the system is busy; the log has the code.
-      throw new NoNumberError((err as Error).message);
+      throw new NoNumberError((err as Error).message, { cause: err });
     }
     const dto = answer.SecretBindDTO;
     if (!dto?.SecretNo || !dto.SubsId) throw new NoNumberError('BindAxb gave no number');

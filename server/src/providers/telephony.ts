@@ -101,7 +101,7 @@ export class HttpTelephonyProvider implements TelephonyProvider {
     try {
       response = await postJson(this.url, this.token, { a, b, minutes }, 'telephony gateway');
     } catch (err) {
-      throw new NoNumberError((err as Error).message);
+      throw new NoNumberError((err as Error).message, { cause: err });
     }
     const body = (await response.json()) as { phoneNoX?: unknown; bindingId?: unknown };
     if (typeof body.phoneNoX !== 'string' || body.phoneNoX === '') {

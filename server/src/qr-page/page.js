@@ -35,12 +35,13 @@
       return false;
     }
     if (answer.phoneNoX) showNumber(box, answer.phoneNoX);
+    else if (answer.codeSent) say(box, '验证码已发送，请查收短信。');
     else if (answer.alreadyNotified) {
       lead = '已经通知过车主，请稍候。';
       say(box, lead);
       if (following) showStatus(following.last);
     } else {
-      lead = '已通知车主，请稍候。';
+      lead = answer.plateWrong ? '车牌号不对，未发短信，已留言给车主。' : '已通知车主，请稍候。';
       say(box, lead);
       if (answer.notice && answer.notice.token) follow(answer.notice.token, null);
     }
@@ -159,8 +160,12 @@
       });
       var button = event.submitter;
       if (button && button.name) data[button.name] = button.value;
+      // One plate answer serves every notice form of the section.
+      var plate = form.parentNode.querySelector('input[name=plate]');
+      if (plate && !data.plate) data.plate = plate.value;
+      var action = button && button.hasAttribute('formaction') ? button.formAction : form.action;
       say(box, '请稍候…');
-      fetch(form.action.replace(/#.*$/, ''), {
+      fetch(action.replace(/#.*$/, ''), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(data),
@@ -169,7 +174,9 @@
           return response.json();
         })
         .then(function (answer) {
-          if (show(box, answer) && !answer.phoneNoX) form.reset();
+          // The plate and the phone stay for the next send; only a written notice goes.
+          var text = form.querySelector('textarea');
+          if (show(box, answer) && text) text.value = '';
         })
         .catch(function () {
           say(box, '网络错误，请稍后再试。');

@@ -12,6 +12,7 @@ const roomy = {
   QR_NOTIFY_PER_OWNER_HOUR: '1000',
   QR_OPEN_CALLS_PER_CLIENT: '1000',
   QR_OPEN_CALLS_PER_OWNER: '1000',
+  QR_CODES_PER_CLIENT_DAY: '1000',
 };
 
 const callerPhone = (i: number) => `1580000${String(i).padStart(4, '0')}`;
@@ -27,8 +28,7 @@ for (const store of testStores()) {
     after(() => h.close());
 
     const passerBy = () => h.client();
-    const call = (i: number) =>
-      passerBy().post(`/qr/${owner.user._id}/call`, { phone: callerPhone(i) });
+    const call = (i: number) => passerBy().askToCall(owner.user._id, callerPhone(i));
     const notify = (text: string) =>
       passerBy().post(`/qr/${owner.user._id}/notify`, { content: text });
 
@@ -113,7 +113,7 @@ for (const store of testStores()) {
 
     test('binds a fresh virtual number and records the call; the unit goes when the call is made', async () => {
       const { client, user } = await h.signIn('13800003333');
-      const g = await h.client().post(`/qr/${user._id}/call`, { phone: '15900001234' });
+      const g = await h.client().askToCall(user._id, '15900001234');
       assert.equal(g.json.status, 'successful');
       const incoming = (await client.get('/api/contacts/getCallList')).json.list[0];
 
@@ -189,7 +189,7 @@ for (const store of testStores()) {
     test("another owner's record is not found, for call-back and for blocking alike", async () => {
       const a = await h.signIn('13800005555');
       const b = await h.signIn('13800006666');
-      await h.client().post(`/qr/${a.user._id}/call`, { phone: '15900005678' });
+      await h.client().askToCall(a.user._id, '15900005678');
       const theirs = (await a.client.get('/api/contacts/getCallList')).json.list[0]._id;
       const back = await b.client.post(`/api/contacts/getPhoneNoXByUser?callId=${theirs}`, {
         callId: theirs,
@@ -204,7 +204,7 @@ for (const store of testStores()) {
 
     test('a finished call reports its duration through the development endpoint', async () => {
       const { client, user } = await h.signIn('13800007777');
-      const g = await h.client().post(`/qr/${user._id}/call`, { phone: '15900007777' });
+      const g = await h.client().askToCall(user._id, '15900007777');
       const finish = await h
         .client()
         .post('/api/dev/calls/finish', { phoneNoX: g.json.phoneNoX, duration: 75 });
@@ -227,7 +227,7 @@ for (const store of testStores()) {
 
     test('blocking lists the caller masked, unblocking takes them off, both idempotent', async () => {
       const { client, user } = await h.signIn('13800008888');
-      await h.client().post(`/qr/${user._id}/call`, { phone: '15000001111' });
+      await h.client().askToCall(user._id, '15000001111');
       const callId = (await client.get('/api/contacts/getCallList')).json.list[0]._id;
 
       for (let i = 0; i < 2; i++) {
@@ -253,7 +253,7 @@ for (const store of testStores()) {
 
     test('the id may come in the query or the body, but the two must agree', async () => {
       const { client, user } = await h.signIn('13800009999');
-      await h.client().post(`/qr/${user._id}/call`, { phone: '15000002222' });
+      await h.client().askToCall(user._id, '15000002222');
       const callId = (await client.get('/api/contacts/getCallList')).json.list[0]._id;
       const mismatch = await client.put(`/api/users/addToDenyList?callId=${callId}`, {
         callId: '999999',

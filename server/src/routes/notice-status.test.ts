@@ -37,8 +37,12 @@ for (const store of testStores()) {
       return h.client({ 'x-forwarded-for': `10.9.${Math.floor(n / 250)}.${n % 250}` });
     };
     /** A notice sent as the page sends it; its id as the owner's list has it. */
-    const send = async (owner: { client: Client; user: { _id: string } }, content: string) => {
-      const answer = await passerBy().post(`/qr/${owner.user._id}/notify`, { content });
+    const send = async (
+      owner: { client: Client; user: { _id: string } },
+      content: string,
+      plate?: string,
+    ) => {
+      const answer = await passerBy().post(`/qr/${owner.user._id}/notify`, { content, plate });
       assert.equal(answer.json.status, 'successful', answer.text);
       const token: string = answer.json.notice.token;
       const list = (await h.db
@@ -74,7 +78,8 @@ for (const store of testStores()) {
         .set({ vehicle_description: '白色SUV', vehicle_plate: '京A12345' })
         .where('id', '=', owner.user._id)
         .execute();
-      const { token, id } = await send(owner, '您的车挡住了我的车，麻烦挪一下车。');
+      // The passer-by reads the hidden characters off the car, so the owner gets an SMS.
+      const { token, id } = await send(owner, '您的车挡住了我的车，麻烦挪一下车。', '123');
       await waitFor(async () => (await status(owner.user._id, token)).json.notice.state === 'sent');
       const stream = await openEventStream(`${h.url}/qr/${owner.user._id}/events?t=${token}`);
       assert.equal(stream.status, 200);

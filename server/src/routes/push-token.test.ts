@@ -49,13 +49,35 @@ for (const store of testStores()) {
       assert.equal(await ownerOf('ExponentPushToken[shared]'), undefined);
     });
 
+    test("both of Expo's token forms are filed", async () => {
+      const { client } = await h.signIn('13700000005');
+      for (const token of ['ExponentPushToken[xXz_0-9AbC]', 'ExpoPushToken[Q1w2-E3r4_T5]']) {
+        const answer = await client.put('/api/users/pushToken', { token });
+        assert.deepEqual(answer.json, { status: 'successful' }, token);
+        assert.ok((await tokens()).includes(token));
+      }
+    });
+
     test('no session, or a token that is not one, is refused', async () => {
       const anonymous = await h
         .client()
         .put('/api/users/pushToken', { token: 'ExponentPushToken[x]' });
       assert.equal(anonymous.status, 401);
       const { client } = await h.signIn('13700000004');
-      for (const token of ['', 'has space', 'x'.repeat(201), 42]) {
+      const refused = [
+        '',
+        'has space',
+        'x'.repeat(201),
+        42,
+        '<script>alert(1)</script>',
+        'ExponentPushToken[]',
+        'ExponentPushToken[<script>]',
+        'ExponentPushToken[abc',
+        'ExponentPushToken[abc]x',
+        'xExpoPushToken[abc]',
+        `ExponentPushToken[${'a'.repeat(190)}]`,
+      ];
+      for (const token of refused) {
         const bad = await client.put('/api/users/pushToken', { token });
         assert.equal(bad.status, 400, JSON.stringify(token));
         assert.equal(bad.json.statusText, '推送标识格式错误');

@@ -80,7 +80,7 @@ for (const store of testStores()) {
     });
 
     test('a call gives a virtual number and records the caller as the guest', async () => {
-      const answer = await passerBy().post(`/qr/${owner.user._id}/call`, { phone: '15011112222' });
+      const answer = await passerBy().askToCall(owner.user._id, '15011112222');
       assert.equal(answer.json.status, 'successful');
       assert.match(answer.json.phoneNoX, /^\d{11}$/);
       assert.ok(!answer.text.includes(OWNER_PHONE) && !answer.text.includes('12345678'));
@@ -93,20 +93,18 @@ for (const store of testStores()) {
 
     test('closed, unknown and blocked all get the same polite words', async () => {
       // Block a caller through the owner's own list.
-      await passerBy().post(`/qr/${owner.user._id}/call`, { phone: '15033334444' });
+      await passerBy().askToCall(owner.user._id, '15033334444');
       const callId = (await owner.client.get('/api/contacts/getCallList')).json.list[0]._id;
       await owner.client.put(`/api/users/addToDenyList?callId=${callId}`, { callId });
       const callsBefore = (await owner.client.get('/api/contacts/getCallList')).json.list.length;
 
-      const blocked = await passerBy().post(`/qr/${owner.user._id}/call`, { phone: '15033334444' });
+      const blocked = await passerBy().askToCall(owner.user._id, '15033334444');
       const unknown = await passerBy().post('/qr/AAAAAAAAAAAAAAAAAAAAAA/call', {
         phone: '15055556666',
       });
       const weird = await passerBy().get('/qr/%3Cscript%3E');
       await setDuration(0);
-      const closedCall = await passerBy().post(`/qr/${owner.user._id}/call`, {
-        phone: '15077778888',
-      });
+      const closedCall = await passerBy().askToCall(owner.user._id, '15077778888');
       const closedNotify = await passerBy().post(`/qr/${owner.user._id}/notify`, {
         content: '挪车',
       });
@@ -148,9 +146,62 @@ for (const store of testStores()) {
       assert.equal(note.status, 200);
       assert.match(note.headers.get('content-type') ?? '', /text\/html/);
       assert.ok(note.text.includes('已通知车主'));
-      const dial = await c.request('POST', `/qr/${owner.user._id}/call`, 'phone=15099990000', form);
+      const asked = await c.request(
+        'POST',
+        `/qr/${owner.user._id}/code`,
+        'phone=15099990000',
+        form,
+      );
+      assert.ok(asked.text.includes('验证码已发送，请查收短信。'));
+      assert.ok(asked.text.includes('value="15099990000"'), 'the phone stays in the form');
+      const { json } = await c.get('/api/dev/sms?phone=15099990000');
+      const dial = await c.request(
+        'POST',
+        `/qr/${owner.user._id}/call`,
+        `phone=15099990000&code=${json.code}`,
+        form,
+      );
       assert.match(dial.text, /href="tel:\d{11}"/);
       assert.ok(!dial.text.includes(OWNER_PHONE));
+    });
+
+    test('with a plate set, the forms ask for its hidden characters, and a page without the script keeps what was typed', async () => {
+      const plated = await h.signIn('13812349999');
+      await plated.client.put('/api/users/updateVehicle', { plate: '京A12345' });
+      const id = plated.user._id;
+      const form = { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html' };
+      const page = (await passerBy().get(`/qr/${id}`)).text;
+      assert.equal(page.match(/name="plate"/g)?.length, 2, 'in the notices and in the call');
+      assert.ok(page.includes('车牌中被遮住的3位（填写后车主会收到短信）'));
+      assert.ok(!page.includes('12345'), 'the plate shows only masked');
+
+      const c = passerBy();
+      const wrongPlate = await c.request(
+        'POST',
+        `/qr/${id}/notify`,
+        `content=${encodeURIComponent('挪车')}&plate=124`,
+        form,
+      );
+      assert.ok(wrongPlate.text.includes('车牌号不对，未发短信，已留言给车主。'));
+      const asked = await c.request('POST', `/qr/${id}/code`, 'phone=15099991111&plate=123', form);
+      assert.ok(asked.text.includes('验证码已发送，请查收短信。'));
+      assert.ok(asked.text.includes('value="15099991111"') && asked.text.includes('value="123"'));
+      const wrong = await c.request(
+        'POST',
+        `/qr/${id}/call`,
+        'phone=15099991111&plate=123&code=',
+        form,
+      );
+      assert.ok(wrong.text.includes('验证码错误或已过期，请重新获取。'));
+      assert.ok(wrong.text.includes('value="15099991111"'), 'the phone stays for the next try');
+      const { json } = await c.get('/api/dev/sms?phone=15099991111');
+      const dial = await c.request(
+        'POST',
+        `/qr/${id}/call`,
+        `phone=15099991111&plate=123&code=${json.code}`,
+        form,
+      );
+      assert.match(dial.text, /href="tel:\d{11}"/);
     });
 
     test('one client address is limited per owner and hour, and the limit lifts after an hour', async () => {
@@ -179,9 +230,7 @@ for (const store of testStores()) {
       h.advance(61 * 60_000);
       const statuses: number[] = [];
       for (let i = 0; i < 6; i++) {
-        statuses.push(
-          (await passerBy().post(`/qr/${owner.user._id}/call`, { phone: `1520000000${i}` })).status,
-        );
+        statuses.push((await passerBy().askToCall(owner.user._id, `1520000000${i}`)).status);
       }
       assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
     });
@@ -193,7 +242,7 @@ for (const store of testStores()) {
         .set({ account_call: 0 })
         .where('id', '=', owner.user._id)
         .execute();
-      const answer = await passerBy().post(`/qr/${owner.user._id}/call`, { phone: '15200001111' });
+      const answer = await passerBy().askToCall(owner.user._id, '15200001111');
       assert.deepEqual(answer.json, { status: 'failed', statusText: UNREACHABLE });
     });
   });

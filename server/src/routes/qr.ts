@@ -6,7 +6,13 @@ import type { Context } from '../context.ts';
 import {
   ALREADY_NOTIFIED,
   BUSY,
+  CODE_SENT,
+  CODE_TOO_SOON,
+  CODE_WRONG,
   NOTIFIED,
+  NOTIFIED_PLATE_WRONG,
+  PLATE_NEEDED,
+  PLATE_WRONG,
   QR_PAGE_CSP,
   TOO_MANY,
   UNREACHABLE,
@@ -15,16 +21,18 @@ import {
   statusPage,
   unreachablePage,
 } from '../qr-page.ts';
-import type { Notice, PageOwner, Section } from '../qr-page.ts';
+import type { Filled, Notice, PageOwner, Section } from '../qr-page.ts';
 import type { UserRow } from '../repos/users.ts';
 import { askToCall } from '../services/call-ask.ts';
 import type { CallAskOutcome } from '../services/call-ask.ts';
+import { sendCallCode } from '../services/call-code.ts';
+import type { CallCodeOutcome } from '../services/call-code.ts';
 import { isFinal, noticeForToken, readNotice } from '../services/notice-status.ts';
 import type { NoticeStatus } from '../services/notice-status.ts';
 import { notifyOwner } from '../services/notify.ts';
 import type { NotifyOutcome } from '../services/notify.ts';
 import { openOwner } from '../services/passer-by.ts';
-import { vehicleLine } from '../services/vehicle.ts';
+import { hiddenPlatePart, vehicleLine } from '../services/vehicle.ts';
 import type { StatusStreams } from '../status-streams.ts';
 import { refusal } from '../wire.ts';
 import { PhoneSchema } from './schemas.ts';
@@ -32,6 +40,8 @@ import { PhoneSchema } from './schemas.ts';
 const params = Type.Object({ id: Type.String({ maxLength: 200 }) });
 /** The sender's token; a missing or wrong one is answered like an unknown code. */
 const tokenQuery = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) });
+/** The plate characters a passer-by read off the car; compared, never stored. */
+const PlateAnswer = Type.Optional(Type.String({ maxLength: 20 }));
 
 function htmlHeaders(reply: FastifyReply): FastifyReply {
   return reply
@@ -48,7 +58,11 @@ function wantsHtml(request: FastifyRequest): boolean {
 }
 
 function pageOwner(owner: UserRow): PageOwner {
-  return { id: owner.id, vehicle: vehicleLine(owner.vehicle_description, owner.vehicle_plate) };
+  return {
+    id: owner.id,
+    vehicle: vehicleLine(owner.vehicle_description, owner.vehicle_plate),
+    hidden: owner.vehicle_plate ? [...hiddenPlatePart(owner.vehicle_plate)].length : undefined,
+  };
 }
 
 /** An outcome as the passer-by is told it: HTTP status, JSON answer and the page's notice. */
@@ -69,13 +83,26 @@ const tooManyAnswer: Answer = {
   notice: { kind: 'text', text: TOO_MANY },
 };
 
+/** A refusal the page shows in place: the request was understood, the answer is no. */
+function refused(text: string, status = 200): Answer {
+  return { status, json: refusal(text), notice: { kind: 'text', text } };
+}
+
 function notifyAnswer(outcome: NotifyOutcome): Answer {
   switch (outcome.kind) {
     case 'notified':
       return {
         status: 200,
-        json: { status: 'successful', notice: { token: outcome.token } },
-        notice: { kind: 'notified', text: NOTIFIED, token: outcome.token },
+        json: {
+          status: 'successful',
+          notice: { token: outcome.token },
+          ...(outcome.plateWrong ? { plateWrong: true } : {}),
+        },
+        notice: {
+          kind: 'notified',
+          text: outcome.plateWrong ? NOTIFIED_PLATE_WRONG : NOTIFIED,
+          token: outcome.token,
+        },
       };
     case 'already-notified':
       return {
@@ -99,7 +126,32 @@ function callAnswer(outcome: CallAskOutcome, minutes: number): Answer {
         notice: { kind: 'number', phoneNoX: outcome.phoneNoX, minutes },
       };
     case 'busy':
-      return { status: 503, json: refusal(BUSY), notice: { kind: 'text', text: BUSY } };
+      return refused(BUSY, 503);
+    case 'wrong-code':
+      return refused(CODE_WRONG);
+    case 'unreachable':
+      return unreachableAnswer;
+    case 'too-many':
+      return tooManyAnswer;
+  }
+}
+
+function codeAnswer(outcome: CallCodeOutcome): Answer {
+  switch (outcome.kind) {
+    case 'sent':
+      return {
+        status: 200,
+        json: { status: 'successful', codeSent: true },
+        notice: { kind: 'text', text: CODE_SENT },
+      };
+    case 'too-soon':
+      return refused(CODE_TOO_SOON);
+    case 'not-sent':
+      return refused(BUSY, 503);
+    case 'plate-needed':
+      return refused(PLATE_NEEDED);
+    case 'plate-wrong':
+      return refused(PLATE_WRONG);
     case 'unreachable':
       return unreachableAnswer;
     case 'too-many':
@@ -127,12 +179,13 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
     id: string,
     section: Section,
     answer: Answer,
+    filled?: Filled,
   ) {
     reply.code(answer.status);
     if (!wantsHtml(request)) return reply.send(answer.json);
     const owner = answer.notice.kind === 'unreachable' ? undefined : await ctx.users.findById(id);
     const shown = owner ? pageOwner(owner) : undefined;
-    return htmlHeaders(reply).send(resultPage(shown, minutes, section, answer.notice));
+    return htmlHeaders(reply).send(resultPage(shown, minutes, section, answer.notice, filled));
   }
 
   return async (app) => {
@@ -154,23 +207,54 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
           params,
           body: Type.Object({
             content: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+            plate: PlateAnswer,
           }),
         },
       },
       async (request, reply) => {
         const { id } = request.params;
-        const outcome = await notifyOwner(ctx, id, request.body.content.trim(), request.ip);
+        const { content, plate } = request.body;
+        const outcome = await notifyOwner(ctx, id, content.trim(), plate, request.ip);
         return send(request, reply, id, 'notify', notifyAnswer(outcome));
+      },
+    );
+
+    // The code that shows a phone is the caller's, before a number is bound to it.
+    app.post(
+      '/:id/code',
+      { schema: { params, body: Type.Object({ phone: PhoneSchema, plate: PlateAnswer }) } },
+      async (request, reply) => {
+        const { id } = request.params;
+        const { phone, plate } = request.body;
+        const outcome = await sendCallCode(ctx, id, phone, plate, request.ip, (err) =>
+          request.log.warn(
+            { err: err instanceof Error ? err.message : String(err) },
+            'SMS provider failed',
+          ),
+        );
+        return send(request, reply, id, 'call', codeAnswer(outcome), { phone, plate });
       },
     );
 
     app.post(
       '/:id/call',
-      { schema: { params, body: Type.Object({ phone: PhoneSchema }) } },
+      {
+        schema: {
+          params,
+          body: Type.Object({
+            phone: PhoneSchema,
+            code: Type.Optional(Type.String({ maxLength: 10 })),
+            // The form carries it along; the code was sent only after it was shown.
+            plate: PlateAnswer,
+          }),
+        },
+      },
       async (request, reply) => {
         const { id } = request.params;
-        const outcome = await askToCall(ctx, id, request.body.phone, request.ip);
-        return send(request, reply, id, 'call', callAnswer(outcome, minutes));
+        const { phone, code, plate } = request.body;
+        const outcome = await askToCall(ctx, id, phone, code, request.ip);
+        const filled = outcome.kind === 'number' ? undefined : { phone, plate };
+        return send(request, reply, id, 'call', callAnswer(outcome, minutes), filled);
       },
     );
 

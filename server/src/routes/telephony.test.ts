@@ -21,7 +21,7 @@ for (const store of testStores()) {
     async function askForCall(): Promise<string> {
       n += 1;
       const passerBy = h.client({ 'x-forwarded-for': `10.9.0.${n}` });
-      const answer = await passerBy.post(`/qr/${owner.user._id}/call`, { phone: `1390000000${n}` });
+      const answer = await passerBy.askToCall(owner.user._id, `1390000000${n}`);
       assert.equal(answer.json.status, 'successful', answer.text);
       return answer.json.phoneNoX;
     }

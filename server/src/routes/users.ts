@@ -72,13 +72,17 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     );
 
     // The phone's push token lives with its session; null forgets it (notifications turned off).
+    // Only Expo's own token form is filed: anything else could never be pushed to.
     app.put(
       '/pushToken',
       {
         schema: {
           body: Type.Object({
             token: Type.Union([
-              Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' }),
+              Type.String({
+                maxLength: 200,
+                pattern: '^(ExponentPushToken|ExpoPushToken)\\[[A-Za-z0-9_-]+\\]$',
+              }),
               Type.Null(),
             ]),
           }),

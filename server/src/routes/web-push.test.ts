@@ -7,6 +7,7 @@ import { StandInPushService } from '../testing/push-service.ts';
 
 const production = {
   NODE_ENV: 'production',
+  SECRET: 'a-key-for-this-test-only',
   SMS_PROVIDER: 'http',
   SMS_HTTP_URL: 'https://sms.example/send',
   SMS_HTTP_TOKEN: 't',

@@ -1,21 +1,30 @@
 import type { Context } from '../context.ts';
+import { passerCodesRepo } from '../repos/passer-codes.ts';
 import { maskPhone } from '../wire.ts';
 import { bindReserved, openSince } from './binding.ts';
+import { CALL_CODE_TRIES, callCodeKey } from './call-code.ts';
 import { hourlyLimit, openOwner, tooMany, unreachable } from './passer-by.ts';
 import type { TooMany, Unreachable } from './passer-by.ts';
 
 export type CallAskOutcome =
-  { kind: 'number'; phoneNoX: string } | { kind: 'busy' } | Unreachable | TooMany;
+  | { kind: 'number'; phoneNoX: string }
+  | { kind: 'busy' }
+  | { kind: 'wrong-code' }
+  | Unreachable
+  | TooMany;
 
 /**
  * A passer-by asks for a number to call the owner on. Nothing is spent here: the owner's call
  * credit goes when a call through the number is made. So that asks alone cannot tie up the
- * owner, the numbers open at once are bounded per client and per owner.
+ * owner, the numbers open at once are bounded per client and per owner, and a number is bound
+ * only to a phone the passer-by showed is theirs with the code sent to it (`call-code.ts`), so
+ * an invented number holds nothing.
  */
 export async function askToCall(
   ctx: Context,
   ownerId: string,
   phone: string,
+  code: string | undefined,
   clientIp: string,
 ): Promise<CallAskOutcome> {
   const { limits } = ctx.settings;
@@ -31,15 +40,25 @@ export async function askToCall(
       const guest = await tx.contacts.guestState(ownerId, phone);
       const open = await tx.contacts.openCalls(ownerId, 'G2U', openSince(ctx, now));
       const limit = await hourlyLimit(ctx, tx, 'call', ownerId, clientIp, now);
+      const codes = passerCodesRepo(tx.db, ctx.dialect);
+      const sent = await codes.newest(ownerId, phone);
 
       if (!openOwner(owner, now) || owner.call_on !== 1 || guest.denied) return unreachable;
-      // Asking again while the number is still open gives the same number, at no cost.
-      const same = open.find((c) => c.phone === phone && c.phone_no_x !== null);
-      if (same?.phone_no_x) return { kind: 'number', phoneNoX: same.phone_no_x };
       // Used-up calls read like a closed code, so a passer-by learns nothing of the account.
       // Open numbers hold no credit back: asks alone must not shut the owner off while credits
       // remain, and a call made after the last credit went is not charged.
       if (owner.account_call <= 0) return unreachable;
+      // Wrong tries count against the code; the owner's write keeps parallel guesses in turn.
+      const live = sent !== undefined && sent.expires_at > now && sent.tries < CALL_CODE_TRIES;
+      const shown =
+        live &&
+        code !== undefined &&
+        ctx.sameHash(sent.code_hash, ctx.hashCode(callCodeKey(ownerId, phone), code));
+      if (live && !shown) await codes.missed(sent.id);
+      if (!shown) return { kind: 'wrong-code' };
+      // Asking again while the number is still open gives the same number, at no cost.
+      const same = open.find((c) => c.phone === phone && c.phone_no_x !== null);
+      if (same?.phone_no_x) return { kind: 'number', phoneNoX: same.phone_no_x };
       if (limit.over) return tooMany;
       const fromClient = open.filter((c) => c.client_ip === clientIp).length;
       if (fromClient >= limits.qrOpenCallsPerClient || open.length >= limits.qrOpenCallsPerOwner) {

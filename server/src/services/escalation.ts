@@ -1,4 +1,5 @@
 import type { Context } from '../context.ts';
+import { paidPace } from './proof.ts';
 
 const BATCH = 20;
 /** While the first SMS or push is still trying, look again this much later. */
@@ -7,7 +8,8 @@ const RECHECK_MS = 30_000;
 /**
  * Places the voice notices whose time has come: the notice's SMS or push went out (or could not
  * go out at all) and the owner has not opened the notification list since. Voice must still be
- * on and have a credit left; otherwise the escalation ends without a call. Each escalation is
+ * on, have a credit left and be within the owner's voice pace; otherwise the escalation ends
+ * without a call. Each escalation is
  * settled once, in the owner write that queues its voice delivery.
  */
 export async function escalateDue(ctx: Context): Promise<number> {
@@ -26,8 +28,13 @@ export async function escalateDue(ctx: Context): Promise<number> {
         return false;
       }
       const pending = await tx.outbox.pendingByWay(e.owner_id);
+      // Voice keeps the owner's pace too: after one voice notice, the next waits its gap.
+      const pace = await paidPace(ctx, tx, e.owner_id, now);
       const canCall =
-        owner !== undefined && owner.voice_on === 1 && owner.account_voice > pending.voice;
+        owner !== undefined &&
+        owner.voice_on === 1 &&
+        owner.account_voice > pending.voice &&
+        pace.voice;
       if (!(await tx.escalations.settle(e.notification_id, canCall ? 'placed' : 'skipped'))) {
         return false;
       }
@@ -40,6 +47,7 @@ export async function escalateDue(ctx: Context): Promise<number> {
         now + ctx.settings.delivery.windowMs,
       );
       await tx.contacts.addWay(e.notification_id, 'voice');
+      await pace.spent('voice');
       return true;
     });
     if (queued) placed += 1;

@@ -40,7 +40,8 @@ export function noticeStatus(facts: NoticeFacts): NoticeStatus {
   }
   if (facts.seen_at !== null) return { state: 'seen', text: TEXTS.seen };
   if (facts.deliveries.includes('sent')) return { state: 'sent', text: TEXTS.sent };
-  if (facts.deliveries.length > 0 && facts.deliveries.every((s) => s === 'failed')) {
+  // No delivery at all: the notice went to the owner's list only.
+  if (facts.deliveries.every((s) => s === 'failed')) {
     return { state: 'left', text: TEXTS.left };
   }
   return { state: 'sending', text: TEXTS.sending };

@@ -3,20 +3,21 @@ import type { DeliveryWay } from '../db/schema.ts';
 import type { UserRow } from '../repos/users.ts';
 import { hourlyLimit, openOwner, tooMany, unreachable } from './passer-by.ts';
 import type { TooMany, Unreachable } from './passer-by.ts';
+import { checkPlate, paidPace } from './proof.ts';
+import type { PaidPace, PlateCheck } from './proof.ts';
 
 /** The same text from the same client within this time is the same notice. */
 export const REPEAT_MS = 10 * 60 * 1000;
 
 export type NotifyOutcome =
-  | { kind: 'notified'; ways: DeliveryWay[]; token: string }
+  | { kind: 'notified'; ways: DeliveryWay[]; token: string; plateWrong: boolean }
   | { kind: 'already-notified' }
   | Unreachable
   | TooMany;
 
 /**
- * The ways the owner gets a notice by: switched on, offered by the service (push only to a
- * phone signed in for it), credit left. A voice call is the loudest way: when an SMS or a push
- * goes, it is held back and follows only if the owner does not look in time.
+ * The ways that could reach the owner at all: switched on, offered by the service (push only
+ * to a phone signed in for it), credit left. None means the code reads as used up.
  */
 function offeredWays(
   ctx: Context,
@@ -24,7 +25,7 @@ function offeredWays(
   pending: Record<DeliveryWay, number>,
   pushPhones: number,
   webBrowsers: number,
-): { ways: DeliveryWay[]; voiceLater: boolean } {
+): DeliveryWay[] {
   const ways: [DeliveryWay, number, boolean, number][] = [
     ['sms', owner.sms_on, true, owner.account_sms],
     ['voice', owner.voice_on, ctx.voice !== undefined, owner.account_voice],
@@ -38,14 +39,30 @@ function offeredWays(
     ],
   ];
   // Queued deliveries have not spent their unit yet, but will: they count as spent here.
-  const offered = ways
+  return ways
     .filter(([way, on, isOffered, credit]) => on === 1 && isOffered && credit > pending[way])
     .map(([way]) => way);
-  const quiet = offered.filter((way) => way !== 'voice');
-  const voice = offered.includes('voice');
-  return quiet.length > 0
-    ? { ways: quiet, voiceLater: voice }
-    : { ways: offered, voiceLater: false };
+}
+
+/**
+ * The ways this notice goes by. Push and the owner's list always take it; the paid ways only
+ * for a passer-by who showed they stand at the car, and at the owner's pace. A voice call is
+ * the loudest way: when an SMS or a push goes it is held back and follows only if the owner
+ * does not look in time; it goes at once only to an owner who has neither SMS nor push.
+ */
+function chosenWays(
+  offered: DeliveryWay[],
+  plate: PlateCheck,
+  pace: PaidPace,
+): { ways: DeliveryWay[]; voiceLater: boolean } {
+  const sms = offered.includes('sms') && plate.paid && pace.sms;
+  const voice = offered.includes('voice') && plate.paid;
+  const quiet: DeliveryWay[] = [...(sms ? ['sms' as const] : [])];
+  if (offered.includes('push')) quiet.push('push');
+  if (offered.includes('webpush')) quiet.push('webpush');
+  if (quiet.length > 0) return { ways: quiet, voiceLater: voice };
+  const quietOffered = offered.some((way) => way !== 'voice');
+  return { ways: voice && pace.voice && !quietOffered ? ['voice'] : [], voiceLater: false };
 }
 
 /**
@@ -56,6 +73,7 @@ export async function notifyOwner(
   ctx: Context,
   ownerId: string,
   content: string,
+  plateAnswer: string | undefined,
   clientIp: string,
 ): Promise<NotifyOutcome> {
   const now = ctx.now();
@@ -70,13 +88,17 @@ export async function notifyOwner(
     const pending = await tx.outbox.pendingByWay(ownerId);
     const pushPhones = (await tx.pushTokens.tokensOf(ownerId)).length;
     const webBrowsers = (await tx.webPushSubscriptions.of(ownerId)).length;
+    const pace = await paidPace(ctx, tx, ownerId, now);
 
     if (!openOwner(owner, now)) return unreachable;
     if (repeated) return { kind: 'already-notified' };
-    const { ways, voiceLater } = offeredWays(ctx, owner, pending, pushPhones, webBrowsers);
-    // Nothing would reach the owner: say so in the words a closed code gets.
-    if (ways.length === 0) return unreachable;
-    if (limit.over) return tooMany;
+    const offered = offeredWays(ctx, owner, pending, pushPhones, webBrowsers);
+    // Nothing could reach the owner: say so in the words a closed code gets.
+    if (offered.length === 0) return unreachable;
+    const plate = await checkPlate(ctx, tx, owner, plateAnswer, clientIp, now);
+    // Strangers together may fill the owner's hour; one who stands at the car still gets through.
+    if (limit.overClient || (limit.over && plate.proof !== 'shown')) return tooMany;
+    const { ways, voiceLater } = chosenWays(offered, plate, pace);
 
     const notificationId = await tx.contacts.insertNotification({
       owner_id: owner.id,
@@ -93,13 +115,15 @@ export async function notifyOwner(
       now,
       now + ctx.settings.delivery.windowMs,
     );
+    if (ways.includes('sms')) await pace.spent('sms');
+    if (ways.includes('voice')) await pace.spent('voice');
     if (voiceLater) {
       const dueAt = now + ctx.settings.escalationMinutes * 60_000;
       await tx.escalations.schedule(notificationId, owner.id, dueAt);
     }
     await limit.hit();
-    return { kind: 'notified', ways, token };
+    return { kind: 'notified', ways, token, plateWrong: plate.proof === 'wrong' };
   });
-  if (outcome.kind === 'notified') ctx.wakeDeliveries();
+  if (outcome.kind === 'notified' && outcome.ways.length > 0) ctx.wakeDeliveries();
   return outcome;
 }

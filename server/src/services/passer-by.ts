@@ -17,6 +17,8 @@ export function openOwner(owner: UserRow | undefined, now: number): owner is Use
 export interface HourlyLimit {
   /** True when this client or all clients together used up the owner's hour. */
   over: boolean;
+  /** True when this client used up its hour with the owner. */
+  overClient: boolean;
   /** Recorded with `hit` once the action goes ahead. */
   hit(): Promise<void>;
 }
@@ -43,6 +45,7 @@ export async function hourlyLimit(
   const ownerMax = kind === 'call' ? limits.qrCallsPerOwnerHour : limits.qrNotifyPerOwnerHour;
   return {
     over: c >= clientMax || o >= ownerMax,
+    overClient: c >= clientMax,
     hit: () => tx.rate.hit([perClient, perOwner], now),
   };
 }

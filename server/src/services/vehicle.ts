@@ -27,6 +27,11 @@ export function maskPlate(plate: string): string {
   return `${chars.slice(0, 2).join('')}·${'•'.repeat(Math.max(chars.length - 4, 1))}${chars.slice(-2).join('')}`;
 }
 
+/** The characters the masked plate hides, which a passer-by reads off the car: 京A12345 → 123. */
+export function hiddenPlatePart(plate: string): string {
+  return [...plate].slice(2, -2).join('');
+}
+
 /** The description, trimmed, or null when empty; undefined when too long to keep. */
 export function cleanDescription(text: string): string | null | undefined {
   const trimmed = text.trim().replace(/\s+/g, ' ');

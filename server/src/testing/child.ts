@@ -1,6 +1,11 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { underSchemaLock, unpaced } from './harness.ts';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -18,7 +23,14 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', ...env },
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ...unpaced,
+      ...env,
+    },
   });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   let output = '';
@@ -41,4 +53,60 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
       await exited;
     },
   };
+}
+
+export interface StoreService extends ServiceProcess {
+  /** Stops the service (SIGTERM) and removes its database. */
+  close(): Promise<void>;
+}
+
+/**
+ * The service as its own process on a fresh SQLite file, or on a fresh schema of the test
+ * PostgreSQL.
+ */
+export async function startServiceOn(
+  store: 'sqlite' | 'postgres',
+  env: Record<string, string>,
+): Promise<StoreService> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvik-service-'));
+  const schema = `s_${randomBytes(6).toString('hex')}`;
+  const url = store === 'postgres' ? process.env.TEST_DATABASE_URL : undefined;
+  const all = {
+    SQLITE_PATH: join(dir, 'service.sqlite'),
+    WEB_ROOT: join(dir, 'no-web-root'),
+    LOG_LEVEL: 'silent',
+    ...(url ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
+    ...env,
+  };
+  const start = () => startServiceProcess(all);
+  const service = url ? await underSchemaLock(url, 'shared', start) : await start();
+  return {
+    ...service,
+    async close() {
+      await service.stop('SIGTERM');
+      if (url) {
+        await underSchemaLock(url, 'exclusive', (c) =>
+          c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`),
+        );
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Service processes whose parent is `pid` (not the compiler helpers tsx may start). */
+export function workersOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (ppid === pid && command.includes('src/main.ts')) out.push(Number(name));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out.sort((a, b) => a - b);
 }

@@ -11,6 +11,17 @@ import type { Db } from '../db/database.ts';
 import { loadSettings } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 
+/**
+ * Most suites send one owner many notices in minutes; the pace of the owner's paid ways is
+ * played by the suites about it, which set these back.
+ */
+export const unpaced: Record<string, string> = {
+  QR_SMS_GAP_MINUTES: '0',
+  QR_SMS_PER_OWNER_DAY: '1000',
+  QR_VOICE_GAP_MINUTES: '0',
+  QR_VOICE_PER_OWNER_DAY: '1000',
+};
+
 /** Every database-facing suite runs on SQLite, and on PostgreSQL too when CI provides one. */
 export function testStores(): ('sqlite' | 'postgres')[] {
   return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -36,6 +47,16 @@ export async function underSchemaLock<T>(
     await c.end();
   }
 }
+
+/** Real gateways on a port nothing listens on: settings production accepts, sends that fail. */
+export const closedGateways = {
+  SMS_PROVIDER: 'http',
+  SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
+  SMS_HTTP_TOKEN: 't',
+  TELEPHONY_PROVIDER: 'http',
+  TELEPHONY_HTTP_URL: 'http://127.0.0.1:9/bind',
+  TELEPHONY_HTTP_TOKEN: 't',
+};
 
 /** Waits until `check` holds, asking again every 20 ms; fails after `ms`. */
 export async function waitFor(
@@ -98,6 +119,23 @@ export class Client {
   get = (path: string) => this.request('GET', path);
   post = (path: string, body: unknown = {}) => this.request('POST', path, body);
   put = (path: string, body: unknown = {}) => this.request('PUT', path, body);
+
+  /**
+   * A passer-by's call ask as the page makes it: a code to the phone (read back from the
+   * development outbox), then the ask with that code. Answers the ask, or the code's refusal.
+   */
+  async askToCall(ownerId: string, phone: string, plate?: string): Promise<Answer> {
+    const asked = await this.post(`/qr/${ownerId}/code`, { phone, plate });
+    // A phone asked again within the minute keeps its code.
+    if (
+      asked.json?.status !== 'successful' &&
+      asked.json?.statusText !== '请1分钟后再获取验证码。'
+    ) {
+      return asked;
+    }
+    const { json } = await this.get(`/api/dev/sms?phone=${phone}`);
+    return this.post(`/qr/${ownerId}/call`, { phone, code: json?.code });
+  }
 }
 
 export interface Harness {
@@ -133,6 +171,7 @@ export async function startHarness(
     LOG_LEVEL: 'silent',
     SMS_DEV_ECHO: 'false',
     WEB_ROOT: join(dir, 'no-web-root'),
+    ...unpaced,
     ...(store === 'postgres' && dbUrl ? { DATABASE_URL: dbUrl, DATABASE_SCHEMA: schema } : {}),
     ...env,
   });
@@ -189,4 +228,15 @@ export async function startHarness(
     },
   };
   return harness;
+}
+
+/** A second instance on the harness's database and settings, as another process would be. */
+export async function listenBeside(h: Harness): Promise<{ app: FastifyInstance; url: string }> {
+  const app = buildServer(h.settings, { now: h.now });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return {
+    app,
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+  };
 }

@@ -17,7 +17,7 @@ for (const store of testStores()) {
       const owner = await h.session('13644440001');
       const asked = await h
         .client({ 'x-forwarded-for': '10.9.1.1' })
-        .post(`/qr/${owner.user._id}/call`, { phone: '13944440001' });
+        .askToCall(owner.user._id, '13944440001');
       const row = await h.db
         .selectFrom('calls')
         .select(['id', 'binding_id'])

@@ -13,6 +13,7 @@ for (const store of testStores()) {
   describe(`passer-by limits under parallel bursts (${store})`, () => {
     let h: Harness;
     let phones = 0;
+    let callers = 0;
     before(async () => {
       h = await startHarness(store, {
         TRUST_PROXY: 'true',
@@ -20,6 +21,7 @@ for (const store of testStores()) {
         QR_NOTIFY_PER_OWNER_HOUR: '20',
         QR_OPEN_CALLS_PER_CLIENT: '2',
         QR_OPEN_CALLS_PER_OWNER: '5',
+        QR_CODES_PER_CLIENT_DAY: '1000',
       });
     });
     after(() => h.close());
@@ -57,11 +59,10 @@ for (const store of testStores()) {
         const answers = await parallel(n, (i) =>
           kind === 'notify'
             ? from(address(i)).post(`/qr/${user._id}/notify`, { content: `第${i}条` })
-            : from(address(i)).post(`/qr/${user._id}/call`, {
-                phone: `1590000${String(i).padStart(4, '0')}`,
-              }),
+            : // A phone of its own for each ask: a code is sent to a phone once a minute.
+              from(address(i)).askToCall(user._id, `159${String((callers += 1)).padStart(8, '0')}`),
         );
-        assert.equal(count(answers, ok), accepted);
+        assert.equal(count(answers, ok), accepted, answers.map((a) => a.text).join('\n'));
         assert.equal(
           count(answers, (a) => a.status === 429),
           n - accepted,
@@ -74,7 +75,7 @@ for (const store of testStores()) {
       const { client, user } = await newOwner();
       await h.db.updateTable('users').set({ account_call: 3 }).where('id', '=', user._id).execute();
       const answers = await parallel(8, (i) =>
-        from(`10.5.4.${i}`).post(`/qr/${user._id}/call`, { phone: `1580000000${i}` }),
+        from(`10.5.4.${i}`).askToCall(user._id, `1580000000${i}`),
       );
       assert.equal(count(answers, ok), 5, 'the open numbers are bounded per owner, not by credits');
       assert.equal(
@@ -91,17 +92,15 @@ for (const store of testStores()) {
       assert.equal((await client.get('/api/users/info')).json.user.account.call, 2);
       h.advance(11 * 60_000);
       assert.equal((await client.get('/api/users/info')).json.user.account.call, 2);
-      const later = await from('10.5.4.99').post(`/qr/${user._id}/call`, { phone: '15800000099' });
+      const later = await from('10.5.4.99').askToCall(user._id, '15800000099');
       assert.ok(ok(later), 'expired numbers hold no credit back');
     });
 
     test('asking again for the same phone while its number is open gives that number, free', async () => {
       const { user } = await newOwner();
       const c = from('10.5.5.1');
-      const first = await c.post(`/qr/${user._id}/call`, { phone: '15700000001' });
-      const again = await parallel(5, () =>
-        c.post(`/qr/${user._id}/call`, { phone: '15700000001' }),
-      );
+      const first = await c.askToCall(user._id, '15700000001');
+      const again = await parallel(5, () => c.askToCall(user._id, '15700000001'));
       for (const a of again) assert.equal(a.json.phoneNoX, first.json.phoneNoX);
       assert.equal(await rows('calls', user._id), 1);
     });
@@ -208,44 +207,52 @@ for (const store of testStores()) {
         const o = await g.signIn('13677770002');
         const id = o.user._id;
         const passer = (n: number) => g.client({ 'x-forwarded-for': `10.6.2.${n}` });
-        await passer(0).post(`/qr/${id}/call`, { phone: '15600000001' });
+        await passer(0).askToCall(id, '15600000001');
         const [call] = (await o.client.get('/api/contacts/getCallList')).json.list;
         await o.client.put(`/api/users/addToDenyList?callId=${call._id}`, { callId: call._id });
         const setCredit = (n: number) =>
           g.db.updateTable('users').set({ account_call: n }).where('id', '=', id).execute();
 
-        const paths: [string, () => Promise<unknown>, () => Promise<Answer>][] = [
-          [
-            'blocked',
-            async () => {},
-            () => passer(1).post(`/qr/${id}/call`, { phone: '15600000001' }),
-          ],
+        // Both the code and the call ask, each read against its own kind.
+        const asks =
+          (n: number, codeId = id) =>
+          async (): Promise<[Answer, string[]][]> => {
+            const out: [Answer, string[]][] = [];
+            for (const route of ['code', 'call']) {
+              queries.length = 0;
+              const answer = await passer(n).post(`/qr/${codeId}/${route}`, {
+                phone: `1560000000${n}`,
+                code: '1234',
+              });
+              out.push([answer, [...queries]]);
+            }
+            return out;
+          };
+        const paths: [string, () => Promise<unknown>, () => Promise<[Answer, string[]][]>][] = [
+          ['blocked', async () => {}, asks(1)],
           [
             'closed',
             () => o.client.put(`/api/users/${id}/updateDurationValid`, { duration: 0 }),
-            () => passer(2).post(`/qr/${id}/call`, { phone: '15600000002' }),
+            asks(2),
           ],
           [
             'unknown',
             () => o.client.put(`/api/users/${id}/updateDurationValid`, { duration: -1 }),
-            () => passer(3).post('/qr/AAAAAAAAAAAAAAAAAAAAAA/call', { phone: '15600000003' }),
+            asks(3, 'AAAAAAAAAAAAAAAAAAAAAA'),
           ],
-          [
-            'used up',
-            () => setCredit(0),
-            () => passer(4).post(`/qr/${id}/call`, { phone: '15600000004' }),
-          ],
+          ['used up', () => setCredit(0), asks(4)],
         ];
-        const seen: string[][] = [];
+        const seen: string[][][] = [];
         for (const [name, prepare, ask] of paths) {
           await prepare();
-          queries.length = 0;
-          const answer = await ask();
-          assert.deepEqual(answer.json, { status: 'failed', statusText: UNREACHABLE }, name);
-          seen.push([...queries]);
+          const answers = await ask();
+          for (const [answer] of answers) {
+            assert.deepEqual(answer.json, { status: 'failed', statusText: UNREACHABLE }, name);
+          }
+          seen.push(answers.map(([, q]) => q));
         }
         for (const q of seen.slice(1)) assert.deepEqual(q, seen[0]);
-        assert.ok(seen[0].length >= 4);
+        assert.ok(seen[0][0].length >= 4 && seen[0][1].length >= 4);
       } finally {
         await g.close();
       }
@@ -269,7 +276,7 @@ for (const store of testStores()) {
         /通知内容/,
       ],
       ['feedback', (t) => owner.client.post('/api/users/feedback', { text: t }), /反馈内容/],
-      ['a phone', (t) => h.client().post(`/qr/${owner.user._id}/call`, { phone: t }), /手机号/],
+      ['a phone', (t) => h.client().askToCall(owner.user._id, t), /手机号/],
       [
         'a form post',
         (t) =>

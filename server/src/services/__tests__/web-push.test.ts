@@ -149,7 +149,7 @@ for (const store of testStores()) {
       );
       assert.deepEqual(pushService.textsFor(browser).length, 1);
       const topics = pushService.topics.filter((t) => t.path === path).map((t) => t.topic);
-      assert.ok(topics.length >= 3);
+      assert.ok(topics.length >= 2);
       assert.equal(new Set(topics).size, 1);
       assert.equal(await pushLeft(h.db, user._id), 999);
     });

@@ -3,8 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
 
-// Below this a compressed answer saves less than its headers cost.
-const MIN_BYTES = 512;
+// Below these a compressed answer saves less than its headers and the CPU cost: pages are
+// small, and a JSON answer of a few hundred bytes gains a few dozen.
+const MIN_BYTES: Record<'html' | 'json', number> = { html: 512, json: 1024 };
 
 /**
  * The encoding to answer in, from an Accept-Encoding header: brotli over gzip, each unless
@@ -23,22 +24,30 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return best.sort((a, b) => weight(b) - weight(a))[0];
 }
 
+function kindOf(type: string): 'html' | 'json' | undefined {
+  if (type.startsWith('text/html')) return 'html';
+  if (type.startsWith('application/json')) return 'json';
+  return undefined;
+}
+
 /**
- * An onSend hook: pages the service writes itself (the passer-by page) go out compressed when
- * the browser accepts it. Files of the web build come compressed already and are streams here.
+ * An onSend hook: the pages and JSON answers the service writes itself go out compressed when
+ * the client accepts it. Files of the web build come compressed already and are streams here;
+ * status streams write to the socket themselves and never pass through here, so nothing holds
+ * their events back.
  */
-export async function compressHtml(
+export async function compressAnswers(
   request: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
 ): Promise<unknown> {
-  const type = String(reply.getHeader('content-type') ?? '');
-  if (typeof payload !== 'string' || !type.startsWith('text/html')) return payload;
+  const kind = kindOf(String(reply.getHeader('content-type') ?? ''));
+  if (!kind || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
   if (reply.getHeader('content-encoding')) return payload;
   reply.header('vary', 'accept-encoding');
-  const body = Buffer.from(payload);
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
   const encoding = chooseEncoding(request.headers['accept-encoding']);
-  if (!encoding || body.length < MIN_BYTES) return payload;
+  if (!encoding || body.length < MIN_BYTES[kind]) return payload;
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
   // A middling brotli level: nearly the smallest answer, in a fraction of a millisecond.
