@@ -108,8 +108,16 @@ describe('assistive technology', () => {
     await page.getByText('Quorvik 隐私政策').waitFor();
     await expectNoSeriousFault(page, 'the privacy policy');
     await page.getByRole('button', { name: '返回' }).click();
+    await page.getByText('关于我们', { exact: true }).click();
+    await page.getByText('v1.0.2').waitFor();
+    await expectNoSeriousFault(page, 'About');
+    await page.getByRole('button', { name: '返回' }).click();
 
     await tapTab(page, '我的');
+    await page.getByText('使用说明', { exact: true }).click();
+    await page.getByText('去淘宝打印').waitFor();
+    await expectNoSeriousFault(page, 'the printing guide');
+    await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '点击登录' }).first().click();
     await page.getByLabel('请输入手机号').waitFor();
     // The number field takes the keyboard focus once the screen is up.

@@ -215,6 +215,19 @@ export async function tapTab(page: Page, name: '我的' | '通话' | '通知' | 
   );
 }
 
+/** A finger's sideways swipe at height `y`, as touch events (a mouse drag would click). */
+export async function drag(page: Page, y: number, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(from) });
+  const step = from < to ? 10 : -10;
+  for (let x = from + step; step > 0 ? x <= to : x >= to; x += step) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** A phone number no other journey of this run uses. */
 export function newPhone(): string {
   const unique = (Date.now() % 1e8) * 10 + Math.floor(Math.random() * 10);

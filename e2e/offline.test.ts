@@ -24,7 +24,7 @@ describe('a lost network', () => {
 
     await context.setOffline(true);
     await page.getByText('本机号码', { exact: true }).click();
-    await expectToast(page, '网络连接失败,请检查网络后再试');
+    await expectToast(page, '网络连接失败，请检查网络后再试');
     assert.ok(await page.getByText('退出登录').isVisible(), 'still signed in');
 
     const refreshes: string[] = [];

@@ -103,7 +103,10 @@ describe('the owner answers a passer-by', () => {
     await expectToast(owner.page, '车辆信息已保存');
 
     await tapTab(owner.page, '我的');
-    const line = card.getByText(VEHICLE_LINE);
+    // The card draws the description and the plate apart, so that only the description gives way.
+    const plate = card.getByText('京A·•••45', { exact: true });
+    await card.getByText('白色SUV', { exact: true }).waitFor();
+    const line = plate.locator('..');
     await line.waitFor();
     await owner.page.waitForTimeout(500); // the pager's slide back, before the picture
     await saveScreenshot(owner.page, 'qr-card-vehicle');

@@ -187,6 +187,11 @@ test('records: call, notify, page, call back, block, unblock, feedback, counters
   );
   const [address] = await opened();
   assert.match(address, /^tel:\+?\d{5,20}$/);
+  // The number stays in view too, for a browser that has no dialer; it closes like any sheet.
+  const numberSheet = page.getByRole('dialog', { name: '回拨号码' });
+  await numberSheet.getByText(address.slice('tel:'.length), { exact: true }).waitFor();
+  await page.keyboard.press('Escape');
+  await numberSheet.waitFor({ state: 'detached' });
 
   // Block the caller; the QR page then refuses that caller.
   await callRow.click();

@@ -2,7 +2,7 @@
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { signInNewOwner, startJourneys, type Journeys } from './harness.ts';
+import { drag, signInNewOwner, startJourneys, type Journeys } from './harness.ts';
 
 let env: Journeys;
 
@@ -13,19 +13,6 @@ before(async () => {
 after(async () => {
   await env?.close();
 });
-
-/** A finger's sideways swipe at height `y`, as touch events (a mouse drag would click). */
-async function drag(page: Page, y: number, from: number, to: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (x: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(from) });
-  const step = from < to ? 10 : -10;
-  for (let x = from + step; step > 0 ? x <= to : x >= to; x += step) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(x) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 async function expectSelected(page: Page, name: string): Promise<void> {
   await page.waitForFunction(

@@ -7,11 +7,12 @@ import type { Store } from 'redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppOverlays } from './components/common/AppOverlays';
+import { ScreenBoundary } from './components/common/ScreenBoundary';
 import { useRefreshUserOnResume } from './containers/user/useRefreshUserOnResume';
 import { Home } from './components/home/Home';
 import { linking } from './linking';
 import { navigationRef, type RootStackParamList } from './navigation';
-import { useAppFonts } from './platform/fonts';
+import { useAppFonts, withChineseFamilies } from './platform/fonts';
 import { earlyTap } from './platform/earlyTap';
 import { initialSafeAreaMetrics } from './platform/safeArea';
 import { webHistory } from './platform/webHistory';
@@ -38,6 +39,7 @@ const safeAreaMetrics = initialSafeAreaMetrics();
 const navigationTheme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: colors.white, primary: colors.accent },
+  fonts: withChineseFamilies(DefaultTheme.fonts),
 };
 
 /** Keeps the signed-in user fresh while the app runs; draws nothing. */
@@ -58,7 +60,13 @@ export function VelmoraApp({ store }: { store: AppStore }) {
         <View style={styles.outside}>
           <View style={styles.column}>
             <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
-              <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+              <Stack.Navigator
+                initialRouteName="Home"
+                screenOptions={{ headerShown: false }}
+                screenLayout={({ children, route }) => (
+                  <ScreenBoundary backArrow={route.name !== 'Home'}>{children}</ScreenBoundary>
+                )}
+              >
                 <Stack.Screen name="Home" component={Home} />
                 <Stack.Screen
                   name="LoginView"

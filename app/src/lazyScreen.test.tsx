@@ -3,6 +3,8 @@ import { Text } from 'react-native';
 
 import { TestServer } from './apis/testing/test_server';
 import { renderScreen } from './testing/screenHarness';
+import { ScreenBoundary } from './components/common/ScreenBoundary';
+import { lazyPart } from './lazyPart';
 import { lazyScreen } from './lazyScreen';
 
 function Greeting({ name }: { name: string }) {
@@ -77,5 +79,46 @@ describe('lazyScreen', () => {
     await Promise.resolve();
     await render(<Lazy name="b" />);
     expect(await screen.findByText('hello b')).toBeTruthy();
+  });
+});
+
+describe('lazyPart', () => {
+  it('keeps its stand-in while the code cannot be fetched, and asks again by itself', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const load = jest
+      .fn<Promise<typeof Greeting>, []>()
+      .mockRejectedValueOnce(new Error('Loading module failed'))
+      .mockResolvedValue(Greeting);
+    const Part = lazyPart(load, 'Greeting', ({ name }) => <Text>{`waiting ${name}`}</Text>);
+    await render(<Part name="c" />);
+    expect(await screen.findByText('waiting c')).toBeTruthy();
+    expect(await screen.findByText('hello c', {}, { timeout: 4000 })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ScreenBoundary', () => {
+  it('puts a failed screen in its place and draws it again when tapped', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error('cannot draw');
+      return <Text>drawn</Text>;
+    }
+    await renderScreen(
+      () => (
+        <ScreenBoundary>
+          <Fragile />
+        </ScreenBoundary>
+      ),
+      server,
+      { route: 'About', over: 'Home' },
+    );
+    const retry = await screen.findByText('页面没有显示出来，轻触重试');
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+    broken = false;
+    await fireEvent.press(retry);
+    expect(await screen.findByText('drawn')).toBeTruthy();
   });
 });

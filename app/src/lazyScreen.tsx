@@ -23,7 +23,7 @@ export type LazyScreenOptions = {
  * Fetches code once; a failed fetch is forgotten, so that the next attempt asks again (the
  * bundler's loader forgets a failed chunk too).
  */
-function codeLoader<T>(load: () => Promise<T>) {
+export function codeLoader<T>(load: () => Promise<T>) {
   let loaded: T | undefined;
   let loading: Promise<T> | undefined;
   return {

@@ -121,6 +121,7 @@ describe('main', () => {
       startUi: () => undefined,
       getAdvertisingId: async () => 'AD',
       resume: {
+        isForeground: () => true,
         onNetworkReturn: (listener) => {
           networkBack = listener;
           return () => undefined;

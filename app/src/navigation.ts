@@ -23,7 +23,8 @@ export type RootStackParamList = {
   VehicleView: undefined;
   DenyListView: undefined;
   About: undefined;
-  AgreementMarkdownView: { asset: AgreementAsset; title: string };
+  // An address opened by hand carries no title: the agreement has its own.
+  AgreementMarkdownView: { asset: AgreementAsset; title?: string };
 };
 
 export type AgreementAsset = 'assets/policy.md' | 'assets/terms.md';

@@ -26,8 +26,31 @@ export const fonts = {
   fzzhjt: 'fzzhjt',
 } as const;
 
+/**
+ * Chinese families of the common systems (macOS and iOS, Windows, Android and Linux), named
+ * before the generic family, so that a browser whose default sans-serif has no Chinese still
+ * finds one.
+ */
+export const CJK_FAMILIES =
+  '"PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC", "Source Han Sans SC", "WenQuanYi Micro Hei"';
+
+/** The web's text font: react-native-web's system stack, the Chinese families, then the generic. */
+export const WEB_TEXT_FONT = `-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, ${CJK_FAMILIES}, sans-serif`;
+
+/** The tab labels' font: the navigation library's web stack, with the Chinese families. */
+export const WEB_TAB_FONT = `system-ui, "Segoe UI", Roboto, Helvetica, Arial, ${CJK_FAMILIES}, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"`;
+
 /** The colour of each card theme, by `qrCardIndex`. */
 export const cardColors = ['#07C160', '#EE7F9A', '#0FC8A5', '#0091FF'] as const;
+
+/**
+ * Line breaking for texts people read: no character left alone on the last line where the
+ * platform can avoid it (the web does the same with text-wrap: pretty, platform/fonts.ts).
+ */
+export const readableBreaks = {
+  lineBreakStrategyIOS: 'push-out',
+  textBreakStrategy: 'balanced',
+} as const;
 
 /** Text styles that several screens share. */
 export const textStyles = {

@@ -4,7 +4,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { imageAt3x } from './platform/imageAsset';
 import { cardColors } from './palette';
 
-export { cardColors, colors, fonts, textStyles } from './palette';
+export { cardColors, colors, fonts, readableBreaks, textStyles } from './palette';
 
 export type CardTheme = {
   /** The theme's colour: caption, dots, save button, open status. */

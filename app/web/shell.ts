@@ -29,7 +29,7 @@ import {
   PHONE_SHAPES,
   type Shape,
 } from '../src/components/icons/shapes';
-import { cardColors, colors, fonts } from '../src/palette';
+import { cardColors, colors, fonts, WEB_TAB_FONT, WEB_TEXT_FONT } from '../src/palette';
 import { EARLY_TAP_GLOBAL } from '../src/platform/earlyTap.types';
 import { COOKIE_KEY } from '../src/platform/cookieKey';
 
@@ -44,11 +44,9 @@ export type ShellAssets = {
 export const SHELL_ID = 'quorvik-shell';
 const STYLE_ID = 'quorvik-shell-style';
 
-// The font stacks react-native-web gives its texts and the tab bar gives its labels.
-const TEXT_FONT =
-  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
-const TAB_FONT =
-  'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"';
+// The font lists the app gives its texts and its tab labels (src/platform/fonts.ts).
+const TEXT_FONT = WEB_TEXT_FONT;
+const TAB_FONT = WEB_TAB_FONT;
 
 const TABS = [
   { name: '我的', shapes: CONTACT_PHONE_SHAPES },

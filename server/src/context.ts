@@ -33,6 +33,7 @@ import type { UserRow } from './repos/users.ts';
 import type { Settings } from './settings.ts';
 import { unauthorized } from './errors.ts';
 import { Turns } from './turns.ts';
+import { reachableNow } from './services/reach.ts';
 import { userJson } from './wire.ts';
 import type { UserJson } from './wire.ts';
 
@@ -218,7 +219,11 @@ export function createContext(
       return found.user;
     },
     async userAnswer(user) {
-      return { status: 'successful', user: userJson(user, await contacts.denyIds(user.id)) };
+      const denyIds = await contacts.denyIds(user.id);
+      return {
+        status: 'successful',
+        user: userJson(user, denyIds, await reachableNow(ctx, user, now())),
+      };
     },
     async userAnswerText(ownerId) {
       if (!changes.fresh()) {

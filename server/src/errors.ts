@@ -25,10 +25,10 @@ const fieldReasons: Record<string, string> = {
   duration: '开启时长参数错误',
   callId: '通话记录编号错误',
   guestId: '号码编号错误',
-  text: '反馈内容不能为空,且不超过2000字',
+  text: '反馈内容不能为空，且不超过2000字',
   // Shown on the passer-by page, whose texts use full-width punctuation.
   content: '通知内容不能为空，且不超过200字',
-  reply: '只能回复：我马上到、5分钟内到、请稍等,正在赶来',
+  reply: '只能回复：我马上到、5分钟内到、请稍等，正在赶来',
   description: '车辆描述最多20个字',
   plate: '车牌号格式不正确，例如：京A12345 或 京AD12345',
   lastId: '分页参数错误',
@@ -44,7 +44,7 @@ const fieldReasons: Record<string, string> = {
 // Fields whose too-long value is answered 413: the app reads 400 as an answer and would drop the
 // owner's text, while 413 makes it show the reason and keep the text.
 const tooLongReasons: Record<string, string> = {
-  text: '反馈内容过长,请不要超过2000字',
+  text: '反馈内容过长，请不要超过2000字',
 };
 
 /** The reason shown when `field` is wrong, or the general one. */
@@ -113,7 +113,7 @@ export function frameworkRefusal(error: FastifyError): [number, Refusal] {
 }
 
 const clientReasons: Record<string, [number, string]> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时,请重试'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请重试'],
   HPE_HEADER_OVERFLOW: [431, '请求头过大'],
 };
 

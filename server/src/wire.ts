@@ -25,10 +25,12 @@ export interface UserJson {
   create_at: string;
   /** The owner's car as described, the plate in full (this is the owner's own record). */
   vehicle: { description: string | null; plate: string | null } | null;
+  /** Whether any way reaches the owner now (code open, a way on with credit left). */
+  reachable: boolean;
 }
 
 /** The owner's own record; `denyList` holds guest ids, never numbers. */
-export function userJson(user: UserRow, denyIds: number[]): UserJson {
+export function userJson(user: UserRow, denyIds: number[], reachable: boolean): UserJson {
   return {
     _id: user.id,
     phone: user.phone,
@@ -51,6 +53,7 @@ export function userJson(user: UserRow, denyIds: number[]): UserJson {
       user.vehicle_description === null && user.vehicle_plate === null
         ? null
         : { description: user.vehicle_description, plate: user.vehicle_plate },
+    reachable,
   };
 }
 

@@ -32,6 +32,8 @@ export interface GetPhoneNoXAction extends BaseAction {
   readonly type: 'GetPhoneNoXAction';
   /** The virtual number through which the owner calls the caller back. */
   phoneNoX?: string;
+  /** How many minutes the number joins the owner and the caller, as the service says. */
+  validMinutes?: number;
   callId: string;
 }
 
@@ -40,6 +42,7 @@ export function GetPhoneNoXAction(options: { callId: string }): GetPhoneNoXActio
     type: 'GetPhoneNoXAction',
     statusText: undefined,
     phoneNoX: undefined,
+    validMinutes: undefined,
     callId: options.callId,
   };
 }

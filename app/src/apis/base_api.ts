@@ -148,6 +148,10 @@ export class BaseApi {
     optionalString(setting, 'tel', 'user.setting');
     const validAt = optionalDateTime(user, 'valid_at', 'user');
     const vehicle = optionalVehicle(user);
+    const reachable = user.reachable;
+    if (reachable !== undefined && reachable !== null && typeof reachable !== 'boolean') {
+      throw mappingError('user.reachable');
+    }
     return {
       id,
       name: phone,
@@ -156,6 +160,8 @@ export class BaseApi {
       denyList,
       validAt,
       vehicle,
+      // An older service says nothing: the card then reads as the open period says.
+      reachable: reachable ?? undefined,
     };
   }
 

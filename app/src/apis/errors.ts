@@ -41,6 +41,6 @@ export class DecodingError extends Error {
   }
 }
 
-export const CONNECTION_FAILED_TEXT = '网络连接失败,请检查网络后再试';
-export const TIMED_OUT_TEXT = '网络请求超时,请稍后再试';
+export const CONNECTION_FAILED_TEXT = '网络连接失败，请检查网络后再试';
+export const TIMED_OUT_TEXT = '网络请求超时，请稍后再试';
 export const BAD_ANSWER_TEXT = '服务器返回的数据无法识别';

@@ -170,6 +170,14 @@ describe('ApiMiddleware', () => {
       ['POST /api/contacts/getPhoneNoXByUser'],
     ],
     [
+      'a virtual number with its time',
+      () => GetPhoneNoXAction({ callId: 'c7' }),
+      { 'POST /api/contacts/getPhoneNoXByUser': ok({ phoneNoX: '17000', validMinutes: 10 }) },
+      { phoneNoX: '17000', validMinutes: 10 },
+      { phoneNoX: '17000' },
+      ['POST /api/contacts/getPhoneNoXByUser'],
+    ],
+    [
       'a reason instead of a virtual number',
       () => GetPhoneNoXAction({ callId: 'c7' }),
       {
@@ -333,12 +341,20 @@ describe('ApiMiddleware', () => {
     await closed.close();
     const before = signedIn();
     const { store, notifications } = setup(before, origin);
+    // A load-more that fails changes nothing and announces nothing.
+    const more = CallListAction({ isRefresh: false, lastId: 'b' });
+    await store.dispatch(more);
+    expect(more.statusText).toBe(CONNECTION_FAILED_TEXT);
+    expect(store.getState()).toBe(before);
+    expect(notifications()).toBe(0);
+    // A first page that fails keeps the list and marks it as not loaded, for the page to say so.
     const action = CallListAction({ isRefresh: true });
     await store.dispatch(action);
     expect(action.statusText).toBe(CONNECTION_FAILED_TEXT);
     expect(action.callList).toBeUndefined();
-    expect(store.getState()).toBe(before);
-    expect(notifications()).toBe(0);
+    expect(store.getState().callList).toBe(before.callList);
+    expect(store.getState().callListLoad).toBe('failed');
+    expect(notifications()).toBe(1);
   });
 
   it.each<[string, Reply, string]>([

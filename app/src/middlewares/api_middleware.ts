@@ -12,7 +12,7 @@ import { QR_CARD_INDEX_KEY, type Preferences } from '../platform/preferences';
 /** The status text of an ended session. */
 export const LOGIN_EXPIRED_TEXT = '登录过期,请重新登录';
 /** The status text of a failure that brings no message of its own. */
-export const REQUEST_FAILED_TEXT = '网络异常,请稍后再试';
+export const REQUEST_FAILED_TEXT = '网络异常，请稍后再试';
 
 /** When the service refused a reply or a save without saying why. */
 export const REPLY_FAILED_TEXT = '回复失败，请稍后再试';
@@ -108,6 +108,10 @@ export class ApiMiddleware {
         if (reason !== undefined && reason.length > 0) action.statusText = reason;
         const phoneNoX = memberText(answer, 'phoneNoX');
         if (phoneNoX !== undefined) action.phoneNoX = phoneNoX;
+        const minutes = (answer as Record<string, unknown>).validMinutes;
+        if (typeof minutes === 'number' && Number.isInteger(minutes) && minutes > 0) {
+          action.validMinutes = minutes;
+        }
         break;
       }
       case 'GetDenyListAction':

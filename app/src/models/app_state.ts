@@ -5,6 +5,12 @@ import type { User } from './user';
 
 export type TaobaoLinksMap = Readonly<Record<string, unknown>>;
 
+/**
+ * What the app knows of a record list since start or sign-out: nothing yet, an answer from
+ * the service, or a failed first page (so an empty list there says nothing about records).
+ */
+export type ListLoad = 'none' | 'loaded' | 'failed';
+
 export interface AppStateFields {
   isLogin: boolean;
   user?: User;
@@ -16,6 +22,8 @@ export interface AppStateFields {
   qrCardIndex: number;
   denyGuestList: readonly Guest[];
   taobaoLinksMap?: TaobaoLinksMap;
+  callListLoad: ListLoad;
+  messageListLoad: ListLoad;
 }
 
 /** Initial countdown of the sign-in screen's SMS button, in seconds. */
@@ -37,6 +45,8 @@ export class AppState {
   readonly qrCardIndex: number;
   readonly denyGuestList: readonly Guest[];
   readonly taobaoLinksMap?: TaobaoLinksMap;
+  readonly callListLoad: ListLoad;
+  readonly messageListLoad: ListLoad;
 
   private constructor(fields: AppStateFields) {
     this.isLogin = fields.isLogin;
@@ -49,6 +59,8 @@ export class AppState {
     this.qrCardIndex = fields.qrCardIndex;
     this.denyGuestList = fields.denyGuestList;
     this.taobaoLinksMap = fields.taobaoLinksMap;
+    this.callListLoad = fields.callListLoad;
+    this.messageListLoad = fields.messageListLoad;
   }
 
   /** The initial state, which is also the signed-out state. */
@@ -64,6 +76,8 @@ export class AppState {
       qrCardIndex: 0,
       denyGuestList: [],
       taobaoLinksMap: undefined,
+      callListLoad: 'none',
+      messageListLoad: 'none',
     });
   }
 
@@ -80,6 +94,8 @@ export class AppState {
       qrCardIndex: changes.qrCardIndex ?? this.qrCardIndex,
       denyGuestList: changes.denyGuestList ?? this.denyGuestList,
       taobaoLinksMap: changes.taobaoLinksMap ?? this.taobaoLinksMap,
+      callListLoad: changes.callListLoad ?? this.callListLoad,
+      messageListLoad: changes.messageListLoad ?? this.messageListLoad,
     });
   }
 }

@@ -28,4 +28,6 @@ export interface User {
   readonly validAt?: DateTime;
   /** Absent when the owner described no car (or the service sent none). */
   readonly vehicle?: Vehicle;
+  /** Whether any way reaches the owner now (false: credits used up or ways off); absent when the service says nothing. */
+  readonly reachable?: boolean;
 }

@@ -7,6 +7,10 @@ import type { AppResume } from './appResume.types';
  * further native module; coming back to the foreground is what follows most network losses.
  */
 export const appResume = {
+  isForeground() {
+    // Inactive is still on screen (a pulled-down panel); only the background is out of view.
+    return AppState.currentState !== 'background';
+  },
   onForeground(listener) {
     let last = AppState.currentState;
     const subscription = AppState.addEventListener('change', (next) => {

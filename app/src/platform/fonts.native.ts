@@ -12,3 +12,10 @@ const fontFiles = {
 export function useAppFonts(): void {
   useFonts(fontFiles);
 }
+
+/** A phone's system font already covers Chinese: the navigation library's fonts stay. */
+export function withChineseFamilies<T extends Record<string, { fontFamily: string }>>(
+  themeFonts: T,
+): T {
+  return themeFonts;
+}

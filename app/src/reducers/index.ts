@@ -16,16 +16,22 @@ export function appReducer(state: AppState | undefined, action: AppAction): AppS
       if (!action.sessionChecked) return current;
       return current.copyWith({ isLogin: action.user !== undefined, user: action.user });
     case 'MessageListAction':
-      if (action.messageList === undefined) return current;
+      if (action.messageList === undefined) {
+        return isFailedRefresh(action) ? current.copyWith({ messageListLoad: 'failed' }) : current;
+      }
       return current.copyWith({
         messageList: mergePage(current.messageList, action.messageList, action.isRefresh),
         getMessageDataIsEmpty: action.getDataEmpty,
+        messageListLoad: 'loaded',
       });
     case 'CallListAction':
-      if (action.callList === undefined) return current;
+      if (action.callList === undefined) {
+        return isFailedRefresh(action) ? current.copyWith({ callListLoad: 'failed' }) : current;
+      }
       return current.copyWith({
         callList: mergePage(current.callList, action.callList, action.isRefresh),
         getCallDataIsEmpty: action.getDataEmpty,
+        callListLoad: 'loaded',
       });
     case 'UpdateDurationValidAction':
     case 'AddToDenyListAction':
@@ -59,14 +65,24 @@ function mergePage<T>(held: readonly T[], page: readonly T[], isRefresh: boolean
   return isRefresh === false ? [...held, ...page] : [...page];
 }
 
+/** A first page asked for and not brought: the held list no longer says what the service has. */
+function isFailedRefresh(action: CallListAction | MessageListAction): boolean {
+  return action.isRefresh && action.statusText !== undefined;
+}
+
 /**
  * A list action that brought no list changes nothing, and the store announces nothing for
- * it, so no screen rebuilds.
+ * it, so no screen rebuilds; only a failed first page is announced, so that the page stops
+ * showing its list as loaded.
  */
 export function isQuietAction(action: { type?: unknown }): boolean {
-  if (action.type === 'CallListAction') return (action as CallListAction).callList === undefined;
+  if (action.type === 'CallListAction') {
+    const list = action as CallListAction;
+    return list.callList === undefined && !isFailedRefresh(list);
+  }
   if (action.type === 'MessageListAction') {
-    return (action as MessageListAction).messageList === undefined;
+    const list = action as MessageListAction;
+    return list.messageList === undefined && !isFailedRefresh(list);
   }
   return false;
 }

@@ -79,7 +79,7 @@ describe('every refusal keeps the JSON shape and echoes nothing', () => {
       true,
     );
     assert.match(answer, /^HTTP\/1\.1 408 /);
-    assert.deepEqual(body(answer), { status: 'failed', statusText: '请求超时,请重试' });
+    assert.deepEqual(body(answer), { status: 'failed', statusText: '请求超时，请重试' });
   });
 });
 

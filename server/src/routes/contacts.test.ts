@@ -107,7 +107,7 @@ for (const store of testStores()) {
   describe(`calling a caller back (${store})`, () => {
     let h: Harness;
     before(async () => {
-      h = await startHarness(store, { ACCOUNT_CALL: '1' });
+      h = await startHarness(store, { ACCOUNT_CALL: '1', BINDING_MINUTES: '7' });
     });
     after(() => h.close());
 
@@ -122,6 +122,7 @@ for (const store of testStores()) {
       });
       assert.equal(back.json.status, 'successful');
       assert.match(back.json.phoneNoX, /^171\d{8}$/);
+      assert.equal(back.json.validMinutes, 7, 'the binding time, as set');
       assert.ok(!back.text.includes('15900001234'));
 
       const [latest] = (await client.get('/api/contacts/getCallList')).json.list;

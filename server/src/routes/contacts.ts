@@ -5,7 +5,7 @@ import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { callBack } from '../services/call-back.ts';
 import { cancelEscalations } from '../services/escalation.ts';
-import { REPLIES } from '../services/notice-status.ts';
+import { REPLIES, replyForReading, replyOf } from '../services/notice-status.ts';
 import { markNoticesSeen, replyToNotice } from '../services/owner-reply.ts';
 import { callJson, messageJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
@@ -97,8 +97,10 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
-        const text = REPLIES.find((r) => r === request.body.reply);
-        if (text === undefined) throw new HttpError(400, `只能回复：${REPLIES.join('、')}`);
+        const text = replyOf(request.body.reply);
+        if (text === undefined) {
+          throw new HttpError(400, `只能回复：${REPLIES.map(replyForReading).join('、')}`);
+        }
         const outcome = await replyToNotice(ctx, owner.id, Number(request.params.id), text);
         switch (outcome.kind) {
           case 'replied': {
@@ -134,13 +136,18 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const outcome = await callBack(ctx, owner, callId, request.ip);
         switch (outcome.kind) {
           case 'number':
-            return reply.send({ status: 'successful', phoneNoX: outcome.phoneNoX });
+            // The owner is told how long the number joins the two; it is the binding's time.
+            return reply.send({
+              status: 'successful',
+              phoneNoX: outcome.phoneNoX,
+              validMinutes: ctx.settings.bindingMinutes,
+            });
           case 'no-record':
             throw new HttpError(404, '通话记录不存在');
           case 'no-caller':
-            return reply.send(refusal('这条记录没有来电号码,无法回拨'));
+            return reply.send(refusal('这条记录没有来电号码，无法回拨'));
           case 'used-up':
-            return reply.send(refusal('电话联系次数已用完,无法回拨'));
+            return reply.send(refusal('电话联系次数已用完，无法回拨'));
           case 'busy':
             return reply.send(refusal('系统忙,请稍后再试'));
         }

@@ -182,6 +182,17 @@ for (const store of testStores()) {
       assert.equal((await status(owner.user._id, old.token)).json.notice.reply, undefined);
     });
 
+    test('the reply with a comma is the same reply written with either comma', async () => {
+      const owner = await newOwner();
+      for (const written of ['请稍等，正在赶来', '请稍等,正在赶来']) {
+        const { id } = await send(owner, '您的车挡住出口了。');
+        const replied = await owner.client.post(`/api/contacts/notices/${id}/reply`, {
+          reply: written,
+        });
+        assert.equal(replied.json.message.reply, '请稍等,正在赶来', written);
+      }
+    });
+
     test('a stream closes after its lifetime and says it is over', async () => {
       const owner = await newOwner();
       const { token } = await send(owner, '您的车灯没有关。');

@@ -185,7 +185,7 @@ for (const store of testStores()) {
       gateway.mode = 'down';
       const failed = await h.client().post('/api/users/getSmsCode', { phone });
       assert.equal(failed.status, 502);
-      assert.deepEqual(failed.json, { status: 'failed', statusText: '短信发送失败,请稍后再试' });
+      assert.deepEqual(failed.json, { status: 'failed', statusText: '短信发送失败，请稍后再试' });
 
       gateway.mode = 'up';
       const sent = await h.client().post('/api/users/getSmsCode', { phone });

@@ -13,7 +13,7 @@ import { pickId } from './ids.ts';
 /** The longest open period the panel can ask for is a day; a year leaves room for others. */
 const MAX_DURATION_MINUTES = 366 * 24 * 60;
 
-const wrongCode = '验证码错误或已失效,请重新获取';
+const wrongCode = '验证码错误或已失效，请重新获取';
 
 export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { limits } = ctx.settings;
@@ -33,11 +33,11 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           case 'sent':
             return reply.send({ status: 'successful' });
           case 'too-soon':
-            throw new HttpError(429, `验证码已发送,请${limits.smsIntervalSeconds}秒后再试`);
+            throw new HttpError(429, `验证码已发送，请${limits.smsIntervalSeconds}秒后再试`);
           case 'capped':
-            throw new HttpError(429, '今日获取验证码次数已达上限,请明天再试');
+            throw new HttpError(429, '今日获取验证码次数已达上限，请明天再试');
           case 'not-sent':
-            throw new HttpError(502, '短信发送失败,请稍后再试');
+            throw new HttpError(502, '短信发送失败，请稍后再试');
         }
       },
     );
@@ -63,7 +63,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         if (!stored || tries === undefined) return reply.send(refusal(wrongCode));
         if (!ctx.sameHash(stored.code_hash, ctx.hashCode(phone, code))) {
           const left = limits.smsMaxTries - tries;
-          return reply.send(refusal(left > 0 ? `验证码错误,还可以再试${left}次` : wrongCode));
+          return reply.send(refusal(left > 0 ? `验证码错误，还可以再试${left}次` : wrongCode));
         }
         if (!(await ctx.sessions.consumeCode(stored.id))) return reply.send(refusal(wrongCode));
         const user = await signIn(ctx, request, reply, phone, advertisingId ?? null);
@@ -180,7 +180,8 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       const callId = pickId(request.query.callId, request.body.callId, 'callId');
       const call = await ctx.contacts.callById(owner.id, callId);
       if (!call) throw new HttpError(404, '通话记录不存在');
-      if (call.guest_id === null) return reply.send(refusal('这条记录没有来电号码,无法加入黑名单'));
+      if (call.guest_id === null)
+        return reply.send(refusal('这条记录没有来电号码，无法加入黑名单'));
       await blockCaller(ctx, owner.id, call.guest_id, (msg, err) =>
         request.log.warn({ err: (err as Error).message }, msg),
       );

@@ -19,7 +19,7 @@ export type NotifyOutcome =
  * The ways that could reach the owner at all: switched on, offered by the service (push only
  * to a phone signed in for it), credit left. None means the code reads as used up.
  */
-function offeredWays(
+export function offeredWays(
   ctx: Context,
   owner: UserRow,
   pending: Record<DeliveryWay, number>,

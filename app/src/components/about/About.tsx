@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Dimensions, Image, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../../config';
-import { colors } from '../../theme';
+import { colors, readableBreaks } from '../../theme';
 import { TopBar } from '../common/TopBar';
 import { ABOUT_TEXT, VERSION_LABEL, contactLine } from './aboutText';
 
@@ -28,6 +28,7 @@ export function About() {
           <Text style={styles.version}>{VERSION_LABEL}</Text>
           <Text
             style={styles.about}
+            {...readableBreaks}
           >{`${ABOUT_TEXT}\n${contactLine(settings.contactAddress)}`}</Text>
         </View>
         <Text style={styles.rights}>{settings.rightsNotice}</Text>
@@ -52,5 +53,6 @@ const styles = StyleSheet.create({
     lineHeight: 24,
     color: colors.text,
   },
-  rights: { marginTop: 16, textAlign: 'center', fontSize: 12, color: colors.divider },
+  // The secondary grey of the record times: the divider's grey was all but unreadable on white.
+  rights: { marginTop: 16, textAlign: 'center', fontSize: 12, color: colors.greyText },
 });

@@ -34,6 +34,17 @@ describe('AgreementMarkdownView', () => {
     expect(screen.queryByText('加载中...')).toBeNull();
   });
 
+  it.each([
+    ['assets/policy.md', 'privacy policy'],
+    ['assets/terms.md', 'terms & conditions'],
+  ])('titles %s "%s" when opened from its address, without a title', async (asset, title) => {
+    await renderScreen(AgreementMarkdownView, server, {
+      route: 'AgreementMarkdownView',
+      params: { asset: asset as AgreementAsset },
+    });
+    expect(screen.getByText(title)).toBeTruthy();
+  });
+
   it('keeps saying "加载中..." for an asset the app does not carry', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await open('assets/missing.md', 'privacy policy');

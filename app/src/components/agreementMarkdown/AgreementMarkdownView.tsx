@@ -5,14 +5,17 @@ import type { RootStackParamList } from '../../navigation';
 import { colors } from '../../theme';
 import { TopBar } from '../common/TopBar';
 import { AgreementMarkdownBodyLazy } from './AgreementMarkdownBodyLazy';
+import { AGREEMENT_TITLES } from './agreementTextTable';
 
 /** The privacy policy or the terms, as the app carries them, under an English title. */
 export function AgreementMarkdownView() {
   const { asset, title } =
     useRoute<RouteProp<RootStackParamList, 'AgreementMarkdownView'>>().params;
+  // From the agreement itself, so that a reload on its address keeps it.
+  const shown = (AGREEMENT_TITLES as Partial<Record<string, string>>)[asset] ?? title ?? '';
   return (
     <View style={styles.page}>
-      <TopBar title={title} titleStyle={styles.title} />
+      <TopBar title={shown} titleStyle={styles.title} />
       <AgreementMarkdownBodyLazy asset={asset} />
     </View>
   );

@@ -1,5 +1,11 @@
 import type { AgreementAsset } from '../../navigation';
 
+/** Each agreement's own title; an address opened by hand carries none of its own. */
+export const AGREEMENT_TITLES: Record<AgreementAsset, string> = {
+  'assets/policy.md': 'privacy policy',
+  'assets/terms.md': 'terms & conditions',
+};
+
 export type TextModule = { default: string };
 export type TextLoaders = Record<AgreementAsset, () => Promise<TextModule>>;
 

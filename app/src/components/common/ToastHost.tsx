@@ -1,14 +1,20 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
+import { lazyPart } from '../../lazyPart';
 import { afterFirstInput } from '../../platform/firstInput';
 import { whenIdle } from '../../lazyScreen';
+import { PlainToastView } from './PlainToastView';
 import { whenToastWaits } from './toast';
 
 // On the web the toast library comes in its own chunk, fetched when the first toast is asked
 // for or once the page is in use, never before the first page is drawn; toasts asked for
 // meanwhile wait for it (see attachToastHost). The phone twin of this file draws the host
-// directly.
-const ToastView = lazy(() => import('./ToastView').then((m) => ({ default: m.ToastView })));
+// directly. Toasts asked for while its code cannot be fetched wait until it can.
+const ToastView = lazyPart(
+  () => import('./ToastView').then((m) => m.ToastView),
+  'ToastView',
+  () => <PlainToastView />,
+);
 
 /** Draws the toasts of showToast; mount it once, after everything else. */
 export function ToastHost() {
@@ -26,9 +32,5 @@ export function ToastHost() {
     };
   }, []);
   if (!wanted) return null;
-  return (
-    <Suspense fallback={null}>
-      <ToastView />
-    </Suspense>
-  );
+  return <ToastView />;
 }

@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Text, useWindowDimensions, View } from 'react-native';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
 import { ToastLayer } from '../../platform/overlayLayer';
-import { colors } from '../../theme';
+import { readableBreaks } from '../../theme';
+import { toastBox } from './toastBox';
 import { attachToastHost, STANDARD_TOAST, type StandardToastProps } from './toast';
 
 /**
@@ -13,8 +14,10 @@ import { attachToastHost, STANDARD_TOAST, type StandardToastProps } from './toas
 function StandardToast({ text1, props, isVisible }: ToastConfigParams<StandardToastProps>) {
   if (!isVisible) return null;
   return (
-    <View style={styles.box} pointerEvents="none">
-      <Text style={[styles.text, { fontSize: props.fontSize }]}>{text1}</Text>
+    <View style={toastBox.box} pointerEvents="none">
+      <Text style={[toastBox.text, { fontSize: props.fontSize }]} {...readableBreaks}>
+        {text1}
+      </Text>
     </View>
   );
 }
@@ -34,14 +37,3 @@ export function ToastView() {
     </ToastLayer>
   );
 }
-
-const styles = StyleSheet.create({
-  box: {
-    maxWidth: '85%',
-    backgroundColor: colors.toastBg,
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  text: { color: colors.white, textAlign: 'center' },
-});

@@ -61,7 +61,7 @@ describe('DenyListView', () => {
   });
 
   it.each([
-    ['a refusal', ok({ status: 'failed' }), '移除失败,请稍后再试'],
+    ['a refusal', ok({ status: 'failed' }), '移除失败，请稍后再试'],
     ['a failure with a reason', { status: 500, body: { statusText: '服务维护中' } }, '服务维护中'],
   ])('after %s says so instead of "移除成功"', async (_case, reply, text) => {
     server.routes({

@@ -8,7 +8,7 @@ import { showToast } from '../common/toast';
 import { guestLabel } from './DenyListRow';
 
 export const REMOVED_TEXT = '移除成功';
-export const REMOVE_FAILED_TEXT = '移除失败,请稍后再试';
+export const REMOVE_FAILED_TEXT = '移除失败，请稍后再试';
 const TOAST_FONT_SIZE = 20;
 
 /** Asks, then unblocks the guest and fetches the list again; the toast tells how it went. */

@@ -4,9 +4,9 @@ import {
   type MaterialTopTabBarProps,
   type MaterialTopTabNavigationProp,
 } from '@react-navigation/material-top-tabs';
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, type ComponentType } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useNavigation, useTheme } from '@react-navigation/native';
+import { useCallback, useEffect, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { CallListAction, MessageListAction } from '../../actions';
 import { settings } from '../../config';
@@ -18,8 +18,10 @@ import { useAppDispatch, type AppDispatch } from '../../store';
 import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../../containers/contact/cardLayout';
 import { colors } from '../../theme';
 import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../icons';
+import { ScreenBoundary } from '../common/ScreenBoundary';
 import { TopBar } from '../common/TopBar';
 import { useColumnWidth } from '../common/useColumnWidth';
+import { noteTabTap } from '../records/tabTaps';
 import { TabSwipeArea } from './TabSwipeArea';
 import { CallView, ContactView, MessageView, preloadTabPages, UserView } from './tabPages';
 
@@ -102,6 +104,23 @@ const SCREENS = TABS.map((tab, index) => ({
   component: tab.withBar ? withTopBar(tab.page) : withTabSwipe(tab.page, index),
 }));
 
+/**
+ * A tab's label, drawn twice by the tab bar (one copy per colour, faded between): the tab's
+ * own accessible name says it, so screen readers skip both copies and read it once.
+ */
+function TabLabel({ color, children }: { color: string; children: string }) {
+  const { fonts } = useTheme();
+  return (
+    <Text aria-hidden style={[fonts.regular, styles.tabLabelBox, styles.tabLabel, { color }]}>
+      {children}
+    </Text>
+  );
+}
+
+function tabPageLayout({ children }: { children: ReactElement }) {
+  return <ScreenBoundary backArrow={false}>{children}</ScreenBoundary>;
+}
+
 /** The four pages of the app, switched by the tab bar at the bottom or by swiping. */
 export function Home() {
   const dispatch = useAppDispatch();
@@ -131,6 +150,8 @@ export function Home() {
         initialRouteName="我的"
         initialLayout={initialLayout}
         tabBar={tabBar}
+        // A page that fails to draw says so in its place; the tabs and the other pages stay.
+        screenLayout={tabPageLayout}
         // Not on every change of the pager's size: a screen pushed over the home hides it,
         // and that would take the focus from the new screen's field.
         keyboardDismissMode="on-drag"
@@ -159,17 +180,20 @@ export function Home() {
               tabBarIcon: ({ color }) => <tab.icon size={24} color={color} />,
               // The label as shown, so that the spoken name matches the visible one.
               tabBarAccessibilityLabel: tab.name,
+              tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
               // The card page's sideways swipe turns its carousel; the pager would
               // otherwise catch it first, being the outer of the two. The page itself
               // changes the tab on a drag off the card (withTabSwipe).
               swipeEnabled: tab.withBar,
             }}
-            listeners={{
+            listeners={({ navigation }) => ({
               tabPress: () => {
                 console.log(`home: tab ${index} tapped`);
+                // The page then knows that its list is loading already.
+                if (!navigation.isFocused()) noteTabTap(tab.name);
                 tab.onTap(dispatch);
               },
-            }}
+            })}
           />
         ))}
       </Tabs.Navigator>
@@ -191,6 +215,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.divider,
   },
   tabItem: { height: TAB_BAR_HEIGHT, paddingVertical: 6, flexDirection: 'column' },
+  tabLabelBox: { textAlign: 'center', backgroundColor: 'transparent' },
   tabLabel: { fontSize: 12, margin: 0, textTransform: 'none' },
   indicator: { backgroundColor: 'rgba(0,0,0,0.87)', top: 0, height: 2 },
 });

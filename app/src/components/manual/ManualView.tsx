@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } f
 
 import { GetTaobaoLinksAction } from '../../actions';
 import { useAppDispatch, useAppStore } from '../../store';
-import { colors } from '../../theme';
+import { colors, readableBreaks } from '../../theme';
 import { TopBar } from '../common/TopBar';
 import { openTaobaoLink, type TaobaoLinkKey } from './openTaobaoLink';
 import { ShopButton } from './ShopButton';
@@ -30,21 +30,27 @@ export function ManualView() {
     <View style={styles.page}>
       <TopBar title="使用说明" titleStyle={styles.title} />
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={[styles.step, styles.firstStep]}>
+        <Text style={[styles.step, styles.firstStep]} {...readableBreaks}>
           1、点击首页“保存二维码,贴到驾驶位” 按钮，保存二维码到本地
         </Text>
         <GuideImage source={require('../../../assets/images/xiazai_save_qrcode_mini.png')} />
-        <Text style={styles.step}>2、到手机相册中找到保存的二维码，打印二维码图片(或打印服务)</Text>
+        <Text style={styles.step} {...readableBreaks}>
+          2、到手机相册中找到保存的二维码，打印二维码图片(或打印服务)
+        </Text>
         <View style={styles.buttonRow}>
           <ShopButton label="去淘宝打印" onPress={open('p')} />
         </View>
         <GuideImage source={require('../../../assets/images/xiazai_dayinQRCard.png')} gap={10} />
-        <Text style={styles.step}>3、裁剪二维码，并塞到静电袋(9x9厘米)里面</Text>
+        <Text style={styles.step} {...readableBreaks}>
+          3、裁剪二维码，并塞到静电袋(9x9厘米)里面
+        </Text>
         <View style={styles.buttonRow}>
           <ShopButton label="购买静电袋" onPress={open('d')} />
         </View>
         <GuideImage source={require('../../../assets/images/xiazai_caijianQRCard.png')} gap={10} />
-        <Text style={styles.step}>4、将装有二维码的静电贴，贴到驾驶位的风挡玻璃上</Text>
+        <Text style={styles.step} {...readableBreaks}>
+          4、将装有二维码的静电贴，贴到驾驶位的风挡玻璃上
+        </Text>
         <GuideImage
           source={require('../../../assets/images/xiazai_chechuangQRCard.png')}
           gap={20}

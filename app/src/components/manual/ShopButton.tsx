@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../theme';
 
-const SHOP_GREEN = '#4CAF50';
+// A green dark enough for the white label to read (5.1:1); the lighter #4CAF50 was 2.8:1.
+const SHOP_GREEN = '#2E7D32';
 
 export function ShopButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (

@@ -10,8 +10,11 @@ import {
 } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
+import { LoadingText } from '../agreementMarkdown/LoadingText';
+import type { ListLoad } from '../../models/app_state';
 import { ListCell } from '../../platform/listCell';
 import { colors } from '../../theme';
+import { ListLoadFailed } from './ListLoadFailed';
 import { ListRefreshButton } from './ListRefreshButton';
 import { NoRecords } from './NoRecords';
 
@@ -26,6 +29,10 @@ export type RecordListProps<T> = {
   onRefresh: () => Promise<void>;
   /** Called whenever the last row is built; the caller decides whether to fetch. */
   onLastRowBuilt: () => void;
+  /** What the service has said of the list so far; "没有记录" only after it answered. */
+  load?: ListLoad;
+  /** Whether a first page is on its way (signed in, or the session coming back). */
+  loadExpected?: boolean;
 };
 
 /**
@@ -37,6 +44,8 @@ export function RecordList<T extends { id?: string }>({
   renderRow,
   onRefresh,
   onLastRowBuilt,
+  load = 'loaded',
+  loadExpected = false,
 }: RecordListProps<T>) {
   const [refreshing, setRefreshing] = useState(false);
 
@@ -63,7 +72,11 @@ export function RecordList<T extends { id?: string }>({
     [renderRow],
   );
 
-  if (records.length === 0) return <NoRecords />;
+  if (records.length === 0) {
+    if (load === 'failed') return <ListLoadFailed onRetry={() => void refresh()} />;
+    if (load === 'none' && loadExpected) return <LoadingText />;
+    return <NoRecords />;
+  }
 
   return (
     <View style={styles.page}>

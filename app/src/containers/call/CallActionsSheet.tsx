@@ -4,14 +4,20 @@ import { BottomSheet } from '../../components/common/BottomSheet';
 import { PhoneDisabledIcon, PhoneIcon } from '../../components/icons';
 import type { Call } from '../../models/call';
 import { colors } from '../../theme';
+import type { CallBackNumber } from './CallBackNumberSheet';
 import { callerNumber } from './callRowText';
 import { useCallActions } from './useCallActions';
 
-type CallActionsSheetProps = { call?: Call; onClose: () => void };
+type CallActionsSheetProps = {
+  call?: Call;
+  onClose: () => void;
+  /** A call-back's number, to be shown once the sheet has gone. */
+  onNumber: (number: CallBackNumber) => void;
+};
 
 /** "呼叫" or block, for the record tapped; shown while `call` is set. */
-export function CallActionsSheet({ call, onClose }: CallActionsSheetProps) {
-  const { callBack, block } = useCallActions();
+export function CallActionsSheet({ call, onClose, onNumber }: CallActionsSheetProps) {
+  const { callBack, block } = useCallActions(onNumber);
   return (
     <BottomSheet visible={call !== undefined} onDismiss={onClose} label="来电操作">
       {call ? (

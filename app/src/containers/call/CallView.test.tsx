@@ -30,7 +30,9 @@ const pageRequests = () => requestsTo('/api/contacts/getCallList');
 const lastIdOf = (request: RecordedRequest) => new URLSearchParams(request.query).get('lastId');
 
 function openCalls(calls = [call('1')]) {
-  return renderScreen(CallView, server, { state: { isLogin: true, callList: calls } });
+  return renderScreen(CallView, server, {
+    state: { isLogin: true, callList: calls, callListLoad: 'loaded' },
+  });
 }
 
 describe('CallView list', () => {
@@ -123,9 +125,17 @@ describe('CallView call-back', () => {
   it('dials "tel:" with the virtual number handed out for the record', async () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    server.routes({ 'POST /api/contacts/getPhoneNoXByUser': ok({ phoneNoX: '17100001111' }) });
+    server.routes({
+      'POST /api/contacts/getPhoneNoXByUser': ok({ phoneNoX: '17100001111', validMinutes: 10 }),
+    });
     await tapCallBack();
     await waitFor(() => expect(open).toHaveBeenCalledWith('tel:17100001111'));
+    // The number stays in view, with its time and its own dial link.
+    expect(await screen.findByText('17100001111')).toBeTruthy();
+    expect(screen.getByText('请在10分钟内拨打，过后这个号码不再接通对方。')).toBeTruthy();
+    open.mockClear();
+    await fireEvent.press(screen.getByRole('link', { name: '拨打17100001111' }));
+    expect(open).toHaveBeenCalledWith('tel:17100001111');
     expect(canOpen).toHaveBeenCalledWith('tel:17100001111');
     expect(
       new URLSearchParams(requestsTo('/api/contacts/getPhoneNoXByUser')[0].query).get('callId'),
@@ -214,7 +224,7 @@ describe('CallView block', () => {
   });
 
   it.each([
-    ['a refusal', ok({ status: 'failed' }), '添加黑名单失败,请稍后再试'],
+    ['a refusal', ok({ status: 'failed' }), '添加黑名单失败，请稍后再试'],
     ['a failure with a reason', { status: 500, body: { statusText: '号码不存在' } }, '号码不存在'],
   ])('after %s says so instead of claiming success', async (_case, reply, text) => {
     server.routes({

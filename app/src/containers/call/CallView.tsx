@@ -4,9 +4,14 @@ import { CallListAction } from '../../actions';
 import type { Call } from '../../models/call';
 import { useAppSelector, type RootState } from '../../store';
 import { CallActionsSheet } from './CallActionsSheet';
+import { CallBackNumberSheet, type CallBackNumber } from './CallBackNumberSheet';
 import { CallRow } from './CallRow';
 import { RecordList } from '../../components/records/RecordList';
+import { useLoadWhenShown } from '../../components/records/useLoadWhenShown';
 import { useRecordPaging } from '../../components/records/useRecordPaging';
+import { useSessionPending } from '../../sessionRestore';
+
+const selectCallLoad = (state: RootState) => state.callListLoad;
 
 const selectCalls = (state: RootState) => ({
   records: state.callList,
@@ -16,11 +21,16 @@ const selectCalls = (state: RootState) => ({
 /** The "通话" page: the owner's call records, with call-back and block per record. */
 export function CallView() {
   const callList = useAppSelector((state) => state.callList);
+  const load = useAppSelector(selectCallLoad);
+  const isLogin = useAppSelector((state) => state.isLogin);
+  const sessionPending = useSessionPending();
   const { loadMore, refresh } = useRecordPaging({
     select: selectCalls,
     makeAction: CallListAction,
   });
+  useLoadWhenShown('通话', selectCallLoad, refresh);
   const [selected, setSelected] = useState<Call>();
+  const [number, setNumber] = useState<CallBackNumber>();
 
   const renderRow = useCallback((call: Call) => <CallRow call={call} onPress={setSelected} />, []);
   const close = useCallback(() => setSelected(undefined), []);
@@ -32,8 +42,11 @@ export function CallView() {
         renderRow={renderRow}
         onRefresh={refresh}
         onLastRowBuilt={loadMore}
+        load={load}
+        loadExpected={isLogin || sessionPending}
       />
-      <CallActionsSheet call={selected} onClose={close} />
+      <CallActionsSheet call={selected} onClose={close} onNumber={setNumber} />
+      <CallBackNumberSheet number={number} onClose={() => setNumber(undefined)} />
     </>
   );
 }

@@ -3,6 +3,7 @@ import {
   Animated,
   Easing,
   type HostInstance,
+  type KeyDownEvent,
   PanResponder,
   StyleSheet,
   View,
@@ -32,6 +33,7 @@ export type CarouselProps = {
 };
 
 const TRANSITION_MS = 300;
+const TURN_KEYS: Partial<Record<string, 1 | -1>> = { ArrowRight: 1, ArrowLeft: -1 };
 // A swipe over a quarter of a page, or a flick, turns the page.
 const TURN_FRACTION = 0.25;
 const FLICK_SPEED = 0.3;
@@ -51,6 +53,8 @@ export function Carousel({
   const position = useRef(new Animated.Value(page)).current;
   const settled = useRef(page);
   const dragStart = useRef(page);
+  // Where the cards are heading: a key pressed while they move turns on from there.
+  const aim = useRef(page);
   const dragging = useRef(false);
   const dragged = useRef(() => dragging.current).current;
   const latest = useRef({ count, width, onPageChange });
@@ -60,6 +64,7 @@ export function Carousel({
     if (page !== mod(settled.current, count)) {
       position.stopAnimation();
       settled.current = page;
+      aim.current = page;
       position.setValue(page);
     }
   }, [page, count, position]);
@@ -103,6 +108,7 @@ export function Carousel({
   );
 
   function settle(target: number) {
+    aim.current = target;
     Animated.timing(position, {
       toValue: target,
       duration: TRANSITION_MS,
@@ -113,6 +119,7 @@ export function Carousel({
       const { count: n, onPageChange: report } = latest.current;
       const next = mod(target, n);
       position.setValue(next);
+      aim.current = next;
       const changed = next !== mod(settled.current, n);
       settled.current = next;
       if (changed) report(next);
@@ -135,9 +142,22 @@ export function Carousel({
     };
   }, []);
 
+  // The arrow keys turn the cards as a swipe does, for a keyboard on the web.
+  const onKeyDown = (event: KeyDownEvent) => {
+    const towards = TURN_KEYS[event.nativeEvent.key];
+    if (towards === undefined) return;
+    event.preventDefault();
+    position.stopAnimation();
+    settle(aim.current + towards);
+  };
+
   return (
     <View
       style={[styles.frame, dragSurface.horizontal, { width, height }]}
+      role="group"
+      aria-label="二维码卡片，左右方向键换一种颜色"
+      focusable
+      onKeyDown={onKeyDown}
       {...responder.panHandlers}
     >
       {Array.from({ length: count }, (_, i) => {

@@ -29,7 +29,7 @@ import {
   hasVehicleRoom,
   qrSize,
 } from './cardLayout';
-import { vehicleLine } from './vehicleLine';
+import { vehicleParts } from './vehicleLine';
 
 export type QrCardViewProps = {
   theme: CardTheme;
@@ -63,7 +63,7 @@ export function QrCardView({
   const signedOutCard = user === undefined;
   const askToSignIn = signedOutCard && !sessionPending;
   // In the gap under the caption, so the card's layout stays as it is with or without it.
-  const vehicle = hasVehicleRoom(carouselWidth) ? vehicleLine(user?.vehicle) : undefined;
+  const vehicle = hasVehicleRoom(carouselWidth) ? vehicleParts(user?.vehicle) : undefined;
 
   return (
     <View style={styles.page}>
@@ -87,9 +87,19 @@ export function QrCardView({
             </Text>
             {vehicle ? (
               <View style={[styles.vehicleBand, { height: 0.4 * x }]}>
-                <Text style={[styles.vehicle, { color: theme.color }]} numberOfLines={1}>
-                  {vehicle}
-                </Text>
+                {vehicle.description === undefined ? null : (
+                  <Text
+                    style={[styles.vehicle, styles.description, { color: theme.color }]}
+                    numberOfLines={1}
+                  >
+                    {vehicle.description}
+                  </Text>
+                )}
+                {vehicle.plate === undefined ? null : (
+                  <Text style={[styles.vehicle, styles.plate, { color: theme.color }]}>
+                    {vehicle.plate}
+                  </Text>
+                )}
               </View>
             ) : null}
             <View style={[styles.codeFrame, { marginTop: vehicle ? 0 : 0.4 * x }]}>
@@ -122,6 +132,7 @@ export function QrCardView({
         visible={sheet.visible}
         onDismiss={sheet.dismiss}
         onChoose={(option) => void sheet.choose(option)}
+        unreachable={isLogin && user?.reachable === false}
       />
     </View>
   );
@@ -143,8 +154,17 @@ const styles = StyleSheet.create({
   // whole picture, cutting lines and corners included, is on the card and in the saved file.
   card: { width: '100%', alignItems: 'center', overflow: 'hidden' },
   caption: { fontSize: 40, fontFamily: fonts.fzzchjw, marginRight: 15 },
-  vehicleBand: { justifyContent: 'center', marginRight: 15, maxWidth: QR_BOX + 60 },
+  vehicleBand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 4,
+    marginRight: 15,
+    maxWidth: QR_BOX + 60,
+  },
   vehicle: { fontSize: 14, lineHeight: VEHICLE_LINE_HEIGHT, fontWeight: 'bold' },
+  // A long description is shortened; the plate never is.
+  description: { flexShrink: 1 },
+  plate: { flexShrink: 0 },
   codeFrame: {
     width: QR_BOX,
     height: QR_BOX,

@@ -2,22 +2,35 @@ import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '../../components/common/BottomSheet';
-import { colors } from '../../theme';
+import { colors, readableBreaks } from '../../theme';
 import { DURATION_OPTIONS, optionColor, type DurationOption } from './durationOptions';
+import { UNREACHABLE_ADVICE } from './qrStatus';
 
 export type QrSettingsSheetProps = {
   visible: boolean;
   onDismiss: () => void;
   onChoose: (option: DurationOption) => void;
+  /** The service says that no way reaches the owner now: the sheet says why and what to do. */
+  unreachable?: boolean;
 };
 
 /** The sheet in which the owner opens the code for a while, for good, or closes it. */
-export function QrSettingsSheet({ visible, onDismiss, onChoose }: QrSettingsSheetProps) {
+export function QrSettingsSheet({
+  visible,
+  onDismiss,
+  onChoose,
+  unreachable = false,
+}: QrSettingsSheetProps) {
   return (
     <BottomSheet visible={visible} onDismiss={onDismiss} label="设置二维码状态">
       <View style={styles.column} pointerEvents="box-none">
         <View style={styles.box}>
           <Text style={styles.title}>设置二维码状态</Text>
+          {unreachable ? (
+            <Text style={styles.advice} {...readableBreaks}>
+              {UNREACHABLE_ADVICE}
+            </Text>
+          ) : null}
           <View style={styles.divider} />
           {DURATION_OPTIONS.map((option, i) => (
             <Fragment key={option.minutes}>
@@ -57,6 +70,13 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     textAlign: 'center',
     paddingVertical: 18,
+  },
+  advice: {
+    color: colors.deepOrange,
+    fontSize: 14,
+    lineHeight: 20,
+    paddingHorizontal: 16,
+    paddingBottom: 10,
   },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.blueGrey },
   row: { height: 64, alignItems: 'center', justifyContent: 'center' },

@@ -6,8 +6,8 @@ import { requestGalleryAccess, savePng } from '../../platform/gallery';
 
 export const SAVED_TEXT = '二维码已保存到手机相册';
 export const DOWNLOADED_TEXT = '二维码图片已下载';
-export const NO_ACCESS_TEXT = '无法访问相册,请在系统设置中允许Quorvik访问照片';
-export const FAILED_TEXT = '二维码保存失败,请重试';
+export const NO_ACCESS_TEXT = '无法访问相册，请在系统设置中允许Quorvik访问照片';
+export const FAILED_TEXT = '二维码保存失败，请重试';
 
 const PICTURE_NAME = 'quorvik_qrcode';
 const TOAST_SECONDS = 3;

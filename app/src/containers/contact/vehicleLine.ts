@@ -7,11 +7,15 @@ export function maskPlate(plate: string): string {
   return `${chars.slice(0, 2).join('')}·${hidden}${chars.slice(-2).join('')}`;
 }
 
-/** The car as the card and the passer-by's page show it, or undefined without one. */
-export function vehicleLine(vehicle: Vehicle | undefined): string | undefined {
-  if (!vehicle) return undefined;
-  const parts = [vehicle.description, vehicle.plate && maskPlate(vehicle.plate)].filter(
-    (part): part is string => typeof part === 'string' && part !== '',
-  );
-  return parts.length === 0 ? undefined : parts.join(' ');
+/** The car's two parts as the card shows them: the description, and the plate masked. */
+export type VehicleParts = { description?: string; plate?: string };
+
+/**
+ * The car as the card shows it, or undefined without one. The parts stay apart, so that a
+ * long description gives way and the masked plate is always whole.
+ */
+export function vehicleParts(vehicle: Vehicle | undefined): VehicleParts | undefined {
+  const description = vehicle?.description || undefined;
+  const plate = vehicle?.plate ? maskPlate(vehicle.plate) : undefined;
+  return description === undefined && plate === undefined ? undefined : { description, plate };
 }

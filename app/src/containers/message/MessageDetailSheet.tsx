@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '../../components/common/BottomSheet';
 import type { Message } from '../../models/message';
-import { colors } from '../../theme';
+import { colors, readableBreaks } from '../../theme';
 import { NO_CONTENT } from './MessageRow';
 import { NoticeReplies } from './NoticeReplies';
 
@@ -21,7 +21,7 @@ export function MessageDetailSheet({ message, onClose }: MessageDetailSheetProps
             通知详情
           </Text>
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-            <Text style={styles.content} selectable>
+            <Text style={styles.content} selectable {...readableBreaks}>
               {message.content ?? NO_CONTENT}
             </Text>
             <Text style={styles.time}>{message.createAt.formatLocal()}</Text>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Message } from '../../models/message';
 import { colors, textStyles } from '../../theme';
+import { replyForReading } from './useReplyToNotice';
 import { RECORD_ROW_HEIGHT } from '../../components/records/RecordList';
 
 /** Shown for a record the service sent without text. */
@@ -22,7 +23,7 @@ export const MessageRow = memo(function MessageRow({ message, onPress }: Message
       </Text>
       <Text style={styles.subtitle} numberOfLines={1}>
         {message.createAt.formatLocal()}
-        {message.reply === undefined ? '' : `  已回复：${message.reply}`}
+        {message.reply === undefined ? '' : `  已回复：${replyForReading(message.reply)}`}
       </Text>
     </Pressable>
   );

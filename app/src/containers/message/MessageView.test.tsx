@@ -103,7 +103,7 @@ describe('MessageView replies', () => {
     });
     await renderScreen(MessageView, server, { state: { messageList: [message('m1')] } });
     await fireEvent.press(screen.getByText('挪车提醒 m1'));
-    for (const text of ['我马上到', '5分钟内到', '请稍等,正在赶来']) {
+    for (const text of ['我马上到', '5分钟内到', '请稍等，正在赶来']) {
       expect(await screen.findByRole('button', { name: text })).toBeTruthy();
     }
     await fireEvent.press(screen.getByRole('button', { name: '5分钟内到' }));
@@ -112,6 +112,18 @@ describe('MessageView replies', () => {
     expect(screen.queryByRole('button', { name: '我马上到' })).toBeNull();
     // In the sheet, and on the row under the notice's time.
     expect(screen.getAllByText(/已回复：5分钟内到$/)).toHaveLength(2);
+  });
+
+  it('shows the reply with a comma full-width and sends the value the service stores', async () => {
+    server.routes({
+      'GET /api/contacts/getMessageList': ok({ list: [] }),
+      [`POST ${replyPath}`]: ok({ message: messageJson('m1', { reply: '请稍等,正在赶来' }) }),
+    });
+    await renderScreen(MessageView, server, { state: { messageList: [message('m1')] } });
+    await fireEvent.press(screen.getByText('挪车提醒 m1'));
+    await fireEvent.press(await screen.findByRole('button', { name: '请稍等，正在赶来' }));
+    expect(await screen.findAllByText(/已回复：请稍等，正在赶来$/)).toHaveLength(2);
+    expect(replies().map((r) => JSON.parse(r.body))).toEqual([{ reply: '请稍等,正在赶来' }]);
   });
 
   it("shows the service's refusal and keeps the replies on offer", async () => {

@@ -4,9 +4,13 @@ import { MessageListAction } from '../../actions';
 import type { Message } from '../../models/message';
 import { useAppSelector, type RootState } from '../../store';
 import { RecordList } from '../../components/records/RecordList';
+import { useLoadWhenShown } from '../../components/records/useLoadWhenShown';
 import { useRecordPaging } from '../../components/records/useRecordPaging';
+import { useSessionPending } from '../../sessionRestore';
 import { MessageDetailSheet } from './MessageDetailSheet';
 import { MessageRow } from './MessageRow';
+
+const selectMessageLoad = (state: RootState) => state.messageListLoad;
 
 const selectMessages = (state: RootState) => ({
   records: state.messageList,
@@ -16,10 +20,14 @@ const selectMessages = (state: RootState) => ({
 /** The "通知" page: the notifications the service sent the owner; a tap reads one whole and answers it. */
 export function MessageView() {
   const messageList = useAppSelector((state) => state.messageList);
+  const load = useAppSelector(selectMessageLoad);
+  const isLogin = useAppSelector((state) => state.isLogin);
+  const sessionPending = useSessionPending();
   const { loadMore, refresh } = useRecordPaging({
     select: selectMessages,
     makeAction: MessageListAction,
   });
+  useLoadWhenShown('通知', selectMessageLoad, refresh);
   const [tapped, setTapped] = useState<Message>();
   // The sheet shows the record as the list now has it, a reply included.
   const shown =
@@ -35,6 +43,8 @@ export function MessageView() {
         renderRow={renderRow}
         onRefresh={refresh}
         onLastRowBuilt={loadMore}
+        load={load}
+        loadExpected={isLogin || sessionPending}
       />
       <MessageDetailSheet message={shown} onClose={() => setTapped(undefined)} />
     </>

@@ -2,13 +2,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../../models/message';
 import { colors } from '../../theme';
-import { NOTICE_REPLIES, useReplyToNotice } from './useReplyToNotice';
+import { NOTICE_REPLIES, replyForReading, useReplyToNotice } from './useReplyToNotice';
 
 /** Under a notice: the owner's reply once given, else the three replies to choose from. */
 export function NoticeReplies({ message }: { message: Message }) {
   const { reply, sending } = useReplyToNotice();
   if (message.reply !== undefined) {
-    return <Text style={styles.replied}>{`已回复：${message.reply}`}</Text>;
+    return <Text style={styles.replied}>{`已回复：${replyForReading(message.reply)}`}</Text>;
   }
   return (
     <View style={styles.box}>
@@ -21,7 +21,7 @@ export function NoticeReplies({ message }: { message: Message }) {
           onPress={() => void reply(message, text)}
           style={({ pressed }) => [styles.option, (pressed || sending) && styles.pressed]}
         >
-          <Text style={styles.optionText}>{text}</Text>
+          <Text style={styles.optionText}>{replyForReading(text)}</Text>
         </Pressable>
       ))}
     </View>

@@ -11,7 +11,7 @@ import { SHARE_TITLE, type UserRowSpec } from './userRows';
 
 const SHARE_TEXTS: Partial<Record<ShareOutcome, string>> = {
   copied: '链接已复制',
-  failed: '分享失败,请稍后再试',
+  failed: '分享失败，请稍后再试',
 };
 
 /** What tapping a More page row does; rows about the account ask for sign-in first. */

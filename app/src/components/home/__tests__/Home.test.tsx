@@ -5,15 +5,17 @@ jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(),
 }));
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TestServer } from '../../../apis/testing/test_server';
-import { ok, renderScreen } from '../../../testing/screenHarness';
+import { TestServer, type Reply } from '../../../apis/testing/test_server';
+import { markSessionRestored } from '../../../sessionRestore';
+import { callJson, messageJson, ok, renderScreen, user } from '../../../testing/screenHarness';
 import { Home } from '../Home';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await TestServer.start();
+  markSessionRestored();
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
@@ -55,5 +57,69 @@ describe('Home tabs', () => {
       '/api/contacts/getCallList',
       '/api/contacts/getMessageList',
     ]);
+  });
+});
+
+const CALLS = '/api/contacts/getCallList';
+const MESSAGES = '/api/contacts/getMessageList';
+/** First pages only: a one-row list asks for the next page as soon as it is drawn. */
+const requestsTo = (path: string) =>
+  server.requests.filter((r) => r.path === path && !r.query.some(([key]) => key === 'lastId'))
+    .length;
+
+async function openSignedIn(routes: Record<string, Reply> = {}) {
+  server.routes({
+    [`GET ${CALLS}`]: ok({ list: [callJson('1')] }),
+    [`GET ${MESSAGES}`]: ok({ list: [messageJson('m1')] }),
+    ...routes,
+  });
+  const harness = await renderScreen(Home, server, { state: { isLogin: true, user: user() } });
+  await waitFor(() => expect(tab('我的')).toBeTruthy());
+  return harness;
+}
+
+const show = (harness: Awaited<ReturnType<typeof openSignedIn>>, name: '通话' | '通知' | '更多') =>
+  act(() => harness.navigation.navigate('Home', { screen: name }));
+
+describe('a record tab reached without a tap', () => {
+  it('the card page asks for no list', async () => {
+    await openSignedIn();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(requestsTo(CALLS) + requestsTo(MESSAGES)).toBe(0);
+  });
+
+  it.each([
+    ['通话', CALLS, '好心人[13900000001]'],
+    ['通知', MESSAGES, '挪车提醒 m1'],
+  ] as const)('%s loads its list once, and not again when shown again', async (name, path, row) => {
+    const harness = await openSignedIn();
+    await show(harness, name);
+    expect((await screen.findAllByText(row)).length).toBeGreaterThan(0);
+    await show(harness, '更多');
+    await show(harness, name);
+    expect(requestsTo(path)).toBe(1);
+    // The other list's tab was never shown.
+    expect(requestsTo(path === CALLS ? MESSAGES : CALLS)).toBe(0);
+  });
+
+  it('a tap loads once, as before', async () => {
+    await openSignedIn();
+    await fireEvent.press(tab('通知'));
+    expect((await screen.findAllByText('挪车提醒 m1')).length).toBeGreaterThan(0);
+    expect(requestsTo(MESSAGES)).toBe(1);
+  });
+
+  it('a failed load says so, not "没有记录", and loads again when tapped', async () => {
+    const harness = await openSignedIn({
+      [`GET ${CALLS}`]: { status: 500, body: { statusText: '服务暂时不可用' } },
+    });
+    await show(harness, '通话');
+    expect(await screen.findByText('记录没有加载出来，轻触重试')).toBeTruthy();
+    expect(await screen.findByText('服务暂时不可用')).toBeTruthy();
+    expect(screen.queryByText('没有记录')).toBeNull();
+
+    server.routes({ [`GET ${CALLS}`]: ok({ list: [] }) });
+    await fireEvent.press(screen.getByText('记录没有加载出来，轻触重试'));
+    expect(await screen.findByText('没有记录')).toBeTruthy();
   });
 });

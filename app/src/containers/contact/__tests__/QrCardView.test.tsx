@@ -60,6 +60,25 @@ describe('QrCardView status line', () => {
     ['validAt 2 minutes ahead', signedIn(user(120_000)), '您的二维码已经开启', green.color],
     ['validAt 30 s ahead', signedIn(user(30_000)), '您的二维码已经关闭', colors.deepOrange],
     ['validAt passed', signedIn(user(-1000)), '您的二维码已经关闭', colors.deepOrange],
+    ['reachable', signedIn({ ...user(), reachable: true }), '您的二维码已经开启', green.color],
+    [
+      'no way reaching the owner',
+      signedIn({ ...user(), reachable: false }),
+      '暂时无人能联系到您',
+      colors.deepOrange,
+    ],
+    [
+      'no way reaching the owner, open for 2 minutes',
+      signedIn({ ...user(120_000), reachable: false }),
+      '暂时无人能联系到您',
+      colors.deepOrange,
+    ],
+    [
+      'no way reaching the owner and the code closed',
+      signedIn({ ...user(-1000), reachable: false }),
+      '您的二维码已经关闭',
+      colors.deepOrange,
+    ],
   ])('with %s reads %s', async (_case, state, text, color) => {
     await showCard(state);
     expect(await screen.findByText(text)).toHaveStyle({ color });
@@ -130,6 +149,17 @@ describe('QrCardView settings sheet', () => {
       .filter((r) => r.path === durationPath)
       .map((r) => [r.method, JSON.parse(r.body)]);
   const validAt = (inMs: number) => new Date(Date.now() + inMs).toISOString();
+
+  it.each([
+    [true, false],
+    [undefined, false],
+    [false, true],
+  ])('with reachable %s says what to do: %s', async (reachable, advises) => {
+    await showCard(signedIn({ ...user(), reachable }));
+    await fireEvent.press(await screen.findByRole('button', { name: '设置二维码状态' }));
+    expect(await screen.findByText('设置二维码状态')).toBeTruthy();
+    expect(screen.queryByText(/扫码的人现在联系不到您/) !== null).toBe(advises);
+  });
 
   it.each([
     ['未来2小时开启', 120],
@@ -214,10 +244,13 @@ describe('QrCardView while a stored session comes back', () => {
 describe("QrCardView car's line", () => {
   it('shows the car under the caption, the plate masked, inside the saved area; nothing without one', async () => {
     await showCard(signedIn({ ...user(), vehicle: { description: '白色SUV', plate: '京A12345' } }));
-    const line = screen.getByText('白色SUV 京A·•••45');
-    expect(screen.queryByText(/京A12345/)).toBeNull();
     const card = screen.getByLabelText(`二维码卡片 ${green.name}`);
-    expect(card).toContainElement(line);
+    expect(card).toContainElement(screen.getByText('白色SUV'));
+    // The plate on its own, never shortened: only the description may give way.
+    const plate = screen.getByText('京A·•••45');
+    expect(plate.props.numberOfLines).toBeUndefined();
+    expect(card).toContainElement(plate);
+    expect(screen.queryByText(/京A12345/)).toBeNull();
   });
 
   it('shows no line for a user without a car', async () => {

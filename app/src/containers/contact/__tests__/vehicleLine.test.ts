@@ -1,16 +1,19 @@
 import { hasVehicleRoom } from '../cardLayout';
-import { maskPlate, vehicleLine } from '../vehicleLine';
+import { maskPlate, vehicleParts } from '../vehicleLine';
 
 describe("the car's line on the card", () => {
   it.each([
     [undefined, undefined],
     [{}, undefined],
-    [{ description: '白色SUV' }, '白色SUV'],
-    [{ plate: '京A12345' }, '京A·•••45'],
-    [{ description: '白色SUV', plate: '京A12345' }, '白色SUV 京A·•••45'],
-    [{ description: '', plate: '沪AD12345' }, '沪A·••••45'],
-  ])('%j reads %p', (vehicle, line) => {
-    expect(vehicleLine(vehicle)).toBe(line);
+    [{ description: '白色SUV' }, { description: '白色SUV' }],
+    [{ plate: '京A12345' }, { plate: '京A·•••45' }],
+    [
+      { description: '白色SUV', plate: '京A12345' },
+      { description: '白色SUV', plate: '京A·•••45' },
+    ],
+    [{ description: '', plate: '沪AD12345' }, { plate: '沪A·••••45' }],
+  ])('%j reads %p', (vehicle, parts) => {
+    expect(vehicleParts(vehicle)).toEqual(parts);
   });
 
   it('never shows more of the plate than its first two and last two characters', () => {
