@@ -31,6 +31,8 @@ import { telephonyProvider } from './providers/telephony.ts';
 import type { TelephonyProvider } from './providers/telephony.ts';
 import { voiceProvider } from './providers/voice.ts';
 import type { VoiceProvider } from './providers/voice.ts';
+import { webPushProvider } from './providers/web-push.ts';
+import type { WebPushProvider } from './providers/web-push.ts';
 import { passerCodesRepo } from './repos/passer-codes.ts';
 import { startDeliveryWorker } from './services/delivery-worker.ts';
 import type { DeliveryWorker } from './services/delivery-worker.ts';
@@ -41,6 +43,7 @@ import { qrRoutes } from './routes/qr.ts';
 import { telephonyRoutes } from './routes/telephony.ts';
 import { aliyunCallReportRoutes } from './routes/telephony-aliyun.ts';
 import { usersRoutes } from './routes/users.ts';
+import { webPushRoutes } from './routes/web-push.ts';
 import type { Settings } from './settings.ts';
 import { registerWebBuild } from './web-build.ts';
 import { refusal } from './wire.ts';
@@ -52,6 +55,7 @@ export interface BuildOptions {
   telephony?: TelephonyProvider;
   voice?: VoiceProvider;
   push?: PushProvider;
+  webPush?: WebPushProvider;
   /** Hears the text of every query the service runs (tests compare refusal paths with it). */
   onQuery?: (sql: string) => void;
   /** Gets the service's own database handle (tests that must act on its connection). */
@@ -79,6 +83,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
           '*.accessKeySecret',
           '*.secretKey',
           '*.accessToken',
+          '*.privateKey',
           '*.token',
         ],
         censor: '[hidden]',
@@ -132,6 +137,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       ),
       voice: voice && reportFailures('voice', voice, failed),
       push: push && reportFailures('push', push, failed),
+      webPush: 'webPush' in options ? options.webPush : webPushProvider(settings.webPush),
     },
     store.changes,
   );
@@ -239,6 +245,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.addHook('onSend', compressAnswers);
 
   app.register(usersRoutes(ctx), { prefix: '/api/users' });
+  app.register(webPushRoutes(ctx), { prefix: '/api/users' });
   app.register(contactsRoutes(ctx), { prefix: '/api/contacts' });
   if (settings.dev) app.register(devRoutes(ctx), { prefix: '/api/dev' });
   // Call events need the bridge's token to be checked; without one the endpoint does not exist.

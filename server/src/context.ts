@@ -10,6 +10,7 @@ import type { PushProvider } from './providers/push.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { TelephonyProvider } from './providers/telephony.ts';
 import type { VoiceProvider } from './providers/voice.ts';
+import type { WebPushProvider } from './providers/web-push.ts';
 import { callEventsRepo } from './repos/call-events.ts';
 import type { CallEventsRepo } from './repos/call-events.ts';
 import { contactsRepo } from './repos/contacts.ts';
@@ -27,6 +28,8 @@ import { rateRepo } from './repos/rate.ts';
 import type { RateRepo } from './repos/rate.ts';
 import { sessionsRepo } from './repos/sessions.ts';
 import { usersRepo } from './repos/users.ts';
+import { webPushSubscriptionsRepo } from './repos/web-push-subscriptions.ts';
+import type { WebPushSubscriptionsRepo } from './repos/web-push-subscriptions.ts';
 import type { UsersRepo } from './repos/users.ts';
 import type { UserRow } from './repos/users.ts';
 import type { Settings } from './settings.ts';
@@ -48,6 +51,7 @@ export interface OwnerTx {
   callEvents: CallEventsRepo;
   escalations: EscalationsRepo;
   pushTokens: PushTokensRepo;
+  webPushSubscriptions: WebPushSubscriptionsRepo;
 }
 
 /** The gateways the service talks to; voice and push are absent when not offered. */
@@ -56,6 +60,7 @@ export interface Providers {
   telephony: TelephonyProvider;
   voice: VoiceProvider | undefined;
   push: PushProvider | undefined;
+  webPush: WebPushProvider | undefined;
 }
 
 /** What every route group needs: settings, repositories, providers and the clock. */
@@ -74,6 +79,7 @@ export interface Context extends Providers {
   escalations: EscalationsRepo;
   pushTokens: PushTokensRepo;
   pushTickets: PushTicketsRepo;
+  webPushSubscriptions: WebPushSubscriptionsRepo;
   /** Owners' rows and serialised answers, dropped by `ownerWrite`. */
   ownerCache: OwnerCache;
   /** Where the owners' record pages wait their turn, so the other requests go first. */
@@ -154,6 +160,7 @@ export function createContext(
     escalations: escalationsRepo(db),
     pushTokens: pushTokensRepo(db),
     pushTickets: pushTicketsRepo(db),
+    webPushSubscriptions: webPushSubscriptionsRepo(db),
     ownerCache,
     // A PostgreSQL pool of one connection cannot keep one free; the pages then take turns only.
     turns: new Turns(
@@ -180,6 +187,7 @@ export function createContext(
           callEvents: callEventsRepo(trx),
           escalations: escalationsRepo(trx),
           pushTokens: pushTokensRepo(trx),
+          webPushSubscriptions: webPushSubscriptionsRepo(trx),
         }),
       ),
     wakeDeliveries: () => {},

@@ -163,7 +163,8 @@ export function countRequests(app: FastifyInstance): void {
 export type DeliveryOutcome = 'sent' | 'retried' | 'failed' | 'unknown';
 
 export function countDelivery(settings: Settings, way: DeliveryWay, outcome: DeliveryOutcome) {
-  const provider = settings[way].provider;
+  // Web push has one provider, the browsers' own push services, and no provider setting.
+  const provider = way === 'webpush' ? 'webpush' : settings[way].provider;
   deliveries.inc({ way, provider, outcome });
 }
 

@@ -133,6 +133,12 @@ export class ApiMiddleware {
       case 'PushTokenAction':
         await userApi.putPushToken(action.token);
         break;
+      case 'WebPushKeyAction':
+        action.key = await userApi.getWebPushKey();
+        break;
+      case 'WebPushSubscriptionAction':
+        await userApi.putWebPushSubscription(action.subscription);
+        break;
       case 'ReplyToNoticeAction': {
         const outcome = await contactApi.replyToNotice(action.messageId, action.reply);
         if (outcome.message) action.message = outcome.message;

@@ -13,6 +13,8 @@ import {
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import type { WebPushSubscriptionJson } from '../actions/push_action';
+
 export type PushPermission = 'granted' | 'denied' | 'undetermined';
 
 /** The channel id the service pushes to; Android shows its name in the app's settings. */
@@ -23,6 +25,9 @@ export const QUIET_PUSH_CHANNEL_ID = 'move-car-quiet';
 export const QUIET_PUSH_CHANNEL_NAME = '免打扰时段的挪车提醒';
 
 export const pushSupported: boolean = true;
+
+/** Phones receive pushes through an Expo token, not a browser subscription. */
+export const webPush: boolean = false;
 
 export async function preparePush(): Promise<void> {
   // A push that arrives while the app is open is still shown: someone is waiting at the car.
@@ -70,6 +75,13 @@ export async function pushToken(): Promise<string | undefined> {
   if (!projectId) return undefined;
   const { data } = await getExpoPushTokenAsync({ projectId });
   return data || undefined;
+}
+
+/** A browser's push subscription: a phone has none. */
+export async function webPushSubscription(
+  _key: string,
+): Promise<WebPushSubscriptionJson | undefined> {
+  return undefined;
 }
 
 export function onPushOpened(listener: () => void): () => void {

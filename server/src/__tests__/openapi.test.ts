@@ -25,6 +25,7 @@ test('the description lists every route with its schemas, grouped', () => {
     'post /api/telephony/aliyun/reports/{key} telephony',
     'post /api/dev/session development',
     'get /qr/{id}/events passer-by',
+    'put /api/users/webPushSubscription users',
   ]) {
     assert.ok(operations.includes(expected), expected);
   }

@@ -101,7 +101,7 @@ export interface NotificationsTable {
   id: Generated<number>;
   owner_id: string;
   content: string;
-  /** JSON array of "sms", "voice", "push". */
+  /** JSON array of "sms", "voice", "push", "webpush". */
   ways: string;
   client_ip: string | null;
   created_at: number;
@@ -139,6 +139,15 @@ export interface PushTokensTable {
   created_at: number;
 }
 
+export interface WebPushSubscriptionsTable {
+  endpoint: string;
+  user_id: string;
+  session_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 export interface CallEventsTable {
   event_id: string;
   received_at: number;
@@ -155,7 +164,7 @@ export interface EscalationsTable {
 
 export type EscalationState = 'pending' | 'placed' | 'cancelled' | 'skipped';
 
-export type DeliveryWay = 'sms' | 'voice' | 'push';
+export type DeliveryWay = 'sms' | 'voice' | 'push' | 'webpush';
 /**
  * `unknown` is final: the last send may or may not have gone out, and the gateway cannot be asked
  * (a voice call is never placed twice) or never answered whether it had.
@@ -208,4 +217,5 @@ export interface Database {
   call_events: CallEventsTable;
   escalations: EscalationsTable;
   push_tickets: PushTicketsTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
 }

@@ -82,7 +82,7 @@ export function outboxRepo(db: Db, dialect: Dialect) {
         .where('state', '=', 'queued')
         .groupBy('way')
         .execute();
-      const out: Record<DeliveryWay, number> = { sms: 0, voice: 0, push: 0 };
+      const out: Record<DeliveryWay, number> = { sms: 0, voice: 0, push: 0, webpush: 0 };
       for (const row of rows) out[row.way] = Number(row.n);
       return out;
     },

@@ -10,6 +10,7 @@ import type { ClaimedDelivery, DeliveryContent } from '../repos/outbox.ts';
 import { escalateDue } from './escalation.ts';
 import { collectPushReceipts, pushNotice } from './push-notice.ts';
 import { relayedWords } from './relay-text.ts';
+import { webPushNotice } from './web-push-notice.ts';
 
 const BATCH = 20;
 const POLL_MS = 1000;
@@ -32,6 +33,7 @@ const counters: Record<DeliveryWay, Exclude<Counter, 'account_call'>> = {
   sms: 'account_sms',
   voice: 'account_voice',
   push: 'account_push',
+  webpush: 'account_push',
 };
 
 export interface DeliveryWorker {
@@ -87,13 +89,18 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
       const words = relayedWords(content, VARIABLE_LIMITS[ctx.voice.name]);
       return ctx.voice.sendNotice(phone, words, d.idempotency_key, timeoutMs);
     }
+    if (d.way === 'webpush') {
+      if (!ctx.webPush) throw new GatewayError('web push is not offered', true);
+      return webPushNotice(ctx, ctx.webPush, d.owner_id, content, d.idempotency_key);
+    }
     if (!ctx.push) throw new GatewayError('push is not offered', true);
     return pushNotice(ctx, ctx.push, d.owner_id, content, d.id, d.notification_id);
   }
 
   /** How long after a send the gateway can tell whether it took it. */
   function reportDelay(way: ClaimedDelivery['way']): number {
-    return way === 'sms' ? ctx.sms.reportDelayMs : way === 'push' ? PUSH_REPORT_MS : 0;
+    if (way === 'sms') return ctx.sms.reportDelayMs;
+    return way === 'push' || way === 'webpush' ? PUSH_REPORT_MS : 0;
   }
 
   const now = () => ctx.now();
@@ -141,6 +148,13 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
       }
       if (d.sends < 2 && now() <= d.give_up_at) return 'send';
       await finish(d, 'unknown', 'no answer to the push; not sent again');
+      return 'done';
+    }
+    if (d.way === 'webpush') {
+      // The push service keeps one message per topic (the delivery's key): one more send
+      // replaces a copy still held there rather than adding a second.
+      if (d.sends < 2 && now() <= d.give_up_at) return 'send';
+      await finish(d, 'unknown', 'no answer from the push service; not sent again');
       return 'done';
     }
     if (!found) {

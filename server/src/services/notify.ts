@@ -35,11 +35,19 @@ export function offeredWays(
   owner: UserRow,
   pending: Record<DeliveryWay, number>,
   pushPhones: number,
+  webBrowsers: number,
 ): DeliveryWay[] {
   const ways: [DeliveryWay, number, boolean, number][] = [
     ['sms', owner.sms_on, true, owner.account_sms],
     ['voice', owner.voice_on, ctx.voice !== undefined, owner.account_voice],
     ['push', owner.push_on, ctx.push !== undefined && pushPhones > 0, owner.account_push],
+    // The web app's push: the same switch and credit as a phone's.
+    [
+      'webpush',
+      owner.push_on,
+      ctx.webPush !== undefined && webBrowsers > 0,
+      owner.account_push - pending.push,
+    ],
   ];
   // Queued deliveries have not spent their unit yet, but will: they count as spent here.
   return ways
@@ -62,6 +70,7 @@ function chosenWays(
   const voice = offered.includes('voice') && plate.paid;
   const quiet: DeliveryWay[] = [...(sms ? ['sms' as const] : [])];
   if (offered.includes('push')) quiet.push('push');
+  if (offered.includes('webpush')) quiet.push('webpush');
   if (quiet.length > 0) return { ways: quiet, voiceLater: voice };
   const quietOffered = offered.some((way) => way !== 'voice');
   return { ways: voice && pace.voice && !quietOffered ? ['voice'] : [], voiceLater: false };
@@ -92,11 +101,12 @@ export async function notifyOwner(
     const limit = await hourlyLimit(ctx, tx, 'notify', ownerId, clientIp, now);
     const pending = await tx.outbox.pendingByWay(ownerId);
     const pushPhones = (await tx.pushTokens.tokensOf(ownerId)).length;
+    const webBrowsers = (await tx.webPushSubscriptions.of(ownerId)).length;
     const pace = await paidPace(ctx, tx, ownerId, now);
 
     if (!openOwner(owner, now)) return unreachable;
     if (repeated) return { kind: 'already-notified' };
-    const offered = offeredWays(ctx, owner, pending, pushPhones);
+    const offered = offeredWays(ctx, owner, pending, pushPhones, webBrowsers);
     // Nothing could reach the owner: say so in the words a closed code gets.
     if (offered.length === 0) return unreachable;
     const plate = await checkPlate(ctx, tx, owner, plateAnswer, clientIp, now);
