@@ -17,7 +17,7 @@ test('the description lists every route with its schemas, grouped', () => {
       ([method, op]) => `${method} ${path} ${op.tags.join()}`,
     ),
   );
-  assert.equal(operations.length, 31);
+  assert.equal(operations.length, 34);
   for (const expected of [
     'post /api/users/getSmsCode users',
     'put /api/users/{id}/updateDurationValid users',

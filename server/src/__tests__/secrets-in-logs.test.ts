@@ -333,7 +333,7 @@ for (const store of testStores()) {
           .filter(([, op]) => !op.tags.includes('development'))
           .map(([method]) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`),
       );
-      assert.equal(expected.length, 28);
+      assert.equal(expected.length, 31);
       for (const route of [...expected.filter((r) => r !== 'GET /qr/:id/events'), 'GET null']) {
         assert.ok(routes.has(route), `no request line for ${route}`);
       }
