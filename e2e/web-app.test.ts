@@ -303,7 +303,7 @@ for (const viewport of VIEWPORTS) {
         const [payload] = pushService.textsFor(browser);
         assert.deepEqual(JSON.parse(payload), {
           title: '挪车提醒',
-          body: '有人请您挪车:请挪车',
+          body: '有人请您挪车，路人留言：请挪车',
           open: 'notifications',
         });
 
@@ -333,7 +333,7 @@ for (const viewport of VIEWPORTS) {
           await page.waitForTimeout(50);
           shown = await shownNotices();
         }
-        assert.deepEqual(shown, [['挪车提醒', '有人请您挪车:请挪车']]);
+        assert.deepEqual(shown, [['挪车提醒', '有人请您挪车，路人留言：请挪车']]);
 
         // A tap on the notice, as the browser reports it to the worker.
         const [worker] = context.serviceWorkers();

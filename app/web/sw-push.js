@@ -14,6 +14,8 @@ self.addEventListener('push', (event) => {
       body: notice.body,
       lang: 'zh-CN',
       icon: '/icons/icon-192.png',
+      // A notice in the owner's quiet hours comes without sound or vibration.
+      silent: notice.silent === true,
       data: { open: notice.open },
     }),
   );

@@ -79,7 +79,11 @@ test('a push no phone took is logged as a failure; one phone reached is not', as
   let outcomes = ['failed', 'dead'];
   const push = reportFailures(
     'push',
-    { name: 'expo', send: async () => outcomes, collectReceipts: async () => [] },
+    {
+      name: 'expo',
+      send: async () => outcomes.map((outcome) => ({ outcome })),
+      collectReceipts: async () => [],
+    },
     (failure) => lines.push(failure),
   );
   await push.send();

@@ -91,7 +91,14 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
     }
     if (d.way === 'webpush') {
       if (!ctx.webPush) throw new GatewayError('web push is not offered', true);
-      return webPushNotice(ctx, ctx.webPush, d.owner_id, content, d.idempotency_key);
+      return webPushNotice(
+        ctx,
+        ctx.webPush,
+        d.owner_id,
+        content,
+        d.idempotency_key,
+        d.notification_id,
+      );
     }
     if (!ctx.push) throw new GatewayError('push is not offered', true);
     return pushNotice(ctx, ctx.push, d.owner_id, content, d.id, d.notification_id);

@@ -2,12 +2,15 @@ import type { Context } from '../context.ts';
 import { GatewayError } from '../providers/gateway.ts';
 import type { WebPushProvider } from '../providers/web-push.ts';
 import { voiceText } from '../providers/texts.ts';
+import { relayedWords } from './relay-text.ts';
 
 /** What the web app's service worker shows, and the tab a tap opens. */
 export interface WebPushPayload {
   title: string;
   body: string;
   open: 'notifications';
+  /** A notice in the owner's quiet hours is shown without sound or vibration. */
+  silent?: true;
 }
 
 /**
@@ -21,13 +24,17 @@ export async function webPushNotice(
   ownerId: string,
   content: string,
   key: string,
+  notificationId: number,
 ): Promise<void> {
   const targets = await ctx.webPushSubscriptions.of(ownerId);
   if (targets.length === 0) throw new GatewayError('no browser signed in for web push', true);
+  const quiet = await ctx.contacts.cameQuietly(notificationId);
   const payload: WebPushPayload = {
     title: '挪车提醒',
-    body: voiceText(content),
+    // The passer-by's words quoted as theirs, as on the phones.
+    body: voiceText(relayedWords(content, Number.POSITIVE_INFINITY)),
     open: 'notifications',
+    ...(quiet ? { silent: true as const } : {}),
   };
   const outcomes = await Promise.all(
     targets.map((target) => webPush.send(target, JSON.stringify(payload), key)),

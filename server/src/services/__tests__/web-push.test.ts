@@ -49,6 +49,40 @@ for (const store of testStores()) {
       await pushService.stop();
     });
 
+    test('a notice in the quiet hours reaches the browser without sound', async () => {
+      const { client, user } = await h.session('13800000209');
+      const browser = pushService.browser();
+      await client.put('/api/users/webPushSubscription', browser.subscription);
+      // Quiet hours around the service's clock, in UTC.
+      const minutes = Math.floor((h.now() % 86_400_000) / 60_000);
+      const clock = (m: number) => {
+        const day = (m + 1440) % 1440;
+        return `${String(Math.floor(day / 60)).padStart(2, '0')}:${String(day % 60).padStart(2, '0')}`;
+      };
+      const set = await client.put('/api/users/quietHours', {
+        on: true,
+        start: clock(minutes - 60),
+        end: clock(minutes + 60),
+        timeZone: 'UTC',
+      });
+      assert.equal(set.json.status, 'successful', set.text);
+
+      const asked = await h.client().post(`/qr/${user._id}/notify`, { content: '请挪车' });
+      assert.equal(asked.json.status, 'successful');
+      await waitFor(() => pushService.textsFor(browser).length > 0, 20_000, 'the web push');
+      assert.deepEqual(
+        pushService.textsFor(browser).map((t) => JSON.parse(t) as unknown),
+        [
+          {
+            title: '挪车提醒',
+            body: '有人请您挪车，路人留言：请挪车',
+            open: 'notifications',
+            silent: true,
+          },
+        ],
+      );
+    });
+
     test('a notice goes out as its own delivery, encrypted for the browser, signed, charged once', async () => {
       const { client, user } = await h.session('13800000201');
       const browser = pushService.browser();
@@ -71,7 +105,7 @@ for (const store of testStores()) {
       assert.deepEqual(pushService.refused, []);
       assert.deepEqual(
         pushService.textsFor(browser).map((t) => JSON.parse(t) as unknown),
-        [{ title: '挪车提醒', body: '有人请您挪车:请挪车', open: 'notifications' }],
+        [{ title: '挪车提醒', body: '有人请您挪车，路人留言：请挪车', open: 'notifications' }],
       );
       const [received] = pushService.received;
       assert.equal(received.vapidKey, h.settings.webPush?.publicKey);
