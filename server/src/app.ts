@@ -35,6 +35,7 @@ import { startDeliveryWorker } from './services/delivery-worker.ts';
 import type { DeliveryWorker } from './services/delivery-worker.ts';
 import { contactsRoutes } from './routes/contacts.ts';
 import { devRoutes } from './routes/dev.ts';
+import { printCardRoutes } from './routes/print-card.ts';
 import { qrRoutes } from './routes/qr.ts';
 import { telephonyRoutes } from './routes/telephony.ts';
 import { aliyunCallReportRoutes } from './routes/telephony-aliyun.ts';
@@ -236,6 +237,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.addHook('onSend', compressAnswers);
 
   app.register(usersRoutes(ctx), { prefix: '/api/users' });
+  app.register(printCardRoutes(ctx), { prefix: '/api/users' });
   app.register(contactsRoutes(ctx), { prefix: '/api/contacts' });
   if (settings.dev) app.register(devRoutes(ctx), { prefix: '/api/dev' });
   // Call events need the bridge's token to be checked; without one the endpoint does not exist.
