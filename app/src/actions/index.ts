@@ -9,6 +9,7 @@ import type {
   GetDenyListAction,
   GetTaobaoLinksAction,
   GetUserInfoAction,
+  PrintCardAction,
   RemoveFromDenyListAction,
   UpdateDurationValidAction,
   UpdateVehicleAction,
@@ -40,4 +41,5 @@ export type AppAction =
   | QrCardIndexAction
   | PushTokenAction
   | ReplyToNoticeAction
-  | UpdateVehicleAction;
+  | UpdateVehicleAction
+  | PrintCardAction;

@@ -7,13 +7,22 @@ import {
   InfoIcon,
   ListIcon,
   PhoneIcon,
+  PrintIcon,
   ShareIcon,
   ShieldIcon,
   type IconProps,
 } from '../../components/icons';
 
 export type UserRowKey =
-  'phone' | 'vehicle' | 'share' | 'denyList' | 'feedback' | 'policy' | 'terms' | 'about';
+  | 'phone'
+  | 'vehicle'
+  | 'printCard'
+  | 'share'
+  | 'denyList'
+  | 'feedback'
+  | 'policy'
+  | 'terms'
+  | 'about';
 
 export type UserRowSpec = {
   key: UserRowKey;
@@ -28,6 +37,13 @@ export type UserRowSpec = {
 export const USER_ROWS: readonly UserRowSpec[] = [
   { key: 'phone', title: '本机号码', Icon: PhoneIcon, separatorAbove: false, needsLogin: true },
   { key: 'vehicle', title: '我的车辆', Icon: CarIcon, separatorAbove: false, needsLogin: true },
+  {
+    key: 'printCard',
+    title: '打印二维码',
+    Icon: PrintIcon,
+    separatorAbove: false,
+    needsLogin: true,
+  },
   { key: 'share', title: '推荐好友', Icon: ShareIcon, separatorAbove: true, needsLogin: false },
   { key: 'denyList', title: '黑名单', Icon: ListIcon, separatorAbove: false, needsLogin: true },
   {
