@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import fontkit, { type Font } from '@pdf-lib/fontkit';
-import { PDFDocument, rgb, type PDFImage, type PDFPage, type RGB } from 'pdf-lib';
+import { PDFDocument, rgb, type PDFEmbeddedPage, type PDFPage, type RGB } from 'pdf-lib';
 import QRCode from 'qrcode';
 import { cardColors } from '../../../app/src/palette.ts';
 import { maskPlate } from './vehicle.ts';
@@ -36,7 +36,7 @@ export const THEME_COUNT = CARD_IMAGES.length;
 const FONT_FILE = new URL('../../assets/fonts/cardtext.ttf', import.meta.url);
 
 let cardFont: Font | undefined;
-const imageBytes = new Map<number, Buffer>();
+const artwork = new Map<number, Promise<PDFDocument>>();
 
 /**
  * The card's layout in units of the app's widest card (370 wide over the whole picture), so
@@ -77,7 +77,7 @@ export async function printCardPdf(input: PrintCardInput): Promise<Uint8Array> {
   doc.setTitle('扫码Quorvik');
   doc.setCreator('Quorvik');
   doc.setProducer('Quorvik');
-  const art = await doc.embedPng(cardImage(input.theme));
+  const art = await doc.embedPage((await cardArtwork(input.theme)).getPage(0));
   const font = (cardFont ??= fontkit.create(readFileSync(FONT_FILE)));
   const card: CardArt = {
     art,
@@ -91,17 +91,31 @@ export async function printCardPdf(input: PrintCardInput): Promise<Uint8Array> {
   return doc.save();
 }
 
-function cardImage(theme: number): Buffer {
-  let bytes = imageBytes.get(theme);
-  if (!bytes) {
-    bytes = readFileSync(CARD_IMAGES[theme] ?? CARD_IMAGES[0]);
-    imageBytes.set(theme, bytes);
+/**
+ * The theme's picture on a page of its own, built once: decoding and compressing the PNG is
+ * most of a card's cost, and a page embedded into each answer is copied as it stands.
+ */
+function cardArtwork(theme: number): Promise<PDFDocument> {
+  let made = artwork.get(theme);
+  if (!made) {
+    made = (async () => {
+      const doc = await PDFDocument.create();
+      const image = await doc.embedPng(readFileSync(CARD_IMAGES[theme] ?? CARD_IMAGES[0]));
+      const size = {
+        width: pt(TRIM_MM.width + 2 * BLEED_MM),
+        height: pt(TRIM_MM.height + 2 * BLEED_MM),
+      };
+      doc.addPage([size.width, size.height]).drawImage(image, { x: 0, y: 0, ...size });
+      // Images are written out only on saving, so the page is read back whole.
+      return PDFDocument.load(await doc.save());
+    })();
+    artwork.set(theme, made);
   }
-  return bytes;
+  return made;
 }
 
 type CardArt = {
-  art: PDFImage;
+  art: PDFEmbeddedPage;
   font: Font;
   color: RGB;
   qr: { path: string; modules: number };
@@ -170,7 +184,7 @@ function drawCard(page: PDFPage, card: CardArt, trim: { x: number; y: number }):
   const artHeight = TRIM_MM.height + 2 * BLEED_MM;
   const left = trim.x - BLEED_MM;
   const top = trim.y - BLEED_MM + artHeight;
-  page.drawImage(card.art, {
+  page.drawPage(card.art, {
     x: pt(left),
     y: pt(trim.y - BLEED_MM),
     width: pt(artWidth),
