@@ -222,6 +222,28 @@ for (const store of testStores()) {
       }
     });
 
+    test('a description with a character the card font lacks is left out; the plate still prints', async () => {
+      const rendered = async (description: string | null) => {
+        const set = await client.put('/api/users/updateVehicle', {
+          description,
+          plate: '京A12345',
+        });
+        assert.equal(set.json.status, 'successful');
+        return Buffer.from((await render((await download(h, client, '?theme=0')).bytes)).png.data);
+      };
+      const noCar = Buffer.from(
+        (await render((await download(h, client, '?theme=0')).bytes)).png.data,
+      );
+      try {
+        const plateOnly = await rendered(null);
+        assert.ok(!plateOnly.equals(noCar), 'the plate is printed');
+        assert.ok(plateOnly.equals(await rendered('𠮷野家的车')), 'the description is left out');
+        assert.ok(!plateOnly.equals(await rendered('野家的车')), 'a printable one is drawn');
+      } finally {
+        await client.put('/api/users/updateVehicle', { description: null, plate: null });
+      }
+    });
+
     test('the A4 sheet holds six cards, cut apart along its marks, each with the card address', async () => {
       const { response, bytes } = await download(h, client, '?layout=a4&theme=1');
       assert.equal(response.status, 200);
