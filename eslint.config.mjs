@@ -42,6 +42,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser }, sourceType: 'script' },
   },
   {
+    // The web app's service worker handlers run in the worker, as a plain script.
+    files: ['app/web/sw-push.js'],
+    languageOptions: { globals: { ...globals.serviceworker }, sourceType: 'script' },
+  },
+  {
     // Type-aware checks: a promise nobody waits for or catches, a promise where a plain
     // callback belongs, and a switch over a union that misses a member.
     files: ['app/**/*.{ts,tsx}', 'server/src/**/*.ts', 'e2e/**/*.ts'],

@@ -28,7 +28,7 @@ export const WEB_ROOT = join(ROOT, 'app/dist');
 export const SCREENSHOTS = join(ROOT, 'artifacts/screenshots');
 export const VIEWPORT = { width: 390, height: 844 } as const;
 
-const CHROMIUM_FLAGS = [
+export const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -85,6 +85,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       WEB_ROOT: WEB_ROOT,
       LOG_LEVEL: 'warn',
       SMS_PER_CLIENT_PER_DAY: '10000',
+      // Otherwise every sign-in asks about notifications, over whatever the journey taps next.
+      WEB_PUSH_ENABLED: 'false',
       ...env,
     },
   });
@@ -131,6 +133,10 @@ export async function launchBrowser(): Promise<Browser> {
 export type OpenOptions = {
   beforeLoad?: (page: Page) => Promise<unknown>;
   viewport?: { width: number; height: number };
+  /** The device's time zone (IANA); the machine's when not given. */
+  timezoneId?: string;
+  /** The web app's service worker is kept out unless a journey is about it. */
+  serviceWorkers?: 'allow' | 'block';
 };
 
 export type Journeys = {
@@ -166,6 +172,9 @@ export async function startJourneys(env: Record<string, string> = {}): Promise<J
         hasTouch: true,
         locale: 'zh-CN',
         acceptDownloads: true,
+        ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+        // A worker would answer from its own copy of the build, past the journeys' routes.
+        serviceWorkers: options.serviceWorkers ?? 'block',
       });
       contexts.push(context);
       const page = await context.newPage();

@@ -131,7 +131,7 @@ describe('the owner answers a passer-by', () => {
     await guest.page.evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
     // Read off the car: the characters the mask hides, so the owner gets an SMS.
     await guest.page.getByLabel('车牌中被遮住的3位（填写后车主会收到短信）').fill('123');
-    await guest.page.getByRole('button', { name: '您的车灯没有关。' }).click();
+    await guest.page.getByRole('button', { name: '车灯未关' }).click();
     const status = guest.page.locator('#nr');
     await status.getByText('已通知车主，请稍候。').waitFor();
     await assertInView(status, 'the notice answer');
@@ -139,7 +139,7 @@ describe('the owner answers a passer-by', () => {
 
     // The owner opens the list: the passer-by's page says so.
     await tapTab(owner.page, '通知');
-    const row = owner.page.getByRole('button', { name: /您的车灯没有关。/ });
+    const row = owner.page.getByRole('button', { name: /车灯未关/ });
     await row.waitFor();
     await status.getByText('车主已查看').waitFor();
 
@@ -178,7 +178,7 @@ describe('the owner answers a passer-by', () => {
     const { user } = (await session.json()) as { user: { _id: string } };
     const guest = await passerBy(env.browser, user._id);
     await guest.page.route('**/events?*', (route) => route.abort());
-    await guest.page.getByRole('button', { name: '您的车窗没有关。' }).click();
+    await guest.page.getByRole('button', { name: '车窗未关' }).click();
     const status = guest.page.locator('#nr');
     await status.getByText('已发送').waitFor();
     await fetch(`${env.service.origin}/api/contacts/getMessageList`, { headers: { cookie } });

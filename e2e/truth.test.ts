@@ -27,6 +27,7 @@ const LISTS = ['/api/contacts/getCallList', '/api/contacts/getMessageList'];
 const MORE_ROWS = [
   '本机号码',
   '我的车辆',
+  '免打扰时段',
   '推荐好友',
   '黑名单',
   '意见反馈',
@@ -45,7 +46,11 @@ before(async () => {
   await signInNewOwner(page, env.service.origin);
   const info = await page.request.get(`${env.service.origin}/api/users/info`);
   const id = ((await info.json()) as { user: { _id: string } }).user._id;
-  await passerBy(`/qr/${id}/call`, { phone: '15600000009' });
+  // A caller proves the phone first: the code comes from the development outbox.
+  await passerBy(`/qr/${id}/code`, { phone: '15600000009' });
+  const sms = await fetch(`${env.service.origin}/api/dev/sms?phone=15600000009`);
+  const { code } = (await sms.json()) as { code: string };
+  await passerBy(`/qr/${id}/call`, { phone: '15600000009', code });
   await passerBy(`/qr/${id}/notify`, { content: '您的车挡住了出口' });
   owner = { id, state: await context.storageState() };
 });

@@ -2,7 +2,8 @@
 // The app's web build: `expo export --platform web` into app/<folder> (dist unless given),
 // then the QR card page's first picture written into its index.html, so that the browser
 // paints the page before the app's code has run, the start scripts marked for compiling while
-// they download, and last a brotli and a gzip copy of every text file for the service to
+// they download, the manifest and the service worker that make it an installable app that
+// opens offline, and last a brotli and a gzip copy of every text file for the service to
 // send. Further arguments go to expo export.
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
@@ -36,6 +37,11 @@ step(
 step(
   process.execPath,
   ['--import', 'tsx', join(app, 'web', 'writeCompileHints.ts'), resolve(app, outputDir)],
+  root,
+);
+step(
+  process.execPath,
+  ['--import', 'tsx', join(app, 'web', 'writeWebApp.ts'), resolve(app, outputDir)],
   root,
 );
 step(

@@ -33,6 +33,10 @@ const themed = [
 const plain = [
   { src: 'icon.svg', out: 'icon.png', width: 1024, height: 1024 },
   { src: 'adaptive-icon.svg', out: 'adaptive-icon.png', width: 1024, height: 1024 },
+  // The web app's icons, at the sizes browsers ask a manifest for.
+  { src: 'icon.svg', out: 'icon-192.png', width: 192, height: 192 },
+  { src: 'icon.svg', out: 'icon-512.png', width: 512, height: 512 },
+  { src: 'icon-maskable.svg', out: 'icon-maskable-512.png', width: 512, height: 512 },
   { src: 'splash.svg', out: 'splash.png', width: 1242, height: 2436 },
   { src: 'guide-save.svg', out: 'xiazai_save_qrcode_mini.png', width: 900 },
   { src: 'guide-print.svg', out: 'xiazai_dayinQRCard.png', width: 900 },

@@ -25,6 +25,7 @@ import {
   LoginView,
   ManualView,
   VehicleView,
+  QuietHoursView,
   preloadScreens,
 } from './screens';
 import type { AppStore, RootState } from './store';
@@ -85,6 +86,7 @@ export function VelmoraApp({ store }: { store: AppStore }) {
                 />
                 <Stack.Screen name="AccountView" component={AccountView} />
                 <Stack.Screen name="VehicleView" component={VehicleView} />
+                <Stack.Screen name="QuietHoursView" component={QuietHoursView} />
                 <Stack.Screen name="DenyListView" component={DenyListView} />
                 <Stack.Screen name="About" component={About} />
                 <Stack.Screen name="AgreementMarkdownView" component={AgreementMarkdownView} />

@@ -9,6 +9,7 @@ export { AgreementMarkdownView } from './components/agreementMarkdown/AgreementM
 export { DenyListView } from './components/denyList/DenyListView';
 export { FeedbackView } from './components/feedback/FeedbackView';
 export { VehicleView } from './components/vehicle/VehicleView';
+export { QuietHoursView } from './components/quietHours/QuietHoursView';
 export { ManualView } from './components/manual/ManualView';
 export { CallView } from './containers/call/CallView';
 export { MessageView } from './containers/message/MessageView';

@@ -59,9 +59,10 @@ describe('the app’s addresses', () => {
         '/more',
         '/deny-list',
         '/vehicle',
+        '/quiet-hours',
         '/agreement/:asset',
       ]),
     );
-    expect(appPathPatterns()).toHaveLength(12);
+    expect(appPathPatterns()).toHaveLength(13);
   });
 });

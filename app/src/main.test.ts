@@ -93,4 +93,52 @@ describe('main', () => {
     await store.dispatch(LoginAction({ phone: '138', code: '1234' }));
     expect(JSON.parse(server.requests[0].body).advertisingId).toBe(NO_ADVERTISING_ID);
   });
+
+  it('keeps a stored session on its way back while the service cannot be asked, and asks again when the network returns', async () => {
+    let reachable = false;
+    server.handler = () =>
+      reachable
+        ? { body: { status: 'successful', user: wireUser } }
+        : { status: 503, body: { statusText: 'down' } };
+    let networkBack: () => void = () => undefined;
+    // Start-up's progress is the module's own: a fresh copy, as at a real start.
+    let fresh: { main: typeof main; sessionRestoreState: () => string } | undefined;
+    jest.isolateModules(() => {
+      fresh = {
+        main: jest.requireActual<typeof import('./main')>('./main').main,
+        sessionRestoreState:
+          jest.requireActual<typeof import('./sessionRestore')>('./sessionRestore')
+            .sessionRestoreState,
+      };
+    });
+    if (fresh === undefined) throw new Error('no fresh start-up');
+    const { sessionRestoreState } = fresh;
+    const store = await fresh.main({
+      preferences: new MemoryPreferences(),
+      session: new Session(new MemoryCookieStorage('sid=abc; Path=/'), true, 'omit'),
+      storeOptions: { serviceBaseUrl: server.origin },
+      startPush: () => undefined,
+      startUi: () => undefined,
+      getAdvertisingId: async () => 'AD',
+      resume: {
+        isForeground: () => true,
+        onNetworkReturn: (listener) => {
+          networkBack = listener;
+          return () => undefined;
+        },
+        onForeground: () => () => undefined,
+      },
+    });
+    expect(store.getState().isLogin).toBe(false);
+    expect(sessionRestoreState()).toBe('pending');
+
+    reachable = true;
+    networkBack();
+    for (let i = 0; i < 200 && sessionRestoreState() !== 'done'; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(sessionRestoreState()).toBe('done');
+    expect(store.getState().isLogin).toBe(true);
+    expect(server.requests.filter((r) => r.path === '/api/users/info')).toHaveLength(2);
+  });
 });

@@ -21,6 +21,7 @@ export type RootStackParamList = {
   FeedbackView: undefined;
   AccountView: undefined;
   VehicleView: undefined;
+  QuietHoursView: undefined;
   DenyListView: undefined;
   About: undefined;
   // An address opened by hand carries no title: the agreement has its own.

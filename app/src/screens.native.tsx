@@ -7,6 +7,7 @@ export { FeedbackView } from './components/feedback/FeedbackView';
 export { LoginView } from './components/login/LoginView';
 export { ManualView } from './components/manual/ManualView';
 export { VehicleView } from './components/vehicle/VehicleView';
+export { QuietHoursView } from './components/quietHours/QuietHoursView';
 
 export function preloadScreens(): void {}
 

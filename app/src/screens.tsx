@@ -29,6 +29,10 @@ export const VehicleView = lazyScreen(
   () => import('./lazyPages').then((m) => m.VehicleView),
   'VehicleView',
 );
+export const QuietHoursView = lazyScreen(
+  () => import('./lazyPages').then((m) => m.QuietHoursView),
+  'QuietHoursView',
+);
 export const DenyListView = lazyScreen(
   () => import('./lazyPages').then((m) => m.DenyListView),
   'DenyListView',
@@ -58,6 +62,7 @@ export function preloadScreens(): void {
         FeedbackView,
         AccountView,
         VehicleView,
+        QuietHoursView,
         DenyListView,
         About,
         AgreementMarkdownView,

@@ -19,6 +19,7 @@ export const SCREEN_PATHS = {
   FeedbackView: 'feedback',
   AccountView: 'account',
   VehicleView: 'vehicle',
+  QuietHoursView: 'quiet-hours',
   DenyListView: 'deny-list',
   About: 'about',
   AgreementMarkdownView: 'agreement/:asset',

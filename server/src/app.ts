@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.ts';
 import type { Db } from './db/database.ts';
 import { FaultLog } from './db/faults.ts';
 import { migrate } from './db/migrations.ts';
+import { countRequests } from './metrics.ts';
 import { noticeEvents } from './notice-events.ts';
 import { describeRoutes } from './openapi.ts';
 import { readNoticeStatus } from './services/notice-status.ts';
@@ -30,16 +31,20 @@ import { telephonyProvider } from './providers/telephony.ts';
 import type { TelephonyProvider } from './providers/telephony.ts';
 import { voiceProvider } from './providers/voice.ts';
 import type { VoiceProvider } from './providers/voice.ts';
+import { webPushProvider } from './providers/web-push.ts';
+import type { WebPushProvider } from './providers/web-push.ts';
 import { passerCodesRepo } from './repos/passer-codes.ts';
 import { startDeliveryWorker } from './services/delivery-worker.ts';
 import type { DeliveryWorker } from './services/delivery-worker.ts';
 import { contactsRoutes } from './routes/contacts.ts';
 import { devRoutes } from './routes/dev.ts';
+import { registerHealth } from './routes/health.ts';
 import { printCardRoutes } from './routes/print-card.ts';
 import { qrRoutes } from './routes/qr.ts';
 import { telephonyRoutes } from './routes/telephony.ts';
 import { aliyunCallReportRoutes } from './routes/telephony-aliyun.ts';
 import { usersRoutes } from './routes/users.ts';
+import { webPushRoutes } from './routes/web-push.ts';
 import type { Settings } from './settings.ts';
 import { registerWebBuild } from './web-build.ts';
 import { refusal } from './wire.ts';
@@ -51,6 +56,7 @@ export interface BuildOptions {
   telephony?: TelephonyProvider;
   voice?: VoiceProvider;
   push?: PushProvider;
+  webPush?: WebPushProvider;
   /** Hears the text of every query the service runs (tests compare refusal paths with it). */
   onQuery?: (sql: string) => void;
   /** Gets the service's own database handle (tests that must act on its connection). */
@@ -78,6 +84,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
           '*.accessKeySecret',
           '*.secretKey',
           '*.accessToken',
+          '*.privateKey',
           '*.token',
         ],
         censor: '[hidden]',
@@ -131,6 +138,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       ),
       voice: voice && reportFailures('voice', voice, failed),
       push: push && reportFailures('push', push, failed),
+      webPush: 'webPush' in options ? options.webPush : webPushProvider(settings.webPush),
     },
     store.changes,
   );
@@ -216,6 +224,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     }
   });
   app.addHook('preValidation', refuseUnstorableText);
+  countRequests(app);
   const requestLevel = settings.dev ? 'debug' : 'info';
   app.addHook('onResponse', async (request, reply) => {
     request.log[requestLevel](
@@ -237,6 +246,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.addHook('onSend', compressAnswers);
 
   app.register(usersRoutes(ctx), { prefix: '/api/users' });
+  app.register(webPushRoutes(ctx), { prefix: '/api/users' });
   app.register(printCardRoutes(ctx), { prefix: '/api/users' });
   app.register(contactsRoutes(ctx), { prefix: '/api/contacts' });
   if (settings.dev) app.register(devRoutes(ctx), { prefix: '/api/dev' });
@@ -250,6 +260,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     });
   }
   app.register(qrRoutes(ctx, streams), { prefix: '/qr' });
+  registerHealth(app, { settings, db: store.db, dialect: store.dialect, streams });
 
   const webRoot = settings.webRoot;
   if (webRoot) {

@@ -5,6 +5,7 @@ import type { Server } from 'node:net';
 import { Backoff } from './backoff.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { answerMetricsAsks } from './metrics.ts';
 import { relayNoticeChanges } from './notice-events.ts';
 import type { Settings } from './settings.ts';
 
@@ -95,6 +96,7 @@ export async function startPrimary(settings: Settings): Promise<{ port: number }
     SECRET: settings.secret,
     ...(shared ? { [SHARED_PORT_ENV]: String(shared.port) } : {}),
   };
+  answerMetricsAsks();
 
   relayNoticeChanges();
   let stopping = false;

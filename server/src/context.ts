@@ -10,6 +10,7 @@ import type { PushProvider } from './providers/push.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { TelephonyProvider } from './providers/telephony.ts';
 import type { VoiceProvider } from './providers/voice.ts';
+import type { WebPushProvider } from './providers/web-push.ts';
 import { callEventsRepo } from './repos/call-events.ts';
 import type { CallEventsRepo } from './repos/call-events.ts';
 import { contactsRepo } from './repos/contacts.ts';
@@ -19,12 +20,16 @@ import type { EscalationsRepo } from './repos/escalations.ts';
 import { feedbackRepo } from './repos/feedback.ts';
 import { outboxRepo } from './repos/outbox.ts';
 import type { OutboxRepo } from './repos/outbox.ts';
+import { pushTicketsRepo } from './repos/push-tickets.ts';
+import type { PushTicketsRepo } from './repos/push-tickets.ts';
 import { pushTokensRepo } from './repos/push-tokens.ts';
 import type { PushTokensRepo } from './repos/push-tokens.ts';
 import { rateRepo } from './repos/rate.ts';
 import type { RateRepo } from './repos/rate.ts';
 import { sessionsRepo } from './repos/sessions.ts';
 import { usersRepo } from './repos/users.ts';
+import { webPushSubscriptionsRepo } from './repos/web-push-subscriptions.ts';
+import type { WebPushSubscriptionsRepo } from './repos/web-push-subscriptions.ts';
 import type { UsersRepo } from './repos/users.ts';
 import type { UserRow } from './repos/users.ts';
 import type { Settings } from './settings.ts';
@@ -46,6 +51,7 @@ export interface OwnerTx {
   callEvents: CallEventsRepo;
   escalations: EscalationsRepo;
   pushTokens: PushTokensRepo;
+  webPushSubscriptions: WebPushSubscriptionsRepo;
 }
 
 /** The gateways the service talks to; voice and push are absent when not offered. */
@@ -54,6 +60,7 @@ export interface Providers {
   telephony: TelephonyProvider;
   voice: VoiceProvider | undefined;
   push: PushProvider | undefined;
+  webPush: WebPushProvider | undefined;
 }
 
 /** What every route group needs: settings, repositories, providers and the clock. */
@@ -71,6 +78,8 @@ export interface Context extends Providers {
   callEvents: CallEventsRepo;
   escalations: EscalationsRepo;
   pushTokens: PushTokensRepo;
+  pushTickets: PushTicketsRepo;
+  webPushSubscriptions: WebPushSubscriptionsRepo;
   /** Owners' rows and serialised answers, dropped by `ownerWrite`. */
   ownerCache: OwnerCache;
   /** Where the owners' record pages wait their turn, so the other requests go first. */
@@ -150,6 +159,8 @@ export function createContext(
     callEvents: callEventsRepo(db),
     escalations: escalationsRepo(db),
     pushTokens: pushTokensRepo(db),
+    pushTickets: pushTicketsRepo(db),
+    webPushSubscriptions: webPushSubscriptionsRepo(db),
     ownerCache,
     // A PostgreSQL pool of one connection cannot keep one free; the pages then take turns only.
     turns: new Turns(
@@ -176,6 +187,7 @@ export function createContext(
           callEvents: callEventsRepo(trx),
           escalations: escalationsRepo(trx),
           pushTokens: pushTokensRepo(trx),
+          webPushSubscriptions: webPushSubscriptionsRepo(trx),
         }),
       ),
     wakeDeliveries: () => {},

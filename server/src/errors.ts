@@ -35,6 +35,10 @@ const fieldReasons: Record<string, string> = {
   id: '用户编号错误',
   phoneNoX: '虚拟号码格式错误',
   token: '推送标识格式错误',
+  endpoint: '推送订阅格式错误',
+  keys: '推送订阅格式错误',
+  p256dh: '推送订阅格式错误',
+  auth: '推送订阅格式错误',
 };
 
 // Fields whose too-long value is answered 413: the app reads 400 as an answer and would drop the

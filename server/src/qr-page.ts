@@ -1,18 +1,12 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { NoticeStatus } from './services/notice-status.ts';
+import { OTHER_REASONS, URGENT_REASONS } from './services/reasons.ts';
 
 // The page a passer-by opens from the windscreen card: one small document, nothing fetched
 // from elsewhere, readable on any phone and usable without its script.
 
 export const UNREACHABLE = '抱歉，现在无法通过这张二维码联系车主。';
-
-export const READY_MESSAGES = [
-  '您的车挡住了我的车，麻烦挪一下车。',
-  '您的车灯没有关。',
-  '您的车窗没有关。',
-  '您的车正在被拖走，请尽快处理。',
-];
 
 export const NOTIFIED = '已通知车主，请稍候。';
 export const ALREADY_NOTIFIED = '已经通知过车主，请稍候。';
@@ -24,6 +18,14 @@ export const NOTIFIED_PLATE_WRONG = '车牌号不对，未发短信，已留言�
 export const CODE_SENT = '验证码已发送，请查收短信。';
 export const CODE_TOO_SOON = '请1分钟后再获取验证码。';
 export const CODE_WRONG = '验证码错误或已过期，请重新获取。';
+export const QUIET_NOTE = '车主设置了免打扰时段，非紧急情况将以留言方式通知';
+export const QUIET_LEFT = '已留言，车主稍后会看到';
+export const REMIND = '再次提醒车主';
+export const REMINDED = '已再次提醒车主，请稍候。';
+export const REMIND_EARLY = '通知发出10分钟后才能再次提醒车主。';
+export const REMIND_ALREADY = '已经再次提醒过车主了。';
+export const REMIND_SEEN = '车主已经看到通知了。';
+export const REMIND_NOTHING = '暂时无法再次提醒车主。';
 
 /** The words above a virtual number: how long it joins the passer-by to the owner. */
 export function callWindowText(minutes: number): string {
@@ -60,6 +62,7 @@ export type Notice =
   | { kind: 'text'; text: string }
   | { kind: 'notified'; text: string; token?: string }
   | { kind: 'number'; phoneNoX: string; minutes: number }
+  | { kind: 'quiet' }
   | { kind: 'unreachable' };
 
 /** Which section a form's answer belongs to. */
@@ -72,12 +75,16 @@ export interface PageOwner {
   vehicle?: string;
   /** How many plate characters the mask hides, when the owner set a plate. */
   hidden?: number;
+  /** The owner's quiet hours are now: only urgent reasons ring through. */
+  quiet?: boolean;
 }
 
 /** What the passer-by typed into the call form, put back when the page comes back. */
 export interface Filled {
   phone?: string;
   plate?: string;
+  /** The urgent reason chosen in quiet hours. */
+  reason?: string;
 }
 
 /** The characters the mask hides, which anyone beside the car can read off it. */
@@ -98,6 +105,10 @@ export function statusPagePath(ownerId: string, token: string): string {
 
 function resultHtml(ownerId: string, notice: Notice | undefined): string {
   if (!notice || notice.kind === 'unreachable') return '';
+  if (notice.kind === 'quiet') {
+    // A call refused in quiet hours: a notice is the way left, in the section above.
+    return `${escapeHtml(QUIET_NOTE)}<a class="l" href="#n">给车主留言</a>`;
+  }
   if (notice.kind === 'number') {
     const x = escapeHtml(notice.phoneNoX);
     return `${escapeHtml(callWindowText(notice.minutes))}<a class="x" href="tel:${x}">${x}</a>`;
@@ -123,17 +134,29 @@ export function openPage(
   const filled = answered?.filled ?? {};
   const shown = (section: Section) =>
     answered?.section === section ? resultHtml(owner.id, answered.notice) : '';
-  const ready = READY_MESSAGES.map(
-    (m) => `<button name="content" value="${escapeHtml(m)}">${escapeHtml(m)}</button>`,
-  ).join('');
+  const buttons = (reasons: string[], cls: string) =>
+    reasons
+      .map(
+        (m) =>
+          `<button class="${cls}" name="content" value="${escapeHtml(m)}">${escapeHtml(m)}</button>`,
+      )
+      .join('');
+  // Urgent reasons first and apart: they reach the owner even in quiet hours.
+  const ready =
+    `<p class="g">紧急情况</p>${buttons(URGENT_REASONS, 'u')}` +
+    `<p class="g">其他情况</p>${buttons(OTHER_REASONS, 'o')}`;
   // Each answer shows inside the section that was used, and a form sent without the script
   // comes back scrolled to that section, so the answer is where the passer-by tapped.
+  const quietNote = owner.quiet ? `<p class="q">${escapeHtml(QUIET_NOTE)}</p>` : '';
+  const urgentChoice = owner.quiet
+    ? `<label class="k">紧急情况<select name="reason"><option value="">请选择</option>${URGENT_REASONS.map((r) => `<option${r === filled.reason ? ' selected' : ''}>${escapeHtml(r)}</option>`).join('')}</select></label>`
+    : '';
   return page(
     `<h1>联系车主</h1>${vehicleHtml(owner)}<p>车主的号码不会显示给您，您的号码也不会显示给车主。</p>` +
-      `<section id="n" data-base="${path}"><h2>通知车主挪车</h2><div class="r" id="nr" role="status">${shown('notify')}</div>` +
+      `<section id="n" data-base="${path}"><h2>通知车主挪车</h2>${quietNote}<div class="r" id="nr" role="status">${shown('notify')}</div><div class="rm" id="rm"></div>` +
       `<form class="m" method="post" action="${path}/notify#n">${plateField(owner, '（填写后车主会收到短信）', false)}${ready}</form>` +
       `<form method="post" action="${path}/notify#n"><textarea name="content" rows="3" maxlength="200" placeholder="其他留言" required></textarea><button>发送通知</button></form></section>` +
-      `<section id="c" data-minutes="${minutes}"><h2>电话联系车主</h2><p>输入您的手机号和收到的验证码，获取一个临时号码拨打给车主。</p><form method="post" action="${path}/call#c">${plateField(owner, '', true, filled.plate)}<input name="phone" type="tel" inputmode="numeric" maxlength="11" pattern="1[3-9][0-9]{9}" placeholder="您的手机号" required value="${escapeHtml(filled.phone ?? '')}"><button class="s" formaction="${path}/code#c">获取验证码</button><input name="code" inputmode="numeric" maxlength="4" pattern="[0-9]{4}" placeholder="验证码" autocomplete="one-time-code"><button>获取拨打号码</button></form><div class="r" id="cr" role="status">${shown('call')}</div></section>`,
+      `<section id="c" data-minutes="${minutes}"><h2>电话联系车主</h2><p>输入您的手机号和收到的验证码，获取一个临时号码拨打给车主。</p>${quietNote}<form method="post" action="${path}/call#c">${urgentChoice}${plateField(owner, '', true, filled.plate)}<input name="phone" type="tel" inputmode="numeric" maxlength="11" pattern="1[3-9][0-9]{9}" placeholder="您的手机号" required value="${escapeHtml(filled.phone ?? '')}"><button class="s" formaction="${path}/code#c">获取验证码</button><input name="code" inputmode="numeric" maxlength="4" pattern="[0-9]{4}" placeholder="验证码" autocomplete="one-time-code"><button>获取拨打号码</button></form><div class="r" id="cr" role="status">${shown('call')}</div></section>`,
     { script: true },
   );
 }
@@ -160,10 +183,20 @@ export function resultPage(
  * The sender's status without the script: it reloads itself until the owner has replied or
  * the notice is too old to follow.
  */
-export function statusPage(owner: PageOwner, status: NoticeStatus, following: boolean): string {
+export function statusPage(
+  owner: PageOwner,
+  status: NoticeStatus,
+  following: boolean,
+  remind: { token?: string; note?: string } = {},
+): string {
   const again = following ? '<p>本页会自动刷新。</p>' : '';
+  const note = remind.note ? `<p class="q">${escapeHtml(remind.note)}</p>` : '';
+  // Offered once the notice has waited unseen long enough; the form needs no script.
+  const offer = remind.token
+    ? `<form method="post" action="${base(owner.id)}/remind"><input type="hidden" name="t" value="${escapeHtml(remind.token)}"><button>${REMIND}</button></form>`
+    : '';
   return page(
-    `<h1>联系车主</h1>${vehicleHtml(owner)}<section><h2>通知进度</h2><div class="r" role="status">${escapeHtml(status.text)}</div>${again}<p><a href="${base(owner.id)}">返回</a></p></section>`,
+    `<h1>联系车主</h1>${vehicleHtml(owner)}<section><h2>通知进度</h2><div class="r" role="status">${escapeHtml(status.text)}</div>${note}${offer}${again}<p><a href="${base(owner.id)}">返回</a></p></section>`,
     following ? { refreshSeconds: 5 } : {},
   );
 }

@@ -3,7 +3,7 @@
 // endpoints and their checks, into whatever database that service uses.
 //
 //   npm run seed [-- 13912345678] [-- --url http://127.0.0.1:8080]
-import { READY_MESSAGES } from './qr-page.ts';
+import { REASONS } from './services/reasons.ts';
 import { SettingsError, loadSettings } from './settings.ts';
 
 const args = process.argv.slice(2);
@@ -23,7 +23,7 @@ try {
 }
 
 const NOTICES = [
-  ...READY_MESSAGES,
+  ...REASONS,
   '麻烦挪一下车,谢谢!',
   '您的车后备箱没有关好。',
   '您的车停在了消防通道上。',

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createECDH, createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
@@ -93,6 +93,8 @@ export interface Settings {
   voice: VoiceSettings;
   telephony: TelephonySettings;
   push: PushSettings;
+  /** Web Push to the web app's owners; absent when not offered. */
+  webPush: WebPushSettings | undefined;
   delivery: DeliverySettings;
   /** Minutes after a notice's SMS or push before a voice call follows, unless the owner looked. */
   escalationMinutes: number;
@@ -115,6 +117,8 @@ export interface Settings {
   bodyLimit: number;
   /** Milliseconds a client may take to send a whole request, body included. */
   requestTimeoutMs: number;
+  /** Bearer token that opens `/metrics`; without it production serves no figures. */
+  metricsToken: string | undefined;
 }
 
 /** Alibaba Cloud access key; one key serves SMS, voice and number privacy protection. */
@@ -185,6 +189,16 @@ export type TelephonySettings =
 
 export type PushSettings =
   { provider: 'none' | 'dev' } | { provider: 'expo'; accessToken: string | undefined };
+
+/** The VAPID pair the service signs web pushes with, and who the push services may contact. */
+export interface WebPushSettings {
+  /** Uncompressed P-256 point, base64url (65 bytes); the browser subscribes with it. */
+  publicKey: string;
+  /** The private scalar, base64url (32 bytes). */
+  privateKey: string;
+  /** A mailto: or https: address. */
+  subject: string;
+}
 
 export class SettingsError extends Error {}
 
@@ -409,6 +423,15 @@ function reportKey(env: Env): string | undefined {
   return raw;
 }
 
+function metricsToken(env: Env): string | undefined {
+  const raw = env.METRICS_TOKEN || undefined;
+  // The figures tell how busy the service is and which gateways fail: not for strangers.
+  if (raw !== undefined && !/^[\x21-\x7e]{16,256}$/.test(raw)) {
+    throw new SettingsError('METRICS_TOKEN must be 16 to 256 printable characters, no spaces');
+  }
+  return raw;
+}
+
 function pushSettings(env: Env, dev: boolean): PushSettings {
   const provider = choice(
     env,
@@ -419,6 +442,61 @@ function pushSettings(env: Env, dev: boolean): PushSettings {
   return provider === 'expo'
     ? { provider, accessToken: env.EXPO_ACCESS_TOKEN || undefined }
     : { provider };
+}
+
+// Web Push signs with a VAPID key pair. Production takes it from the settings, and without it
+// offers no web push. Development derives a pair from where its data lives, so every process of
+// one data folder signs alike and browsers subscribed before a restart keep working.
+function webPushSettings(env: Env, dev: boolean, store: string): WebPushSettings | undefined {
+  if (!bool(env, 'WEB_PUSH_ENABLED', true)) return undefined;
+  const publicKey = env.WEB_PUSH_PUBLIC_KEY || '';
+  const privateKey = env.WEB_PUSH_PRIVATE_KEY || '';
+  const subject = env.WEB_PUSH_SUBJECT || (dev ? 'mailto:dev@quorvik.invalid' : '');
+  if (publicKey === '' && privateKey === '') {
+    return dev ? { ...developmentVapidKeys(store), subject } : undefined;
+  }
+  if (publicKey === '' || privateKey === '' || subject === '') {
+    throw new SettingsError(
+      'WEB_PUSH_PUBLIC_KEY, WEB_PUSH_PRIVATE_KEY and WEB_PUSH_SUBJECT go together',
+    );
+  }
+  const bytes = (raw: string) =>
+    /^[A-Za-z0-9_-]+$/.test(raw) ? Buffer.from(raw, 'base64url') : Buffer.alloc(0);
+  const pub = bytes(publicKey);
+  if (pub.length !== 65 || pub[0] !== 4) {
+    throw new SettingsError('WEB_PUSH_PUBLIC_KEY must be a P-256 public key in base64url');
+  }
+  let derived: string;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(bytes(privateKey));
+    derived = ecdh.getPublicKey().toString('base64url');
+  } catch {
+    throw new SettingsError('WEB_PUSH_PRIVATE_KEY must be a P-256 private key in base64url');
+  }
+  if (derived !== pub.toString('base64url')) {
+    throw new SettingsError('WEB_PUSH_PRIVATE_KEY does not belong to WEB_PUSH_PUBLIC_KEY');
+  }
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new SettingsError('WEB_PUSH_SUBJECT must be a mailto: or https: address');
+  }
+  return { publicKey, privateKey, subject };
+}
+
+function developmentVapidKeys(store: string): { publicKey: string; privateKey: string } {
+  for (let round = 0; ; round++) {
+    const key = createHash('sha256').update(`quorvik dev vapid ${round} ${store}`).digest();
+    try {
+      const ecdh = createECDH('prime256v1');
+      ecdh.setPrivateKey(key);
+      return {
+        publicKey: ecdh.getPublicKey().toString('base64url'),
+        privateKey: key.toString('base64url'),
+      };
+    } catch {
+      // A hash beyond the curve's order (about one in 2^32): take the next.
+    }
+  }
 }
 
 function fromRoot(path: string): string {
@@ -500,12 +578,18 @@ export function loadSettings(env: Env): Settings {
   }
 
   const webRoot = env.WEB_ROOT ? fromRoot(env.WEB_ROOT) : join(repoRoot, 'app/dist');
+  const sqlitePath = fromRoot(env.SQLITE_PATH || 'data/quorvik.sqlite');
+  const webPush = webPushSettings(
+    env,
+    dev,
+    databaseUrl ? `${databaseUrl} ${databaseSchema ?? ''}` : sqlitePath,
+  );
 
   return {
     port,
     host,
     publicBaseUrl,
-    sqlitePath: fromRoot(env.SQLITE_PATH || 'data/quorvik.sqlite'),
+    sqlitePath,
     databaseUrl,
     databaseSchema,
     databasePoolSize,
@@ -517,6 +601,7 @@ export function loadSettings(env: Env): Settings {
     voice,
     telephony,
     push,
+    webPush,
     delivery: {
       windowMs: int(env, 'DELIVERY_WINDOW_MINUTES', 15, 1) * 60_000,
       firstRetryMs: int(env, 'DELIVERY_FIRST_RETRY_MS', 2000, 1),
@@ -564,5 +649,6 @@ export function loadSettings(env: Env): Settings {
     trustProxy: trustProxy(env),
     bodyLimit: 16 * 1024,
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 10, 1) * 1000,
+    metricsToken: metricsToken(env),
   };
 }

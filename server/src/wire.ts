@@ -27,6 +27,38 @@ export interface UserJson {
   vehicle: { description: string | null; plate: string | null } | null;
   /** Whether any way reaches the owner now (code open, a way on with credit left). */
   reachable: boolean;
+  quietHours: QuietHoursJson;
+}
+
+/** The owner's quiet hours and the urgent notices that rang through their latest night. */
+export interface QuietHoursJson {
+  on: boolean;
+  /** "22:00", in `timeZone`. */
+  start: string;
+  end: string;
+  timeZone: string;
+  /** "紧急情况仍然提醒我". */
+  urgent: boolean;
+  urgentCount: number;
+  /** When the quiet hours began that `urgentCount` is of; null before the first. */
+  urgentNight: string | null;
+}
+
+/** 1320 → "22:00". */
+export function clockText(minutes: number): string {
+  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+export function quietHoursJson(user: UserRow): QuietHoursJson {
+  return {
+    on: user.quiet_on === 1,
+    start: clockText(user.quiet_start),
+    end: clockText(user.quiet_end),
+    timeZone: user.quiet_zone ?? 'Asia/Shanghai',
+    urgent: user.quiet_urgent === 1,
+    urgentCount: user.urgent_night === null ? 0 : user.urgent_count,
+    urgentNight: user.urgent_night === null ? null : iso(user.urgent_night),
+  };
 }
 
 /** The owner's own record; `denyList` holds guest ids, never numbers. */
@@ -54,6 +86,7 @@ export function userJson(user: UserRow, denyIds: number[], reachable: boolean): 
         ? null
         : { description: user.vehicle_description, plate: user.vehicle_plate },
     reachable,
+    quietHours: quietHoursJson(user),
   };
 }
 

@@ -2,7 +2,7 @@ import type { CallListAction, GetPhoneNoXAction } from './call_action';
 import type { QrCardIndexAction } from './contact_action';
 import type { GetSmsAction, LoginAction, LogoutAction } from './login_action';
 import type { MessageListAction, ReplyToNoticeAction } from './message_action';
-import type { PushTokenAction } from './push_action';
+import type { PushTokenAction, WebPushKeyAction, WebPushSubscriptionAction } from './push_action';
 import type {
   AddToDenyListAction,
   FeedbackAction,
@@ -11,6 +11,7 @@ import type {
   GetUserInfoAction,
   PrintCardAction,
   RemoveFromDenyListAction,
+  SetQuietHoursAction,
   UpdateDurationValidAction,
   UpdateVehicleAction,
 } from './user_action';
@@ -40,6 +41,9 @@ export type AppAction =
   | GetPhoneNoXAction
   | QrCardIndexAction
   | PushTokenAction
+  | WebPushKeyAction
+  | WebPushSubscriptionAction
   | ReplyToNoticeAction
   | UpdateVehicleAction
+  | SetQuietHoursAction
   | PrintCardAction;

@@ -126,6 +126,29 @@ export function UpdateVehicleAction(options: {
   };
 }
 
+export interface SetQuietHoursAction extends BaseAction {
+  readonly type: 'SetQuietHoursAction';
+  on: boolean;
+  /** "22:00". */
+  start: string;
+  end: string;
+  /** The device's IANA zone, which the hours are read in. */
+  timeZone: string;
+  /** "紧急情况仍然提醒我". */
+  urgent: boolean;
+  user?: User;
+}
+
+export function SetQuietHoursAction(options: {
+  on: boolean;
+  start: string;
+  end: string;
+  timeZone: string;
+  urgent: boolean;
+}): SetQuietHoursAction {
+  return { type: 'SetQuietHoursAction', statusText: undefined, ...options, user: undefined };
+}
+
 export interface PrintCardAction extends BaseAction {
   readonly type: 'PrintCardAction';
   /** The card theme to print, `qrCardIndex`. */

@@ -2,7 +2,7 @@ import { DateTime } from '../models/date_time';
 import type { Call } from '../models/call';
 import type { Guest } from '../models/guest';
 import type { Message } from '../models/message';
-import type { User, Vehicle } from '../models/user';
+import type { QuietHours, User, Vehicle } from '../models/user';
 import {
   BAD_ANSWER_TEXT,
   CONNECTION_FAILED_TEXT,
@@ -164,6 +164,7 @@ export class BaseApi {
     if (reachable !== undefined && reachable !== null && typeof reachable !== 'boolean') {
       throw mappingError('user.reachable');
     }
+    const quietHours = optionalQuietHours(user);
     return {
       id,
       name: phone,
@@ -174,6 +175,7 @@ export class BaseApi {
       vehicle,
       // An older service says nothing: the card then reads as the open period says.
       reachable: reachable ?? undefined,
+      ...(quietHours ? { quietHours } : {}),
     };
   }
 
@@ -269,6 +271,30 @@ function optionalVehicle(user: JsonObject): Vehicle | undefined {
   return {
     ...(description ? { description } : {}),
     ...(plate ? { plate } : {}),
+  };
+}
+
+/** A service without the member: no quiet hours known. */
+function optionalQuietHours(user: JsonObject): QuietHours | undefined {
+  if (user.quietHours === undefined || user.quietHours === null) return undefined;
+  const where = 'user.quietHours';
+  const q = expectObject(user.quietHours, where);
+  const flag = (key: string) => {
+    if (typeof q[key] !== 'boolean') throw mappingError(`${where}.${key}`);
+    return q[key] === true;
+  };
+  const text = (key: string) => {
+    const value = optionalString(q, key, where);
+    if (value === undefined) throw mappingError(`${where}.${key}`);
+    return value;
+  };
+  return {
+    on: flag('on'),
+    start: text('start'),
+    end: text('end'),
+    timeZone: text('timeZone'),
+    urgent: flag('urgent'),
+    urgentCount: optionalInteger(q, 'urgentCount', where) ?? 0,
   };
 }
 

@@ -18,6 +18,8 @@ export class Session {
   advertisingId?: string;
   /** The push token this phone filed with the current session, if any. */
   pushToken?: string;
+  /** The push subscription this browser filed with the current session, if any. */
+  webPushEndpoint?: string;
 
   constructor(
     readonly cookieStorage: CookieStorage,
@@ -51,6 +53,7 @@ export class Session {
   async forget(): Promise<void> {
     this.cookie = undefined;
     this.pushToken = undefined;
+    this.webPushEndpoint = undefined;
     try {
       await this.cookieStorage.clear();
     } catch {

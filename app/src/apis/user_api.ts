@@ -1,3 +1,4 @@
+import type { WebPushSubscriptionJson } from '../actions/push_action';
 import type { Guest } from '../models/guest';
 import type { TaobaoLinksMap } from '../models/app_state';
 import type { User } from '../models/user';
@@ -32,8 +33,25 @@ export class UserApi extends BaseApi {
     await this.send('put', '/api/users/pushToken', {}, { token });
   }
 
+  /** The key browsers subscribe with; undefined when the service offers no web push. */
+  async getWebPushKey(): Promise<string | undefined> {
+    const answer = await this.send('get', '/api/users/webPushKey');
+    return answer.status === SUCCESSFUL && typeof answer.key === 'string' ? answer.key : undefined;
+  }
+
+  /** Files this browser's push subscription with the session; null forgets it. */
+  async putWebPushSubscription(subscription: WebPushSubscriptionJson | null): Promise<void> {
+    this.session.webPushEndpoint = subscription?.endpoint;
+    if (subscription === null) await this.send('put', '/api/users/removeWebPushSubscription');
+    else await this.send('put', '/api/users/webPushSubscription', {}, { ...subscription });
+  }
+
   async logout(): Promise<void> {
     try {
+      // As with a phone's token: a browser whose logout answer is lost must fall silent too.
+      if (this.session.webPushEndpoint !== undefined) {
+        await this.putWebPushSubscription(null).catch(() => undefined);
+      }
       // The service drops the token with the session; saying so first also covers a logout
       // answer that never arrives, after which the phone must not ring for this owner.
       if (this.session.pushToken !== undefined) {
@@ -63,6 +81,21 @@ export class UserApi extends BaseApi {
     plate: string,
   ): Promise<{ user?: User; statusText?: string }> {
     const answer = await this.send('put', '/api/users/updateVehicle', {}, { description, plate });
+    const user = this.userOf(answer);
+    if (user !== undefined) return { user };
+    const text = answer.statusText;
+    return { statusText: typeof text === 'string' ? text : undefined };
+  }
+
+  /** Sets the quiet hours with the device's zone. The refusal's text comes back on failure. */
+  async setQuietHours(quietHours: {
+    on: boolean;
+    start: string;
+    end: string;
+    timeZone: string;
+    urgent: boolean;
+  }): Promise<{ user?: User; statusText?: string }> {
+    const answer = await this.send('put', '/api/users/quietHours', {}, quietHours);
     const user = this.userOf(answer);
     if (user !== undefined) return { user };
     const text = answer.statusText;

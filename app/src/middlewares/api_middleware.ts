@@ -134,6 +134,12 @@ export class ApiMiddleware {
       case 'PushTokenAction':
         await userApi.putPushToken(action.token);
         break;
+      case 'WebPushKeyAction':
+        action.key = await userApi.getWebPushKey();
+        break;
+      case 'WebPushSubscriptionAction':
+        await userApi.putWebPushSubscription(action.subscription);
+        break;
       case 'ReplyToNoticeAction': {
         const outcome = await contactApi.replyToNotice(action.messageId, action.reply);
         if (outcome.message) action.message = outcome.message;
@@ -142,6 +148,13 @@ export class ApiMiddleware {
       }
       case 'UpdateVehicleAction': {
         const outcome = await userApi.updateVehicle(action.description, action.plate);
+        if (outcome.user) action.user = outcome.user;
+        else action.statusText = outcome.statusText || SAVE_FAILED_TEXT;
+        break;
+      }
+      case 'SetQuietHoursAction': {
+        const { on, start, end, timeZone, urgent } = action;
+        const outcome = await userApi.setQuietHours({ on, start, end, timeZone, urgent });
         if (outcome.user) action.user = outcome.user;
         else action.statusText = outcome.statusText || SAVE_FAILED_TEXT;
         break;

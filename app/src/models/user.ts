@@ -15,6 +15,20 @@ export interface Vehicle {
   readonly plate?: string;
 }
 
+/** The owner's quiet hours: notices wait quietly in the list, urgent reasons still ring. */
+export interface QuietHours {
+  readonly on: boolean;
+  /** "22:00", on the clock of `timeZone`; a start after the end crosses midnight. */
+  readonly start: string;
+  readonly end: string;
+  /** The device's zone when the owner saved them. */
+  readonly timeZone: string;
+  /** "紧急情况仍然提醒我". */
+  readonly urgent: boolean;
+  /** Urgent notices and calls that rang through the latest quiet night. */
+  readonly urgentCount: number;
+}
+
 /** The signed-in owner. */
 export interface User {
   readonly id?: string;
@@ -30,4 +44,6 @@ export interface User {
   readonly vehicle?: Vehicle;
   /** Whether any way reaches the owner now (false: credits used up or ways off); absent when the service says nothing. */
   readonly reachable?: boolean;
+  /** Absent when the service sent none. */
+  readonly quietHours?: QuietHours;
 }

@@ -13,21 +13,30 @@ import {
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import type { WebPushSubscriptionJson } from '../actions/push_action';
+
 export type PushPermission = 'granted' | 'denied' | 'undetermined';
 
 /** The channel id the service pushes to; Android shows its name in the app's settings. */
 export const PUSH_CHANNEL_ID = 'move-car';
 export const PUSH_CHANNEL_NAME = '挪车提醒';
+/** Notices in the owner's quiet hours come on a channel of their own, without sound. */
+export const QUIET_PUSH_CHANNEL_ID = 'move-car-quiet';
+export const QUIET_PUSH_CHANNEL_NAME = '免打扰时段的挪车提醒';
 
 export const pushSupported: boolean = true;
+
+/** Phones receive pushes through an Expo token, not a browser subscription. */
+export const webPush: boolean = false;
 
 export async function preparePush(): Promise<void> {
   // A push that arrives while the app is open is still shown: someone is waiting at the car.
   setNotificationHandler({
-    handleNotification: async () => ({
+    handleNotification: async (notification) => ({
       shouldShowBanner: true,
       shouldShowList: true,
-      shouldPlaySound: true,
+      // A notice in the owner's quiet hours stays silent in the open app too.
+      shouldPlaySound: notification.request.content.data?.quiet !== '1',
       shouldSetBadge: false,
     }),
   });
@@ -36,6 +45,12 @@ export async function preparePush(): Promise<void> {
       name: PUSH_CHANNEL_NAME,
       importance: AndroidImportance.HIGH,
       vibrationPattern: [0, 250, 250, 250],
+    });
+    await setNotificationChannelAsync(QUIET_PUSH_CHANNEL_ID, {
+      name: QUIET_PUSH_CHANNEL_NAME,
+      importance: AndroidImportance.LOW,
+      sound: null,
+      enableVibrate: false,
     });
   }
 }
@@ -60,6 +75,13 @@ export async function pushToken(): Promise<string | undefined> {
   if (!projectId) return undefined;
   const { data } = await getExpoPushTokenAsync({ projectId });
   return data || undefined;
+}
+
+/** A browser's push subscription: a phone has none. */
+export async function webPushSubscription(
+  _key: string,
+): Promise<WebPushSubscriptionJson | undefined> {
+  return undefined;
 }
 
 export function onPushOpened(listener: () => void): () => void {

@@ -10,8 +10,12 @@ import type * as AnnounceWeb from './announce';
 import type * as AnnouncePhone from './announce.native';
 import type * as AppResumeWeb from './appResume';
 import type * as AppResumePhone from './appResume.native';
+import type * as AppWorkerWeb from './appWorker';
+import type * as AppWorkerPhone from './appWorker.native';
 import type * as CaptureWeb from './capture';
 import type * as CapturePhone from './capture.native';
+import type * as ConnectivityWeb from './connectivity';
+import type * as ConnectivityPhone from './connectivity.native';
 import type * as CookieStorageWeb from './cookieStorage';
 import type * as CookieStoragePhone from './cookieStorage.native';
 import type * as DragSurfaceWeb from './dragSurface';
@@ -57,7 +61,9 @@ export type TwinsMatch = [
   Holds<Covers<typeof AdvertisingIdPhone, typeof AdvertisingIdWeb>>,
   Holds<Covers<typeof AnnouncePhone, typeof AnnounceWeb>>,
   Holds<Covers<typeof AppResumePhone, typeof AppResumeWeb>>,
+  Holds<Covers<typeof AppWorkerPhone, typeof AppWorkerWeb>>,
   Holds<Covers<typeof CapturePhone, typeof CaptureWeb>>,
+  Holds<Covers<typeof ConnectivityPhone, typeof ConnectivityWeb>>,
   Holds<Covers<typeof CookieStoragePhone, typeof CookieStorageWeb>>,
   Holds<Covers<typeof DragSurfacePhone, typeof DragSurfaceWeb>>,
   Holds<Covers<typeof EarlyTapPhone, typeof EarlyTapWeb>>,

@@ -1,4 +1,9 @@
-import { MessageListAction, PushTokenAction } from '../actions';
+import {
+  MessageListAction,
+  PushTokenAction,
+  WebPushKeyAction,
+  WebPushSubscriptionAction,
+} from '../actions';
 import { showConfirmDialog } from '../components/common/ConfirmDialog';
 import type { AppState } from '../models/app_state';
 import { openNotificationsTab } from '../navigation';
@@ -17,10 +22,12 @@ export interface PushDeps {
   push: Pick<
     typeof platformPush,
     | 'pushSupported'
+    | 'webPush'
     | 'preparePush'
     | 'pushPermission'
     | 'requestPushPermission'
     | 'pushToken'
+    | 'webPushSubscription'
     | 'onPushOpened'
   >;
   preferences: Preferences;
@@ -31,11 +38,20 @@ export interface PushDeps {
 
 /**
  * With a session: asks for notification permission once, with the reason, and files the push
- * token with the service. Does nothing on a platform without push, or once the owner said no.
+ * token (a browser: its push subscription) with the service. Does nothing on a platform without
+ * push, where the service offers none to browsers, or once the owner said no.
  */
 export async function registerForPush(store: AppStore, deps: PushDeps): Promise<void> {
   const { push } = deps;
   if (!push.pushSupported) return;
+  let webKey: string | undefined;
+  if (push.webPush) {
+    // No key, no web push: the owner is not asked for what could never arrive.
+    const ask = WebPushKeyAction();
+    await store.dispatch(ask);
+    webKey = ask.key;
+    if (webKey === undefined) return;
+  }
   await push.preparePush();
   const permission = await push.pushPermission();
   if (permission === 'denied') return;
@@ -45,15 +61,22 @@ export async function registerForPush(store: AppStore, deps: PushDeps): Promise<
     await deps.preferences.setInt(PUSH_ASKED_KEY, 1);
     deps.explain(PUSH_REASON_TEXT, () => {
       void push.requestPushPermission().then(async (granted) => {
-        if (granted) await sendToken(store, deps);
+        if (granted) await sendToken(store, deps, webKey);
       });
     });
     return;
   }
-  await sendToken(store, deps);
+  await sendToken(store, deps, webKey);
 }
 
-async function sendToken(store: AppStore, deps: PushDeps): Promise<void> {
+async function sendToken(store: AppStore, deps: PushDeps, webKey?: string): Promise<void> {
+  if (webKey !== undefined) {
+    const subscription = await deps.push.webPushSubscription(webKey);
+    if (subscription !== undefined && store.getState().isLogin) {
+      await store.dispatch(WebPushSubscriptionAction({ subscription }));
+    }
+    return;
+  }
   const token = await deps.push.pushToken();
   if (token !== undefined && store.getState().isLogin) {
     await store.dispatch(PushTokenAction({ token }));

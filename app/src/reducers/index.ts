@@ -38,6 +38,7 @@ export function appReducer(state: AppState | undefined, action: AppAction): AppS
     case 'RemoveFromDenyListAction':
       return current.copyWith({ user: action.user });
     case 'UpdateVehicleAction':
+    case 'SetQuietHoursAction':
       if (action.user === undefined) return current;
       return current.copyWith({ user: action.user });
     case 'ReplyToNoticeAction': {

@@ -30,6 +30,7 @@ const ROUTES: (keyof RootStackParamList)[] = [
   'FeedbackView',
   'AccountView',
   'VehicleView',
+  'QuietHoursView',
   'DenyListView',
   'About',
   'AgreementMarkdownView',

@@ -78,6 +78,12 @@ describe('the web build is sent compressed as the browser accepts, and kept as l
   const html = `<!doctype html><title>Quorvik</title><div id="root">${'<p>第一屏</p>'.repeat(80)}</div>`;
   const bundle = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
   const picture = '/assets/images/bg_green.e80dd9db23dc4cdf80bcb3186eafb63f@3x.png';
+  const worker = `self.__precache = ${JSON.stringify(['/index.html', bundle].concat(Array(60).fill(picture)))};`;
+  const manifest = JSON.stringify({
+    name: 'QuorvikAPP - 挪车神器',
+    display: 'standalone',
+    icons: Array(9).fill({ src: '/icons/icon-512.png' }),
+  });
   let h: Harness;
   before(async () => {
     mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
@@ -86,6 +92,8 @@ describe('the web build is sent compressed as the browser accepts, and kept as l
     for (const [path, text] of [
       [bundle, script],
       ['/index.html', html],
+      ['/sw.js', worker],
+      ['/manifest.webmanifest', manifest],
     ]) {
       writeFileSync(join(dir, path), text);
       writeFileSync(join(dir, `${path}.br`), brotliCompressSync(text));
@@ -127,6 +135,19 @@ describe('the web build is sent compressed as the browser accepts, and kept as l
       });
       assert.equal(again.status, 304, `revalidation with "${accept}"`);
       assert.equal(again.wire.length, 0);
+    }
+  });
+
+  test('the service worker is checked on every visit and the manifest comes as a manifest', async () => {
+    for (const accept of ['br', 'gzip', '']) {
+      const sw = await get(h.url, '/sw.js', { 'accept-encoding': accept });
+      assert.equal(sw.status, 200);
+      assert.equal(sw.body, worker);
+      assert.equal(sw.headers['cache-control'], 'no-cache');
+      assert.match(sw.headers['content-type'] ?? '', /^(text|application)\/javascript/);
+      const app = await get(h.url, '/manifest.webmanifest', { 'accept-encoding': accept });
+      assert.equal(app.body, manifest);
+      assert.match(app.headers['content-type'] ?? '', /^application\/manifest\+json/, accept);
     }
   });
 

@@ -300,7 +300,7 @@ describe(
       await waitFor(async () => {
         const again = await new Client(service.url, { 'x-forwarded-for': '10.9.3.1' }).post(
           `/qr/${ownerId}/notify`,
-          { content: `可以写了 ${Date.now()}` },
+          { content: '可以写了' },
         );
         return again.status === 200;
       }, 10_000);

@@ -93,9 +93,11 @@ describe('connections that say nothing', () => {
       {
         sms: {
           name: 'dev',
+          reportDelayMs: 0,
           // A gateway slower than the silent-connection limit, when a test asks for one.
           sendCode: () => new Promise((r) => setTimeout(r, slowCodes ? 6500 : 0)),
           sendNotice: async () => {},
+          noticeRecord: async () => 'none',
         },
       },
     );

@@ -17,7 +17,7 @@ test('the description lists every route with its schemas, grouped', () => {
       ([method, op]) => `${method} ${path} ${op.tags.join()}`,
     ),
   );
-  assert.equal(operations.length, 29);
+  assert.equal(operations.length, 35);
   for (const expected of [
     'post /api/users/getSmsCode users',
     'put /api/users/{id}/updateDurationValid users',
@@ -26,6 +26,7 @@ test('the description lists every route with its schemas, grouped', () => {
     'post /api/telephony/aliyun/reports/{key} telephony',
     'post /api/dev/session development',
     'get /qr/{id}/events passer-by',
+    'put /api/users/webPushSubscription users',
   ]) {
     assert.ok(operations.includes(expected), expected);
   }

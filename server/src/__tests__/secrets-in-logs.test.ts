@@ -21,6 +21,7 @@ const SECRETS = {
   TELEPHONY_HTTP_TOKEN: 'bridge-token-never-logged',
   EXPO_ACCESS_TOKEN: 'expo-token-never-logged',
   ALIYUN_PLS_REPORT_KEY: 'report-key-never-logged-0123456789',
+  WEB_PUSH_PRIVATE_KEY: 'n_gRU1YKXReiFP9RY-AkhwSH3MabnlvBV2yAafeWqrA',
 };
 const OWNER = '13811112222';
 const PASSER_BY = '13933334444';
@@ -30,6 +31,14 @@ const PUSH_TOKEN = 'ExponentPushToken[never-logged-push-token]';
 const TEXTS = ['秘密的挪车内容一', '秘密的挪车内容二', '秘密的挪车内容三', '秘密的挪车内容四'];
 const FEEDBACK = '秘密的反馈文字';
 const PLATE = '京A98765';
+const WEB_SUBSCRIPTION = {
+  endpoint: 'https://push.example.invalid/send/never-logged-endpoint',
+  keys: {
+    p256dh:
+      'BGC6lGRSklVHhHMaQuUMStQGLLzKMrySZo8HzNrbRZmUW01ySvxUnVs-qwQWs8nQRz-yc9rgTgcuUs37Qq5gvKU',
+    auth: 'never-logged-web-auth1',
+  },
+};
 
 // Each gateway answers as the real one does until `failing` is set; then it refuses with a
 // message that names the owner's number, which must not reach the log either.
@@ -140,6 +149,9 @@ for (const store of testStores()) {
         PUSH_PROVIDER: 'expo',
         // The push SDK's own address setting, read by the SDK itself.
         EXPO_BASE_URL: push.url,
+        WEB_PUSH_PUBLIC_KEY:
+          'BAkMiuv9XXbux128wDaV1ZHMU86QyHnaP8_jhGEeU65TH271PXX2OyUSzCJGxD2pfwFFWR2Kuy5BzOoS1IJKIzU',
+        WEB_PUSH_SUBJECT: 'mailto:ops@quorvik.com',
         TENCENT_SECRET_ID: 'AKID',
         ACCOUNT_SMS: '1',
         QR_OPEN_CALLS_PER_CLIENT: '10',
@@ -164,6 +176,23 @@ for (const store of testStores()) {
       await owner.get('/api/users/printCard.pdf?layout=card&theme=1');
       await owner.post('/api/users/feedback', { text: FEEDBACK });
       await owner.get('/api/users/getTaobaoLinks');
+      await owner.get('/api/users/quietHours');
+      // Quiet hours that never cover now, so every way below still goes as it would by day.
+      const now = new Date();
+      const clock = (m: number) =>
+        `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+      const minutes = now.getUTCHours() * 60 + now.getUTCMinutes();
+      await owner.put('/api/users/quietHours', {
+        on: false,
+        start: clock(minutes + 120),
+        end: clock(minutes + 180),
+        timeZone: 'UTC',
+      });
+      // A browser files its push subscription and drops it again before any notice.
+      await owner.get('/api/users/webPushKey');
+      const filed = await owner.put('/api/users/webPushSubscription', WEB_SUBSCRIPTION);
+      assert.equal(filed.status, 200, filed.text);
+      await owner.put('/api/users/removeWebPushSubscription');
 
       // SMS first (one credit), then voice at once (no SMS left, no phone for push), then push.
       tokens.push(await notify(id, TEXTS[0]));
@@ -178,6 +207,7 @@ for (const store of testStores()) {
       await passerBy.get(`/qr/${id}`);
       await passerBy.get(`/qr/${id}/status?t=${tokens[0]}`);
       await passerBy.get(`/qr/${id}/notice?t=${tokens[0]}`);
+      await passerBy.post(`/qr/${id}/remind`, { t: tokens[0] });
       const stream = await openEventStream(`${service.url}/qr/${id}/events?t=${tokens[0]}`);
       await waitFor(() => stream.events.length > 0, 5000, 'the status stream');
       stream.close();
@@ -304,7 +334,7 @@ for (const store of testStores()) {
           .filter(([, op]) => !op.tags.includes('development'))
           .map(([method]) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`),
       );
-      assert.equal(expected.length, 26);
+      assert.equal(expected.length, 32);
       for (const route of [...expected.filter((r) => r !== 'GET /qr/:id/events'), 'GET null']) {
         assert.ok(routes.has(route), `no request line for ${route}`);
       }
@@ -313,7 +343,16 @@ for (const store of testStores()) {
         assert.ok(!log.includes(secret), `${name} reached the log`);
       }
       const numbers = [OWNER, PASSER_BY, SECOND_CALLER, '13877778888', '13966667777', NUMBER_X];
-      const words = [...TEXTS, '再次挪车', FEEDBACK, PLATE, PUSH_TOKEN, 'never-logged-push-token'];
+      const words = [
+        ...TEXTS,
+        '再次挪车',
+        FEEDBACK,
+        PLATE,
+        PUSH_TOKEN,
+        'never-logged-push-token',
+        'never-logged-endpoint',
+        WEB_SUBSCRIPTION.keys.auth,
+      ];
       for (const text of [...numbers, ...words, ...[...tokens, ...cookies].filter(Boolean)]) {
         assert.ok(!log.includes(text), `${text} reached the log`);
       }

@@ -11,9 +11,11 @@ import {
   SqliteDriver,
   sql,
 } from 'kysely';
+import { SqliteAdapter } from 'kysely';
 import type {
   Compilable,
   DatabaseConnection,
+  DialectAdapter,
   Driver,
   LogEvent,
   PostgresDialectConfig,
@@ -24,6 +26,7 @@ import type {
 } from 'kysely';
 import pg from 'pg';
 import { Backoff } from '../backoff.ts';
+import { observePool } from '../metrics.ts';
 import type { Settings } from '../settings.ts';
 import { postgresChangeFeed, sqliteChangeFeed } from './change-feed.ts';
 import type { ChangeFeed } from './change-feed.ts';
@@ -107,6 +110,15 @@ class ImmediateSqliteDialect extends SqliteDialect {
         await connection.executeQuery(CompiledQuery.raw('begin immediate'));
       }
     })(this.settings);
+  }
+
+  // SQLite's DDL is transactional, so the migrations run in one transaction holding the file.
+  override createAdapter(): DialectAdapter {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl(): boolean {
+        return true;
+      }
+    })();
   }
 }
 
@@ -239,6 +251,7 @@ export function openDatabase(
       faults?.connected();
       nameHotStatements(client);
     });
+    observePool(pool);
     const dialect = new ObservedPostgresDialect({ pool: patientPool(pool) }, faults);
     return {
       db: new Kysely<Database>({ dialect, plugins, log }),

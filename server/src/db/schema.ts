@@ -20,6 +20,17 @@ export interface UsersTable {
   vehicle_description: string | null;
   /** The full plate, normalised (京A12345); passers-by only ever see it masked. */
   vehicle_plate: string | null;
+  /** Quiet hours: on/off, start and end as minutes of the day in `quiet_zone` (IANA). */
+  quiet_on: Generated<number>;
+  quiet_start: Generated<number>;
+  quiet_end: Generated<number>;
+  /** Null: Asia/Shanghai. */
+  quiet_zone: string | null;
+  /** "紧急情况仍然提醒我": urgent reasons still ring through quiet hours. */
+  quiet_urgent: Generated<number>;
+  /** Urgent notices and calls that rang through the quiet hours that began at `urgent_night`. */
+  urgent_count: Generated<number>;
+  urgent_night: number | null;
 }
 
 export interface SessionsTable {
@@ -90,7 +101,7 @@ export interface NotificationsTable {
   id: Generated<number>;
   owner_id: string;
   content: string;
-  /** JSON array of "sms", "voice", "push". */
+  /** JSON array of "sms", "voice", "push", "webpush". */
   ways: string;
   client_ip: string | null;
   created_at: number;
@@ -101,6 +112,12 @@ export interface NotificationsTable {
   /** One of the fixed replies, once. */
   reply: string | null;
   replied_at: number | null;
+  /** Came in the owner's quiet hours and went quietly (list and silent push). */
+  quiet: Generated<number>;
+  /** Its reason was one of the urgent ones. */
+  urgent: Generated<number>;
+  /** When its sender asked to remind the owner again (once). */
+  reminded_at: number | null;
 }
 
 export interface FeedbackTable {
@@ -122,6 +139,15 @@ export interface PushTokensTable {
   created_at: number;
 }
 
+export interface WebPushSubscriptionsTable {
+  endpoint: string;
+  user_id: string;
+  session_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 export interface CallEventsTable {
   event_id: string;
   received_at: number;
@@ -138,8 +164,12 @@ export interface EscalationsTable {
 
 export type EscalationState = 'pending' | 'placed' | 'cancelled' | 'skipped';
 
-export type DeliveryWay = 'sms' | 'voice' | 'push';
-export type DeliveryState = 'queued' | 'sent' | 'failed';
+export type DeliveryWay = 'sms' | 'voice' | 'push' | 'webpush';
+/**
+ * `unknown` is final: the last send may or may not have gone out, and the gateway cannot be asked
+ * (a voice call is never placed twice) or never answered whether it had.
+ */
+export type DeliveryState = 'queued' | 'sent' | 'failed' | 'unknown';
 
 /** One outgoing SMS, voice notice or push of a notification, and how far it got. */
 export interface DeliveriesTable {
@@ -157,6 +187,18 @@ export interface DeliveriesTable {
   created_at: number;
   sent_at: number | null;
   error: string | null;
+  /** When the send whose outcome is not yet known began; null while no send is unresolved. */
+  attempted_at: number | null;
+  /** Sends started, each committed before its request went out. */
+  sends: Generated<number>;
+}
+
+/** An Expo push ticket whose receipt is still to be read, with the phone it went to. */
+export interface PushTicketsTable {
+  ticket_id: string;
+  token: string;
+  delivery_id: number;
+  sent_at: number;
 }
 
 export interface Database {
@@ -174,4 +216,6 @@ export interface Database {
   push_tokens: PushTokensTable;
   call_events: CallEventsTable;
   escalations: EscalationsTable;
+  push_tickets: PushTicketsTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
 }

@@ -1,6 +1,6 @@
 import OpenApiModule, { $OpenApiUtil } from '@alicloud/openapi-core';
 import type { AliyunKey } from '../settings.ts';
-import { GatewayError, endpointParts } from './gateway.ts';
+import { GatewayError, endpointParts, noAnswer } from './gateway.ts';
 
 const OpenApi = OpenApiModule.default;
 type OpenApiClient = InstanceType<typeof OpenApi>;
@@ -48,7 +48,11 @@ export class AliyunRpc {
     this.client = new OpenApi(aliyunConfig(key, endpoint));
   }
 
-  async call(action: string, query: Record<string, string | undefined>): Promise<AliyunAnswer> {
+  async call(
+    action: string,
+    query: Record<string, string | undefined>,
+    timeoutMs?: number,
+  ): Promise<AliyunAnswer> {
     const params = new $OpenApiUtil.Params({
       action,
       version: this.version,
@@ -67,7 +71,10 @@ export class AliyunRpc {
     let answer: { body?: AliyunAnswer };
     try {
       // The SDK takes its runtime options as a model; an empty one keeps the client's settings.
-      answer = await this.client.callApi(params, request, {} as Runtime);
+      const runtime = timeoutMs
+        ? { readTimeout: timeoutMs, connectTimeout: Math.min(5_000, timeoutMs) }
+        : {};
+      answer = await this.client.callApi(params, request, runtime as Runtime);
     } catch (err) {
       throw aliyunFailure(this.product, action, err);
     }
@@ -78,8 +85,10 @@ export class AliyunRpc {
 /** Turns an SDK exception into a gateway error that names only the product's code. */
 export function aliyunFailure(product: string, action: string, err: unknown): GatewayError {
   const code = (err as { code?: unknown }).code;
-  const name = typeof code === 'string' ? code : 'no answer';
-  return new GatewayError(`${product} ${action}: ${name}`, permanentCodes.test(name));
+  // A timeout or a socket's errno (ECONNRESET) is no answer: the request may have gone through.
+  if (typeof code !== 'string' || /^E[A-Z]+$/.test(code))
+    return noAnswer(`${product} ${action}`, err);
+  return new GatewayError(`${product} ${action}: ${code}`, permanentCodes.test(code));
 }
 
 /** An answer is good only with Code "OK"; Alibaba answers HTTP 200 for most refusals. */

@@ -21,6 +21,10 @@ export class DevNotices {
     if (this.sent.length > 1000) this.keys.delete(this.sent.shift()!.idempotencyKey);
   }
 
+  has(idempotencyKey: string): boolean {
+    return this.keys.has(idempotencyKey);
+  }
+
   list(): readonly DevNotice[] {
     return this.sent;
   }

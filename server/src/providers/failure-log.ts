@@ -1,3 +1,4 @@
+import type { PushResult } from './push.ts';
 export type ProviderKind = 'sms' | 'voice' | 'telephony' | 'push';
 
 /** What a provider failure's log line carries: never a number, a text or a key. */
@@ -63,8 +64,11 @@ export function reportFailures<T extends { readonly name: string }>(
         if (!(result instanceof Promise)) return result;
         return result.then(
           (answer: unknown) => {
-            const pushes = kind === 'push' && action === 'send' && Array.isArray(answer);
-            if (pushes && answer.includes('failed') && !answer.includes('sent')) {
+            const outcomes =
+              kind === 'push' && action === 'send' && Array.isArray(answer)
+                ? (answer as PushResult[]).map((r) => r.outcome)
+                : [];
+            if (outcomes.includes('failed') && !outcomes.includes('sent')) {
               report(action, 'not taken');
             }
             return answer;

@@ -7,12 +7,15 @@ interface ExpoMessage {
   title: string;
   body: string;
   channelId: string;
+  sound?: string;
+  interruptionLevel?: string;
 }
 
 const dead = new Set(['ExponentPushToken[gone-at-send]']);
 const goneLater = new Set<string>(['ExponentPushToken[gone-later]']);
 const ticketTokens = new Map<string, string>();
 const sendSizes: number[] = [];
+const sent: ExpoMessage[] = [];
 
 // Plays Expo's push service: at most 100 messages a request, tickets in order, receipts by id.
 const expo = await startStandIn((req) => {
@@ -26,8 +29,11 @@ const expo = await startStandIn((req) => {
         json: { errors: [{ code: 'PUSH_TOO_MANY_NOTIFICATIONS', message: 'too many' }] },
       };
     sendSizes.push(messages.length);
+    sent.push(...messages);
     const data = messages.map((m, i) => {
-      if (m.channelId !== 'move-car') throw new Error('no Android channel');
+      if (m.channelId !== 'move-car' && m.channelId !== 'move-car-quiet') {
+        throw new Error('no Android channel');
+      }
       if (dead.has(m.to)) {
         return {
           status: 'error',
@@ -63,16 +69,15 @@ const { ExpoPushProvider } = await import('./push-expo.ts');
 describe('Expo push against a stand-in', () => {
   after(() => expo.close());
 
-  test('sends in chunks of 100, drops dead tokens at once and after the receipts', async () => {
-    let clock = 0;
-    const push = new ExpoPushProvider('expo-access', () => clock, 60_000);
+  test('sends in chunks of 100, reports dead tokens at once, and reads receipts by ticket', async () => {
+    const push = new ExpoPushProvider('expo-access', 60_000);
     const tokens = [
       ...Array.from({ length: 149 }, (_, i) => `ExponentPushToken[phone-${i}]`),
       'ExponentPushToken[gone-at-send]',
       'ExponentPushToken[gone-later]',
       'not-a-push-token',
     ];
-    const outcomes = await push.send(
+    const results = await push.send(
       tokens.map((token) => ({
         token,
         title: '挪车提醒',
@@ -81,17 +86,34 @@ describe('Expo push against a stand-in', () => {
       })),
     );
     assert.deepEqual(sendSizes, [100, 51]);
-    assert.equal(outcomes.filter((o) => o === 'sent').length, 150);
-    assert.equal(outcomes[149], 'dead');
-    assert.equal(outcomes[151], 'dead');
+    assert.equal(results.filter((r) => r.outcome === 'sent').length, 150);
+    assert.equal(results[149].outcome, 'dead');
+    assert.equal(results[151].outcome, 'dead');
+    assert.equal(results[0].ticket, 'ticket-1-0');
+    assert.equal(results[150].ticket, 'ticket-2-50');
 
-    // Receipts are asked for only once they can be ready.
-    assert.deepEqual(await push.collectReceipts(), []);
-    assert.equal(expo.seen.filter((r) => r.path.endsWith('getReceipts')).length, 0);
-    clock += 60_000;
-    assert.deepEqual(await push.collectReceipts(), ['ExponentPushToken[gone-later]']);
-    // Each receipt is read once.
-    assert.deepEqual(await push.collectReceipts(), []);
+    const receipts = await push.receipts([
+      'ticket-1-0',
+      'ticket-2-50',
+      'ticket-never-issued-but-ok',
+    ]);
+    assert.equal(receipts.get('ticket-1-0'), 'ok');
+    assert.equal(receipts.get('ticket-2-50'), 'dead');
+  });
+
+  test('a push in quiet hours goes on the quiet channel, passive and without sound', async () => {
+    const push = new ExpoPushProvider('expo-access');
+    const message = { title: '挪车提醒', body: '有人请您挪车', data: {} };
+    await push.send([
+      { token: 'ExponentPushToken[loud]', ...message },
+      { token: 'ExponentPushToken[quiet]', ...message, quiet: true },
+    ]);
+    const shown = (to: string) => {
+      const m = sent.find((s) => s.to === to);
+      return m && [m.channelId, m.sound, m.interruptionLevel];
+    };
+    assert.deepEqual(shown('ExponentPushToken[loud]'), ['move-car', 'default', undefined]);
+    assert.deepEqual(shown('ExponentPushToken[quiet]'), ['move-car-quiet', undefined, 'passive']);
   });
 
   test('a failed request leaves its messages failed, not dead', async () => {
@@ -99,6 +121,6 @@ describe('Expo push against a stand-in', () => {
     const outcomes = await push.send([
       { token: 'ExponentPushToken[phone-1]', title: 't', body: 'b', data: {} },
     ]);
-    assert.deepEqual(outcomes, ['failed']);
+    assert.deepEqual(outcomes, [{ outcome: 'failed' }]);
   });
 });

@@ -1,7 +1,7 @@
 import { Expo } from 'expo-server-sdk';
 import type { ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from 'expo-server-sdk';
-import { PUSH_CHANNEL_ID } from './push.ts';
-import type { PushMessage, PushOutcome, PushProvider } from './push.ts';
+import { PUSH_CHANNEL_ID, QUIET_PUSH_CHANNEL_ID } from './push.ts';
+import type { PushMessage, PushProvider, PushReceipt, PushResult } from './push.ts';
 
 /** Receipts are ready some minutes after a send; asking sooner only answers "not yet". */
 const RECEIPT_DELAY_MS = 15 * 60 * 1000;
@@ -11,36 +11,34 @@ function isDead(outcome: ExpoPushTicket | ExpoPushReceipt): boolean {
 }
 
 /**
- * Expo's push service: messages go out in the chunks Expo accepts, each ticket is read, and the
- * receipts are collected later. A token Expo calls DeviceNotRegistered is reported dead so the
- * service stops pushing to it.
+ * Expo's push service: messages go out in the chunks Expo accepts and each ticket is read; the
+ * tickets are kept by the caller (in the database), whose receipts are read later. A token Expo
+ * calls DeviceNotRegistered is reported dead so the service stops pushing to it.
  */
 export class ExpoPushProvider implements PushProvider {
   readonly name = 'expo';
   private readonly expo: Expo;
-  private readonly pending = new Map<string, { token: string; at: number }>();
 
   constructor(
     accessToken: string | undefined,
-    private readonly now: () => number = Date.now,
-    private readonly receiptDelayMs = RECEIPT_DELAY_MS,
+    readonly receiptDelayMs = RECEIPT_DELAY_MS,
   ) {
     this.expo = new Expo({ accessToken, retryMinTimeout: 1000 });
   }
 
-  async send(messages: PushMessage[]): Promise<PushOutcome[]> {
-    const outcomes: PushOutcome[] = messages.map((m) =>
-      Expo.isExpoPushToken(m.token) ? 'failed' : 'dead',
-    );
-    const valid = messages.flatMap((m, i) => (outcomes[i] === 'dead' ? [] : [{ m, i }]));
+  async send(messages: PushMessage[]): Promise<PushResult[]> {
+    const results: PushResult[] = messages.map((m) => ({
+      outcome: Expo.isExpoPushToken(m.token) ? 'failed' : 'dead',
+    }));
+    const valid = messages.flatMap((m, i) => (results[i].outcome === 'dead' ? [] : [{ m, i }]));
     const expoMessages: ExpoPushMessage[] = valid.map(({ m }) => ({
       to: m.token,
       title: m.title,
       body: m.body,
       data: m.data,
-      sound: 'default',
-      priority: 'high',
-      channelId: PUSH_CHANNEL_ID,
+      ...(m.quiet
+        ? { priority: 'normal', channelId: QUIET_PUSH_CHANNEL_ID, interruptionLevel: 'passive' }
+        : { sound: 'default', priority: 'high', channelId: PUSH_CHANNEL_ID }),
     }));
     let offset = 0;
     for (const chunk of this.expo.chunkPushNotifications(expoMessages)) {
@@ -53,22 +51,17 @@ export class ExpoPushProvider implements PushProvider {
         continue; // this chunk stays 'failed'; the caller may try again
       }
       tickets.forEach((ticket, k) => {
-        const { m, i } = valid[start + k];
-        if (ticket.status === 'ok') {
-          outcomes[i] = 'sent';
-          this.pending.set(ticket.id, { token: m.token, at: this.now() });
-        } else if (isDead(ticket)) {
-          outcomes[i] = 'dead';
-        }
+        const { i } = valid[start + k];
+        if (ticket.status === 'ok') results[i] = { outcome: 'sent', ticket: ticket.id };
+        else if (isDead(ticket)) results[i] = { outcome: 'dead' };
       });
     }
-    return outcomes;
+    return results;
   }
 
-  async collectReceipts(): Promise<string[]> {
-    const due = [...this.pending].filter(([, p]) => p.at + this.receiptDelayMs <= this.now());
-    const dead: string[] = [];
-    for (const ids of this.expo.chunkPushNotificationReceiptIds(due.map(([id]) => id))) {
+  async receipts(tickets: string[]): Promise<Map<string, PushReceipt>> {
+    const found = new Map<string, PushReceipt>();
+    for (const ids of this.expo.chunkPushNotificationReceiptIds(tickets)) {
       let receipts: Record<string, ExpoPushReceipt>;
       try {
         receipts = await this.expo.getPushNotificationReceiptsAsync(ids);
@@ -77,14 +70,10 @@ export class ExpoPushProvider implements PushProvider {
       }
       for (const id of ids) {
         const receipt = receipts[id];
-        const token = this.pending.get(id)?.token;
-        if (receipt && token && isDead(receipt)) dead.push(token);
-        // A receipt Expo no longer has (a day later) will never come; stop asking.
-        if (receipt || (this.pending.get(id)?.at ?? 0) + 24 * 3600 * 1000 <= this.now()) {
-          this.pending.delete(id);
-        }
+        if (receipt)
+          found.set(id, isDead(receipt) ? 'dead' : receipt.status === 'ok' ? 'ok' : 'error');
       }
     }
-    return dead;
+    return found;
   }
 }

@@ -104,6 +104,7 @@ describe('Tencent Cloud adapters against a stand-in', () => {
       SignName: '挪车卡',
       TemplateId: '1001',
       TemplateParamSet: ['0421'],
+      SessionContext: 'code',
     });
     await sms().sendNotice('13800000000', '您的车挡住出口了', 'key-1');
     assert.equal(lastBody().TemplateId, '1002');

@@ -2,7 +2,7 @@ import type { Agent } from 'node:http';
 import { CommonClient } from 'tencentcloud-sdk-nodejs-common';
 import type { ClientConfig } from 'tencentcloud-sdk-nodejs-common';
 import type { TencentKey } from '../settings.ts';
-import { GatewayError, endpointParts } from './gateway.ts';
+import { GatewayError, endpointParts, noAnswer } from './gateway.ts';
 
 // Error codes after which a retry cannot succeed.
 const permanentCodes =
@@ -40,7 +40,12 @@ export function tencentClient(
 
 /** Turns an SDK exception into a gateway error that names only the product's code. */
 export function tencentFailure(product: string, action: string, err: unknown): GatewayError {
-  const code = (err as { code?: unknown }).code;
-  const name = typeof code === 'string' && code !== '' ? code : 'no answer';
-  return new GatewayError(`${product} ${action}: ${name}`, permanentCodes.test(name));
+  const { code, httpCode } = err as { code?: unknown; httpCode?: unknown };
+  if (typeof code === 'string' && code !== '') {
+    return new GatewayError(`${product} ${action}: ${code}`, permanentCodes.test(code));
+  }
+  if (typeof httpCode === 'number')
+    return new GatewayError(`${product} ${action}: HTTP ${httpCode}`);
+  // No answer read (a timeout, an abort, a cut connection): the request may have gone through.
+  return noAnswer(`${product} ${action}`, err);
 }

@@ -11,14 +11,23 @@ export class AliyunVoiceProvider implements VoiceProvider {
     this.rpc = new AliyunRpc(s.key, s.endpoint, '2017-05-25', 'Alibaba Cloud voice');
   }
 
-  async sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void> {
-    await this.rpc.call('SingleCallByTts', {
-      CalledNumber: phone,
-      CalledShowNumber: this.s.showNumber,
-      TtsCode: this.s.ttsCode,
-      TtsParam: JSON.stringify({ content }),
-      PlayTimes: '2',
-      OutId: idempotencyKey,
-    });
+  async sendNotice(
+    phone: string,
+    content: string,
+    idempotencyKey: string,
+    timeoutMs?: number,
+  ): Promise<void> {
+    await this.rpc.call(
+      'SingleCallByTts',
+      {
+        CalledNumber: phone,
+        CalledShowNumber: this.s.showNumber,
+        TtsCode: this.s.ttsCode,
+        TtsParam: JSON.stringify({ content }),
+        PlayTimes: '2',
+        OutId: idempotencyKey,
+      },
+      timeoutMs,
+    );
   }
 }

@@ -20,17 +20,26 @@ export class TencentVoiceProvider implements VoiceProvider {
     this.client = tencentClient(s.key, s.endpoint, '2020-09-02', agent);
   }
 
-  async sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void> {
+  async sendNotice(
+    phone: string,
+    content: string,
+    idempotencyKey: string,
+    timeoutMs = 10_000,
+  ): Promise<void> {
     let answer: { SendStatus?: { CallId?: string } };
     try {
-      answer = (await this.client.request('SendTtsVoice', {
-        TemplateId: this.s.templateId,
-        CalledNumber: `+86${phone}`,
-        VoiceSdkAppid: this.s.sdkAppId,
-        TemplateParamSet: [content],
-        PlayTimes: 2,
-        SessionContext: idempotencyKey,
-      })) as { SendStatus?: { CallId?: string } };
+      answer = (await this.client.request(
+        'SendTtsVoice',
+        {
+          TemplateId: this.s.templateId,
+          CalledNumber: `+86${phone}`,
+          VoiceSdkAppid: this.s.sdkAppId,
+          TemplateParamSet: [content],
+          PlayTimes: 2,
+          SessionContext: idempotencyKey,
+        },
+        { signal: AbortSignal.timeout(timeoutMs) },
+      )) as { SendStatus?: { CallId?: string } };
     } catch (err) {
       throw tencentFailure('Tencent Cloud voice', 'SendTtsVoice', err);
     }

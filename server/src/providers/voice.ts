@@ -8,8 +8,17 @@ import { TencentVoiceProvider } from './voice-tencent.ts';
 /** Rings the owner's phone and reads the passer-by's words out (a text-to-speech notice). */
 export interface VoiceProvider {
   readonly name: 'dev' | 'http' | 'aliyun' | 'tencent';
-  /** `content` is the passer-by's words; the key is the same on every try of one notice. */
-  sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void>;
+  /**
+   * `content` is the passer-by's words; the key is the same on every try of one notice. The
+   * request is given up after `timeoutMs`; no voice gateway can be asked afterwards whether the
+   * call was placed, so such a notice is never dialled again.
+   */
+  sendNotice(
+    phone: string,
+    content: string,
+    idempotencyKey: string,
+    timeoutMs?: number,
+  ): Promise<void>;
 }
 
 /** Keeps the notices in memory for local runs and tests. */
@@ -31,9 +40,15 @@ export class HttpVoiceProvider implements VoiceProvider {
     private readonly token: string,
   ) {}
 
-  async sendNotice(phone: string, content: string, idempotencyKey: string): Promise<void> {
+  async sendNotice(
+    phone: string,
+    content: string,
+    idempotencyKey: string,
+    timeoutMs = 10_000,
+  ): Promise<void> {
     const body = { phone, text: voiceText(content) };
-    await postJson(this.url, this.token, body, 'voice gateway', idempotencyKey);
+    const signal = AbortSignal.timeout(timeoutMs);
+    await postJson(this.url, this.token, body, 'voice gateway', idempotencyKey, signal);
   }
 }
 

@@ -9,7 +9,10 @@
   var callSection = document.getElementById('c');
   var minutes = callSection ? callSection.getAttribute('data-minutes') : '';
   var noticeBox = document.getElementById('nr');
+  var remindBox = document.getElementById('rm');
   var key = 'qv-notice:' + base;
+  // The owner may be reminded once, when the notice is still unseen this long after it went.
+  var REMIND_AFTER_MS = 10 * 60 * 1000;
   // One send at a time: taps while a notice is on its way are ignored.
   var sending = false;
   var following = null;
@@ -32,6 +35,14 @@
   function show(box, answer) {
     if (answer.status !== 'successful') {
       say(box, answer.statusText || '发送失败，请稍后再试。');
+      if (answer.quiet) {
+        // A call in quiet hours without an urgent reason: leaving a notice is the way left.
+        var leave = document.createElement('a');
+        leave.className = 'l';
+        leave.href = '#n';
+        leave.textContent = '给车主留言';
+        box.appendChild(leave);
+      }
       return false;
     }
     if (answer.phoneNoX) showNumber(box, answer.phoneNoX);
@@ -41,9 +52,17 @@
       say(box, lead);
       if (following) showStatus(following.last);
     } else {
-      lead = answer.plateWrong ? '车牌号不对，未发短信，已留言给车主。' : '已通知车主，请稍候。';
+      lead = answer.quiet
+        ? '已留言，车主稍后会看到'
+        : answer.plateWrong
+          ? '车牌号不对，未发短信，已留言给车主。'
+          : '已通知车主，请稍候。';
       say(box, lead);
-      if (answer.notice && answer.notice.token) follow(answer.notice.token, null);
+      if (answer.notice && answer.notice.token) {
+        remember(key + ':at', String(Date.now()));
+        remember(key + ':reminded', '');
+        follow(answer.notice.token, null);
+      }
     }
     return true;
   }
@@ -57,6 +76,71 @@
     line.className = 'p';
     line.textContent = status.text;
     noticeBox.appendChild(line);
+  }
+
+  function remember(name, value) {
+    try {
+      sessionStorage.setItem(name, value);
+    } catch {
+      // Private modes may refuse storage; the page still works until a reload.
+    }
+  }
+  function recalled(name) {
+    try {
+      return sessionStorage.getItem(name);
+    } catch {
+      return null;
+    }
+  }
+
+  // "再次提醒车主", offered once the notice has waited unseen long enough.
+  function offerRemind(me, token) {
+    var sentAt = Number(recalled(key + ':at')) || Date.now();
+    var timer = setTimeout(
+      function () {
+        var state = me.last ? me.last.state : '';
+        if (
+          following !== me ||
+          recalled(key + ':reminded') ||
+          state === 'seen' ||
+          state === 'replied'
+        ) {
+          return;
+        }
+        var button = document.createElement('button');
+        button.type = 'button';
+        button.className = 's';
+        button.textContent = '再次提醒车主';
+        button.addEventListener('click', function () {
+          button.disabled = true;
+          fetch(base + '/remind', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ t: token }),
+          })
+            .then(function (r) {
+              return r.json();
+            })
+            .then(function (answer) {
+              remember(key + ':reminded', '1');
+              remindBox.textContent =
+                answer.status === 'successful'
+                  ? '已再次提醒车主，请稍候。'
+                  : answer.statusText || '暂时无法再次提醒车主。';
+            })
+            .catch(function () {
+              button.disabled = false;
+            });
+        });
+        remindBox.textContent = '';
+        remindBox.appendChild(button);
+      },
+      Math.max(0, sentAt + REMIND_AFTER_MS - Date.now()),
+    );
+    return function () {
+      clearTimeout(timer);
+      remindBox.textContent = '';
+    };
   }
 
   function follow(token, first) {
@@ -76,6 +160,7 @@
       if (following !== me || !status || !status.text) return;
       me.last = status;
       showStatus(status);
+      if (status.state === 'seen' || status.state === 'replied') dropOffer();
       if (status.state === 'replied') finish();
     }
     function finish() {
@@ -113,6 +198,7 @@
       clearTimeout(timer);
     }
     if (me.last) showStatus(me.last);
+    var dropOffer = offerRemind(me, token);
     if (window.EventSource) {
       var source = new EventSource(base + '/events' + query);
       source.addEventListener('status', function (e) {

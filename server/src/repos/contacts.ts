@@ -303,6 +303,45 @@ export function contactsRepo(db: Db) {
         .execute();
     },
 
+    /** What a sender's ask to remind the owner again is weighed on. */
+    remindFacts(id: number): Promise<
+      | {
+          content: string;
+          created_at: number;
+          seen_at: number | null;
+          reply: string | null;
+          reminded_at: number | null;
+        }
+      | undefined
+    > {
+      return db
+        .selectFrom('notifications')
+        .select(['content', 'created_at', 'seen_at', 'reply', 'reminded_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /** Records the one reminder a notice may have; false when it had it already. */
+    async markReminded(id: number, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('notifications')
+        .set({ reminded_at: now })
+        .where('id', '=', id)
+        .where('reminded_at', 'is', null)
+        .executeTakeFirst();
+      return changed(result) === 1;
+    },
+
+    /** Whether the notice came in the owner's quiet hours (its push then makes no sound). */
+    async cameQuietly(id: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('notifications')
+        .select('quiet')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row?.quiet === 1;
+    },
+
     async insertNotification(n: Insertable<NotificationsTable>): Promise<number> {
       const row = await db
         .insertInto('notifications')

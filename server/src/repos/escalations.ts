@@ -35,6 +35,15 @@ export function escalationsRepo(db: Db) {
     },
 
     /** Ends a pending escalation; false when it was no longer pending (cancelled, or taken). */
+    async stateOf(notificationId: number): Promise<EscalationState | undefined> {
+      const row = await db
+        .selectFrom('escalations')
+        .select('state')
+        .where('notification_id', '=', notificationId)
+        .executeTakeFirst();
+      return row?.state;
+    },
+
     async settle(
       notificationId: number,
       state: Exclude<EscalationState, 'pending'>,

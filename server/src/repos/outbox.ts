@@ -12,6 +12,10 @@ export interface ClaimedDelivery {
   idempotency_key: string;
   attempts: number;
   give_up_at: number;
+  /** When the last send began, while its outcome is unknown (no answer, or the process died). */
+  attempted_at: number | null;
+  /** Sends started so far. */
+  sends: number;
 }
 
 export interface DeliveryContent {
@@ -78,7 +82,7 @@ export function outboxRepo(db: Db, dialect: Dialect) {
         .where('state', '=', 'queued')
         .groupBy('way')
         .execute();
-      const out: Record<DeliveryWay, number> = { sms: 0, voice: 0, push: 0 };
+      const out: Record<DeliveryWay, number> = { sms: 0, voice: 0, push: 0, webpush: 0 };
       for (const row of rows) out[row.way] = Number(row.n);
       return out;
     },
@@ -114,12 +118,16 @@ export function outboxRepo(db: Db, dialect: Dialect) {
           'idempotency_key',
           'attempts',
           'give_up_at',
+          'attempted_at',
+          'sends',
         ])
         .execute();
       return rows.map((r) => ({
         ...r,
         id: Number(r.id),
         notification_id: Number(r.notification_id),
+        give_up_at: Number(r.give_up_at),
+        attempted_at: r.attempted_at === null ? null : Number(r.attempted_at),
       }));
     },
 
@@ -138,6 +146,37 @@ export function outboxRepo(db: Db, dialect: Dialect) {
         .executeTakeFirst();
     },
 
+    /**
+     * Records, in its own commit before the request goes out, that a send begins: a crash
+     * mid-send then leaves the row saying its outcome is unknown. False when the claim lapsed.
+     */
+    async startSend(id: number, claim: string, now: number, holdMs: number): Promise<boolean> {
+      const result = await db
+        .updateTable('deliveries')
+        .set((eb) => ({
+          attempted_at: now,
+          sends: eb('sends', '+', 1),
+          claimed_until: now + holdMs,
+        }))
+        .where('id', '=', id)
+        .where('claim', '=', claim)
+        .where('state', '=', 'queued')
+        .executeTakeFirst();
+      return changed(result) === 1;
+    },
+
+    /** Holds a claimed delivery `holdMs` longer (to ask its gateway); false when it lapsed. */
+    async hold(id: number, claim: string, now: number, holdMs: number): Promise<boolean> {
+      const result = await db
+        .updateTable('deliveries')
+        .set({ claimed_until: now + holdMs })
+        .where('id', '=', id)
+        .where('claim', '=', claim)
+        .where('state', '=', 'queued')
+        .executeTakeFirst();
+      return changed(result) === 1;
+    },
+
     /** Ends a claimed delivery; false when the claim had lapsed and another worker took it. */
     async finish(
       id: number,
@@ -154,6 +193,7 @@ export function outboxRepo(db: Db, dialect: Dialect) {
           claimed_until: 0,
           sent_at: state === 'sent' ? now : null,
           error,
+          attempted_at: null,
         })
         .where('id', '=', id)
         .where('claim', '=', claim)
@@ -162,11 +202,26 @@ export function outboxRepo(db: Db, dialect: Dialect) {
       return changed(result) === 1;
     },
 
-    /** A failed try: the delivery waits until `nextAt` and is then due again. */
-    async retryAt(id: number, claim: string, nextAt: number, error: string): Promise<void> {
+    /**
+     * A try to be made again at `nextAt`. A send that failed with an answer is known not sent
+     * (`outcome` 'failed'); one without keeps its unknown outcome, to be asked about first.
+     */
+    async retryAt(
+      id: number,
+      claim: string,
+      nextAt: number,
+      error: string,
+      outcome: 'failed' | 'unknown' = 'failed',
+    ): Promise<void> {
       await db
         .updateTable('deliveries')
-        .set({ claim: null, claimed_until: 0, next_at: nextAt, error })
+        .set({
+          claim: null,
+          claimed_until: 0,
+          next_at: nextAt,
+          error,
+          ...(outcome === 'failed' ? { attempted_at: null } : {}),
+        })
         .where('id', '=', id)
         .where('claim', '=', claim)
         .where('state', '=', 'queued')

@@ -60,6 +60,40 @@ export function usersRepo(db: Db) {
         .execute();
     },
 
+    async setQuietHours(
+      id: string,
+      q: { on: boolean; start: number; end: number; timeZone: string | null; urgent: boolean },
+    ): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({
+          quiet_on: q.on ? 1 : 0,
+          quiet_start: q.start,
+          quiet_end: q.end,
+          quiet_zone: q.timeZone,
+          quiet_urgent: q.urgent ? 1 : 0,
+        })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    /** One more urgent ring through the quiet hours that began at `night`; a new night starts at 1. */
+    async countUrgent(id: string, night: number): Promise<void> {
+      await db
+        .updateTable('users')
+        .set((eb) => ({
+          urgent_count: eb
+            .case()
+            .when('urgent_night', '=', night)
+            .then(eb('urgent_count', '+', 1))
+            .else(1)
+            .end(),
+          urgent_night: night,
+        }))
+        .where('id', '=', id)
+        .execute();
+    },
+
     async setValidAt(id: string, validAt: number | null): Promise<void> {
       await db.updateTable('users').set({ valid_at: validAt }).where('id', '=', id).execute();
     },

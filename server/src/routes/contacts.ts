@@ -43,6 +43,7 @@ const messageSchema = Type.Object({
     sms: Type.Optional(stateSchema),
     voice: Type.Optional(stateSchema),
     push: Type.Optional(stateSchema),
+    webpush: Type.Optional(stateSchema),
   }),
   reply: Type.Optional(Type.String()),
   reply_at: Type.Optional(Type.String()),

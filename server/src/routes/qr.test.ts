@@ -36,7 +36,14 @@ for (const store of testStores()) {
       assert.equal(page.status, 200);
       assert.match(page.headers.get('content-type') ?? '', /text\/html/);
       assert.match(page.headers.get('content-security-policy') ?? '', /default-src 'none'/);
-      for (const text of ['挡住', '车灯', '车窗', '拖走', 'name="content"', 'name="phone"']) {
+      for (const text of [
+        '紧急情况',
+        '拖车',
+        '其他情况',
+        '车灯',
+        'name="content"',
+        'name="phone"',
+      ]) {
         assert.ok(page.text.includes(text), text);
       }
       assert.ok(Buffer.byteLength(page.text) < 15 * 1024);

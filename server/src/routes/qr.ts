@@ -14,6 +14,13 @@ import {
   PLATE_NEEDED,
   PLATE_WRONG,
   QR_PAGE_CSP,
+  QUIET_LEFT,
+  QUIET_NOTE,
+  REMINDED,
+  REMIND_ALREADY,
+  REMIND_EARLY,
+  REMIND_NOTHING,
+  REMIND_SEEN,
   TOO_MANY,
   UNREACHABLE,
   openPage,
@@ -30,8 +37,12 @@ import type { CallCodeOutcome } from '../services/call-code.ts';
 import { isFinal, noticeForToken, readNotice } from '../services/notice-status.ts';
 import type { NoticeStatus } from '../services/notice-status.ts';
 import { notifyOwner } from '../services/notify.ts';
+import { REMIND_AFTER_MS, remindAgain } from '../services/remind.ts';
+import type { RemindOutcome } from '../services/remind.ts';
 import type { NotifyOutcome } from '../services/notify.ts';
 import { openOwner } from '../services/passer-by.ts';
+import { inQuietHours, quietHoursOf } from '../services/quiet-hours.ts';
+import { TEXT_REFUSED } from '../services/relay-text.ts';
 import { hiddenPlatePart, vehicleLine } from '../services/vehicle.ts';
 import type { StatusStreams } from '../status-streams.ts';
 import { refusal } from '../wire.ts';
@@ -42,6 +53,8 @@ const params = Type.Object({ id: Type.String({ maxLength: 200 }) });
 const tokenQuery = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) });
 /** The plate characters a passer-by read off the car; compared, never stored. */
 const PlateAnswer = Type.Optional(Type.String({ maxLength: 20 }));
+/** The urgent reason a call names in the owner's quiet hours; anything else is no reason. */
+const Reason = Type.Optional(Type.String({ maxLength: 50 }));
 
 function htmlHeaders(reply: FastifyReply): FastifyReply {
   return reply
@@ -57,11 +70,12 @@ function wantsHtml(request: FastifyRequest): boolean {
   return (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
 }
 
-function pageOwner(owner: UserRow): PageOwner {
+function pageOwner(owner: UserRow, now: number): PageOwner {
   return {
     id: owner.id,
     vehicle: vehicleLine(owner.vehicle_description, owner.vehicle_plate),
     hidden: owner.vehicle_plate ? [...hiddenPlatePart(owner.vehicle_plate)].length : undefined,
+    quiet: inQuietHours(quietHoursOf(owner), now),
   };
 }
 
@@ -83,6 +97,13 @@ const tooManyAnswer: Answer = {
   notice: { kind: 'text', text: TOO_MANY },
 };
 
+/** A call in the owner's quiet hours without an urgent reason: a notice is offered instead. */
+const quietAnswer: Answer = {
+  status: 200,
+  json: { ...refusal(QUIET_NOTE), quiet: true },
+  notice: { kind: 'quiet' },
+};
+
 /** A refusal the page shows in place: the request was understood, the answer is no. */
 function refused(text: string, status = 200): Answer {
   return { status, json: refusal(text), notice: { kind: 'text', text } };
@@ -97,13 +118,16 @@ function notifyAnswer(outcome: NotifyOutcome): Answer {
           status: 'successful',
           notice: { token: outcome.token },
           ...(outcome.plateWrong ? { plateWrong: true } : {}),
+          ...(outcome.quiet ? { quiet: true } : {}),
         },
         notice: {
           kind: 'notified',
-          text: outcome.plateWrong ? NOTIFIED_PLATE_WRONG : NOTIFIED,
+          text: outcome.quiet ? QUIET_LEFT : outcome.plateWrong ? NOTIFIED_PLATE_WRONG : NOTIFIED,
           token: outcome.token,
         },
       };
+    case 'text-refused':
+      return refused(TEXT_REFUSED, 400);
     case 'already-notified':
       return {
         status: 200,
@@ -129,6 +153,8 @@ function callAnswer(outcome: CallAskOutcome, minutes: number): Answer {
       return refused(BUSY, 503);
     case 'wrong-code':
       return refused(CODE_WRONG);
+    case 'quiet':
+      return quietAnswer;
     case 'unreachable':
       return unreachableAnswer;
     case 'too-many':
@@ -148,6 +174,8 @@ function codeAnswer(outcome: CallCodeOutcome): Answer {
       return refused(CODE_TOO_SOON);
     case 'not-sent':
       return refused(BUSY, 503);
+    case 'quiet':
+      return quietAnswer;
     case 'plate-needed':
       return refused(PLATE_NEEDED);
     case 'plate-wrong':
@@ -156,6 +184,29 @@ function codeAnswer(outcome: CallCodeOutcome): Answer {
       return unreachableAnswer;
     case 'too-many':
       return tooManyAnswer;
+  }
+}
+
+function remindAnswer(outcome: RemindOutcome): Answer {
+  switch (outcome.kind) {
+    case 'reminded':
+      return {
+        status: 200,
+        json: { status: 'successful', reminded: true },
+        notice: { kind: 'text', text: REMINDED },
+      };
+    case 'too-early':
+      return refused(REMIND_EARLY);
+    case 'already':
+      return refused(REMIND_ALREADY);
+    case 'seen':
+      return refused(REMIND_SEEN);
+    case 'nothing':
+      return refused(REMIND_NOTHING);
+    case 'quiet':
+      return refused(QUIET_NOTE);
+    case 'unreachable':
+      return unreachableAnswer;
   }
 }
 
@@ -184,7 +235,7 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
     reply.code(answer.status);
     if (!wantsHtml(request)) return reply.send(answer.json);
     const owner = answer.notice.kind === 'unreachable' ? undefined : await ctx.users.findById(id);
-    const shown = owner ? pageOwner(owner) : undefined;
+    const shown = owner ? pageOwner(owner, ctx.now()) : undefined;
     return htmlHeaders(reply).send(resultPage(shown, minutes, section, answer.notice, filled));
   }
 
@@ -195,7 +246,7 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
     app.get('/:id', { schema: { params } }, async (request, reply) => {
       const owner = await ctx.users.findById(request.params.id);
       const html = openOwner(owner, ctx.now())
-        ? openPage(pageOwner(owner), minutes)
+        ? openPage(pageOwner(owner, ctx.now()), minutes)
         : unreachablePage();
       return htmlHeaders(reply).send(html);
     });
@@ -222,17 +273,22 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
     // The code that shows a phone is the caller's, before a number is bound to it.
     app.post(
       '/:id/code',
-      { schema: { params, body: Type.Object({ phone: PhoneSchema, plate: PlateAnswer }) } },
+      {
+        schema: {
+          params,
+          body: Type.Object({ phone: PhoneSchema, plate: PlateAnswer, reason: Reason }),
+        },
+      },
       async (request, reply) => {
         const { id } = request.params;
-        const { phone, plate } = request.body;
-        const outcome = await sendCallCode(ctx, id, phone, plate, request.ip, (err) =>
+        const { phone, plate, reason } = request.body;
+        const outcome = await sendCallCode(ctx, id, phone, plate, reason, request.ip, (err) =>
           request.log.warn(
             { err: err instanceof Error ? err.message : String(err) },
             'SMS provider failed',
           ),
         );
-        return send(request, reply, id, 'call', codeAnswer(outcome), { phone, plate });
+        return send(request, reply, id, 'call', codeAnswer(outcome), { phone, plate, reason });
       },
     );
 
@@ -246,14 +302,15 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
             code: Type.Optional(Type.String({ maxLength: 10 })),
             // The form carries it along; the code was sent only after it was shown.
             plate: PlateAnswer,
+            reason: Reason,
           }),
         },
       },
       async (request, reply) => {
         const { id } = request.params;
-        const { phone, code, plate } = request.body;
-        const outcome = await askToCall(ctx, id, phone, code, request.ip);
-        const filled = outcome.kind === 'number' ? undefined : { phone, plate };
+        const { phone, code, plate, reason } = request.body;
+        const outcome = await askToCall(ctx, id, phone, code, reason, request.ip);
+        const filled = outcome.kind === 'number' ? undefined : { phone, plate, reason };
         return send(request, reply, id, 'call', callAnswer(outcome, minutes), filled);
       },
     );
@@ -283,6 +340,31 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
       },
     );
 
+    // "再次提醒车主" from the sender's page, with its token; once per notice.
+    app.post(
+      '/:id/remind',
+      { schema: { params, body: Type.Object({ t: Type.String({ maxLength: 200 }) }) } },
+      async (request, reply) => {
+        const { id } = request.params;
+        const found = await followed(ctx, id, request.body.t);
+        const answer = found
+          ? remindAnswer(await remindAgain(ctx, id, found.id, request.ip))
+          : unreachableAnswer;
+        reply.code(answer.status);
+        if (!wantsHtml(request)) return reply.send(answer.json);
+        const owner = found ? await ctx.users.findById(id) : undefined;
+        if (!found || !owner || answer.notice.kind !== 'text') {
+          return htmlHeaders(reply).send(unreachablePage());
+        }
+        const status = (await readNotice(ctx, found.id))?.status ?? found.status;
+        // The answer to a post does not reload itself: that would post again.
+        const page = statusPage(pageOwner(owner, ctx.now()), status, false, {
+          note: answer.notice.text,
+        });
+        return htmlHeaders(reply).send(page);
+      },
+    );
+
     app.get(
       '/:id/notice',
       { schema: { params, querystring: tokenQuery } },
@@ -290,8 +372,20 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
         const found = await followed(ctx, request.params.id, request.query.t);
         const owner = found ? await ctx.users.findById(request.params.id) : undefined;
         if (!found || !owner) return htmlHeaders(reply).send(unreachablePage());
-        const young = ctx.now() - found.createdAt < ctx.settings.statusStreamMs;
-        const page = statusPage(pageOwner(owner), found.status, young && !isFinal(found.status));
+        const now = ctx.now();
+        const young = now - found.createdAt < ctx.settings.statusStreamMs;
+        const facts = await ctx.contacts.remindFacts(found.id);
+        const offered =
+          facts !== undefined &&
+          facts.reminded_at === null &&
+          ['sending', 'sent', 'left'].includes(found.status.state) &&
+          now - found.createdAt >= REMIND_AFTER_MS;
+        const page = statusPage(
+          pageOwner(owner, now),
+          found.status,
+          young && !isFinal(found.status),
+          offered ? { token: request.query.t } : {},
+        );
         return htmlHeaders(reply).send(page);
       },
     );

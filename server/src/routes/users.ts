@@ -5,8 +5,10 @@ import type { Context } from '../context.ts';
 import { sendSignInCode, signIn } from '../services/sign-in.ts';
 import { cleanDescription, isMainlandPlate, normalisePlate } from '../services/vehicle.ts';
 import { HttpError } from '../errors.ts';
+import { countSignInCode } from '../metrics.ts';
 import { blockCaller } from '../services/block.ts';
-import { JSON_TYPE, guestJson, refusal } from '../wire.ts';
+import { knownZone } from '../services/quiet-hours.ts';
+import { JSON_TYPE, guestJson, quietHoursJson, refusal } from '../wire.ts';
 import { OwnerIdSchema, PhoneSchema, RecordIdSchema } from './schemas.ts';
 import { pickId } from './ids.ts';
 
@@ -14,6 +16,14 @@ import { pickId } from './ids.ts';
 const MAX_DURATION_MINUTES = 366 * 24 * 60;
 
 const wrongCode = '验证码错误或已失效，请重新获取';
+
+/** A time of day, "07:00" or "22:30". */
+const ClockSchema = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });
+
+function clockMinutes(text: string): number {
+  const [h, m] = text.split(':').map(Number);
+  return h * 60 + m;
+}
 
 export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { limits } = ctx.settings;
@@ -29,6 +39,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
             'SMS provider failed',
           ),
         );
+        countSignInCode(outcome.kind);
         switch (outcome.kind) {
           case 'sent':
             return reply.send({ status: 'successful' });
@@ -129,6 +140,55 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const validAt = duration === -1 ? null : now + duration * 60_000;
         await ctx.ownerWrite(owner.id, (tx) => tx.users.setValidAt(owner.id, validAt));
         return reply.send(await ctx.userAnswer({ ...owner, valid_at: validAt }));
+      },
+    );
+
+    app.get('/quietHours', async (request, reply) => {
+      const owner = await ctx.owner(request);
+      return reply.send({ status: 'successful', quietHours: quietHoursJson(owner) });
+    });
+
+    // Quiet hours cross midnight when the start is after the end; the zone is the device's.
+    app.put(
+      '/quietHours',
+      {
+        schema: {
+          body: Type.Object({
+            on: Type.Boolean(),
+            start: ClockSchema,
+            end: ClockSchema,
+            timeZone: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+            urgent: Type.Optional(Type.Boolean()),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const owner = await ctx.owner(request);
+        const { on, timeZone } = request.body;
+        const start = clockMinutes(request.body.start);
+        const end = clockMinutes(request.body.end);
+        if (start === end) return reply.code(400).send(refusal('开始和结束时间不能相同'));
+        if (timeZone && !knownZone(timeZone)) {
+          return reply.code(400).send(refusal('无法识别的时区'));
+        }
+        const q = {
+          on,
+          start,
+          end,
+          timeZone: timeZone || null,
+          urgent: request.body.urgent ?? owner.quiet_urgent === 1,
+        };
+        await ctx.ownerWrite(owner.id, (tx) => tx.users.setQuietHours(owner.id, q));
+        return reply.send(
+          await ctx.userAnswer({
+            ...owner,
+            quiet_on: on ? 1 : 0,
+            quiet_start: start,
+            quiet_end: end,
+            quiet_zone: q.timeZone,
+            quiet_urgent: q.urgent ? 1 : 0,
+          }),
+        );
       },
     );
 

@@ -4,12 +4,14 @@ import { maskPhone } from '../wire.ts';
 import { bindReserved, openSince } from './binding.ts';
 import { CALL_CODE_TRIES, callCodeKey } from './call-code.ts';
 import { hourlyLimit, openOwner, tooMany, unreachable } from './passer-by.ts';
+import { quietCheck } from './quiet-hours.ts';
 import type { TooMany, Unreachable } from './passer-by.ts';
 
 export type CallAskOutcome =
   | { kind: 'number'; phoneNoX: string }
   | { kind: 'busy' }
   | { kind: 'wrong-code' }
+  | { kind: 'quiet' }
   | Unreachable
   | TooMany;
 
@@ -25,6 +27,7 @@ export async function askToCall(
   ownerId: string,
   phone: string,
   code: string | undefined,
+  reason: string | undefined,
   clientIp: string,
 ): Promise<CallAskOutcome> {
   const { limits } = ctx.settings;
@@ -48,6 +51,9 @@ export async function askToCall(
       // Open numbers hold no credit back: asks alone must not shut the owner off while credits
       // remain, and a call made after the last credit went is not charged.
       if (owner.account_call <= 0) return unreachable;
+      // In the owner's quiet hours only an urgent reason rings through.
+      const quiet = await quietCheck(tx, owner, reason, clientIp, now);
+      if (quiet.way === 'quiet') return { kind: 'quiet' };
       // Wrong tries count against the code; the owner's write keeps parallel guesses in turn.
       const live = sent !== undefined && sent.expires_at > now && sent.tries < CALL_CODE_TRIES;
       const shown =
@@ -80,6 +86,7 @@ export async function askToCall(
         created_at: now,
       });
       await limit.hit();
+      await quiet.counted();
       return { kind: 'reserved', callId, ownerPhone: owner.phone };
     },
   );

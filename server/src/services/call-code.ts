@@ -4,6 +4,7 @@ import { passerCodesRepo } from '../repos/passer-codes.ts';
 import { openOwner, tooMany, unreachable } from './passer-by.ts';
 import type { TooMany, Unreachable } from './passer-by.ts';
 import { checkPlate } from './proof.ts';
+import { quietCheck } from './quiet-hours.ts';
 
 const DAY = 24 * 3600 * 1000;
 /** A passer-by's code lives as long as a sign-in code, with as many tries. */
@@ -17,6 +18,7 @@ export type CallCodeOutcome =
   | { kind: 'sent' }
   | { kind: 'too-soon' }
   | { kind: 'not-sent' }
+  | { kind: 'quiet' }
   | PlateRefusal
   | Unreachable
   | TooMany;
@@ -37,6 +39,7 @@ export async function sendCallCode(
   ownerId: string,
   phone: string,
   plateAnswer: string | undefined,
+  reason: string | undefined,
   clientIp: string,
   warn: (err: unknown) => void,
 ): Promise<CallCodeOutcome> {
@@ -57,6 +60,10 @@ export async function sendCallCode(
 
       if (!openOwner(owner, now) || owner.call_on !== 1 || guest.denied) return unreachable;
       if (owner.account_call <= 0) return unreachable;
+      // In quiet hours only an urgent reason may call; no code goes out for any other.
+      if ((await quietCheck(tx, owner, reason, clientIp, now)).way === 'quiet') {
+        return { kind: 'quiet' };
+      }
       const plate = await checkPlate(ctx, tx, owner, plateAnswer, clientIp, now);
       if (plate.proof === 'stopped') return tooMany;
       if (plate.proof === 'missing') return { kind: 'plate-needed' };

@@ -1,5 +1,6 @@
 import type { Context } from '../context.ts';
 import { paidPace } from './proof.ts';
+import { waitsQuietly } from './quiet-hours.ts';
 
 const BATCH = 20;
 /** While the first SMS or push is still trying, look again this much later. */
@@ -30,8 +31,12 @@ export async function escalateDue(ctx: Context): Promise<number> {
       const pending = await tx.outbox.pendingByWay(e.owner_id);
       // Voice keeps the owner's pace too: after one voice notice, the next waits its gap.
       const pace = await paidPace(ctx, tx, e.owner_id, now);
+      // A call held back in the day does not ring into the owner's quiet hours.
+      const notice = await tx.contacts.remindFacts(e.notification_id);
+      const quiet = owner !== undefined && waitsQuietly(owner, notice?.content, now);
       const canCall =
         owner !== undefined &&
+        !quiet &&
         owner.voice_on === 1 &&
         owner.account_voice > pending.voice &&
         pace.voice;

@@ -46,7 +46,8 @@ export interface NoticeFacts {
 
 /**
  * The furthest the notice got: a reply, then the owner having looked, then a delivery that
- * went out; when every delivery failed the notice still waits in the owner's list.
+ * went out; when every delivery failed (or ended with its outcome unknown) the notice still
+ * waits in the owner's list.
  */
 export function noticeStatus(facts: NoticeFacts): NoticeStatus {
   if (facts.reply !== null) {
@@ -54,8 +55,8 @@ export function noticeStatus(facts: NoticeFacts): NoticeStatus {
   }
   if (facts.seen_at !== null) return { state: 'seen', text: TEXTS.seen };
   if (facts.deliveries.includes('sent')) return { state: 'sent', text: TEXTS.sent };
-  // No delivery at all: the notice went to the owner's list only.
-  if (facts.deliveries.every((s) => s === 'failed')) {
+  // No delivery at all, or none that reached the owner: the notice waits in the owner's list.
+  if (facts.deliveries.every((s) => s === 'failed' || s === 'unknown')) {
     return { state: 'left', text: TEXTS.left };
   }
   return { state: 'sending', text: TEXTS.sending };

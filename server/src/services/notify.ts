@@ -4,14 +4,25 @@ import type { UserRow } from '../repos/users.ts';
 import { hourlyLimit, openOwner, tooMany, unreachable } from './passer-by.ts';
 import type { TooMany, Unreachable } from './passer-by.ts';
 import { checkPlate, paidPace } from './proof.ts';
+import { quietCheck } from './quiet-hours.ts';
+import { isUrgent } from './reasons.ts';
+import { maskInsults, mayRelay } from './relay-text.ts';
 import type { PaidPace, PlateCheck } from './proof.ts';
 
 /** The same text from the same client within this time is the same notice. */
 export const REPEAT_MS = 10 * 60 * 1000;
 
 export type NotifyOutcome =
-  | { kind: 'notified'; ways: DeliveryWay[]; token: string; plateWrong: boolean }
+  | {
+      kind: 'notified';
+      ways: DeliveryWay[];
+      token: string;
+      plateWrong: boolean;
+      /** Came in the owner's quiet hours: it waits in the list, with a silent push. */
+      quiet: boolean;
+    }
   | { kind: 'already-notified' }
+  | { kind: 'text-refused' }
   | Unreachable
   | TooMany;
 
@@ -24,11 +35,19 @@ export function offeredWays(
   owner: UserRow,
   pending: Record<DeliveryWay, number>,
   pushPhones: number,
+  webBrowsers: number,
 ): DeliveryWay[] {
   const ways: [DeliveryWay, number, boolean, number][] = [
     ['sms', owner.sms_on, true, owner.account_sms],
     ['voice', owner.voice_on, ctx.voice !== undefined, owner.account_voice],
     ['push', owner.push_on, ctx.push !== undefined && pushPhones > 0, owner.account_push],
+    // The web app's push: the same switch and credit as a phone's.
+    [
+      'webpush',
+      owner.push_on,
+      ctx.webPush !== undefined && webBrowsers > 0,
+      owner.account_push - pending.push,
+    ],
   ];
   // Queued deliveries have not spent their unit yet, but will: they count as spent here.
   return ways
@@ -51,6 +70,7 @@ function chosenWays(
   const voice = offered.includes('voice') && plate.paid;
   const quiet: DeliveryWay[] = [...(sms ? ['sms' as const] : [])];
   if (offered.includes('push')) quiet.push('push');
+  if (offered.includes('webpush')) quiet.push('webpush');
   if (quiet.length > 0) return { ways: quiet, voiceLater: voice };
   const quietOffered = offered.some((way) => way !== 'voice');
   return { ways: voice && pace.voice && !quietOffered ? ['voice'] : [], voiceLater: false };
@@ -63,10 +83,13 @@ function chosenWays(
 export async function notifyOwner(
   ctx: Context,
   ownerId: string,
-  content: string,
+  written: string,
   plateAnswer: string | undefined,
   clientIp: string,
 ): Promise<NotifyOutcome> {
+  // Refused before anything is read or counted: such a text costs the owner nothing.
+  if (!mayRelay(written)) return { kind: 'text-refused' };
+  const content = maskInsults(written);
   const now = ctx.now();
   // Only the sender's page holds this; the store keeps its hash.
   const token = ctx.newToken();
@@ -78,17 +101,24 @@ export async function notifyOwner(
     const limit = await hourlyLimit(ctx, tx, 'notify', ownerId, clientIp, now);
     const pending = await tx.outbox.pendingByWay(ownerId);
     const pushPhones = (await tx.pushTokens.tokensOf(ownerId)).length;
+    const webBrowsers = (await tx.webPushSubscriptions.of(ownerId)).length;
     const pace = await paidPace(ctx, tx, ownerId, now);
 
     if (!openOwner(owner, now)) return unreachable;
     if (repeated) return { kind: 'already-notified' };
-    const offered = offeredWays(ctx, owner, pending, pushPhones);
+    const offered = offeredWays(ctx, owner, pending, pushPhones, webBrowsers);
     // Nothing could reach the owner: say so in the words a closed code gets.
     if (offered.length === 0) return unreachable;
     const plate = await checkPlate(ctx, tx, owner, plateAnswer, clientIp, now);
     // Strangers together may fill the owner's hour; one who stands at the car still gets through.
     if (limit.overClient || (limit.over && plate.proof !== 'shown')) return tooMany;
-    const { ways, voiceLater } = chosenWays(offered, plate, pace);
+    const quiet = await quietCheck(tx, owner, content, clientIp, now);
+    // In quiet hours the notice waits in the list, with a push that makes no sound, and costs
+    // nothing paid; an urgent reason goes the usual ways.
+    const { ways, voiceLater } =
+      quiet.way === 'quiet'
+        ? { ways: offered.filter((way) => way !== 'sms' && way !== 'voice'), voiceLater: false }
+        : chosenWays(offered, plate, pace);
 
     const notificationId = await tx.contacts.insertNotification({
       owner_id: owner.id,
@@ -97,6 +127,8 @@ export async function notifyOwner(
       client_ip: clientIp,
       created_at: now,
       status_token_hash: ctx.hashToken(token),
+      quiet: quiet.way === 'quiet' ? 1 : 0,
+      urgent: isUrgent(content) ? 1 : 0,
     });
     await tx.outbox.queue(
       owner.id,
@@ -112,7 +144,14 @@ export async function notifyOwner(
       await tx.escalations.schedule(notificationId, owner.id, dueAt);
     }
     await limit.hit();
-    return { kind: 'notified', ways, token, plateWrong: plate.proof === 'wrong' };
+    await quiet.counted();
+    return {
+      kind: 'notified',
+      ways,
+      token,
+      plateWrong: plate.proof === 'wrong',
+      quiet: quiet.way === 'quiet',
+    };
   });
   if (outcome.kind === 'notified' && outcome.ways.length > 0) ctx.wakeDeliveries();
   return outcome;

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import fontkit, { type Font } from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFEmbeddedPage, type PDFPage, type RGB } from 'pdf-lib';
 import QRCode from 'qrcode';
@@ -27,13 +27,23 @@ export type PrintLayout = 'card' | 'a4';
 const PT_PER_MM = 72 / 25.4;
 const pt = (mm: number) => mm * PT_PER_MM;
 
-// The card pictures of the app's four themes, by `qrCardIndex`.
-const ASSETS = new URL('../../../app/assets/images/', import.meta.url);
-const CARD_IMAGES = ['qrCard_green', 'qrCard_pink', 'qrCard_green02', 'qrCard_blue'].map(
-  (name) => new URL(`${name}@3x.png`, ASSETS),
+// The card pictures of the app's four themes, by `qrCardIndex`, and the card font. The
+// production build copies them beside its bundle (dist/print-card/); from the source they are
+// read where they live in the repository.
+const CARD_IMAGE_NAMES = ['qrCard_green', 'qrCard_pink', 'qrCard_green02', 'qrCard_blue'].map(
+  (name) => `${name}@3x.png`,
+);
+const BUNDLED = new URL('./print-card/', import.meta.url);
+const fromBundle = existsSync(BUNDLED);
+const CARD_IMAGES = CARD_IMAGE_NAMES.map(
+  (name) =>
+    new URL(name, fromBundle ? BUNDLED : new URL('../../../app/assets/images/', import.meta.url)),
+);
+const FONT_FILE = new URL(
+  fromBundle ? './cardtext.ttf' : '../../assets/fonts/cardtext.ttf',
+  fromBundle ? BUNDLED : import.meta.url,
 );
 export const THEME_COUNT = CARD_IMAGES.length;
-const FONT_FILE = new URL('../../assets/fonts/cardtext.ttf', import.meta.url);
 
 let cardFont: Font | undefined;
 const artwork = new Map<number, Promise<PDFDocument>>();

@@ -13,5 +13,6 @@ export async function reachableNow(ctx: Context, owner: UserRow, now: number): P
   if (owner.call_on === 1 && owner.account_call > 0) return true;
   const pending = await ctx.outbox.pendingByWay(owner.id);
   const pushPhones = (await ctx.pushTokens.tokensOf(owner.id)).length;
-  return offeredWays(ctx, owner, pending, pushPhones).length > 0;
+  const webBrowsers = (await ctx.webPushSubscriptions.of(owner.id)).length;
+  return offeredWays(ctx, owner, pending, pushPhones, webBrowsers).length > 0;
 }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,27 +12,22 @@ const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 export interface ServiceProcess {
   url: string;
   child: ChildProcess;
+  /** The exit code once the process is gone (null when a signal ended it). */
+  exited: Promise<number | null>;
   /** Everything the process wrote to stdout and stderr so far. */
   output(): string;
   /** Ends the process with the signal and waits for it to be gone. */
   stop(signal: NodeJS.Signals): Promise<void>;
 }
 
-/** The service as its own process (`src/main.ts`), on a free port; resolves once it listens. */
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      ...unpaced,
-      ...env,
-    },
-  });
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+/** Runs a service command and resolves once it says where it listens. */
+export async function spawnService(
+  command: string,
+  args: string[],
+  options: SpawnOptions,
+): Promise<ServiceProcess> {
+  const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const seen = (chunk: Buffer) => {
@@ -42,17 +37,34 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     };
     child.stdout!.on('data', seen);
     child.stderr!.on('data', seen);
+    child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`the service exited (${code}):\n${output}`)));
   });
   return {
     url,
     child,
+    exited,
     output: () => output,
     async stop(signal) {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
     },
   };
+}
+
+/** The service as its own process (`src/main.ts`), on a free port; resolves once it listens. */
+export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  return spawnService(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ...unpaced,
+      ...env,
+    },
+  });
 }
 
 export interface StoreService extends ServiceProcess {

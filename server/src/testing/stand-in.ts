@@ -19,13 +19,19 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
+/** A stand-in's reply; `delayMs` holds it back, `cut` drops the connection instead. */
+export interface StandInReply {
+  status?: number;
+  json: unknown;
+  delayMs?: number;
+  cut?: boolean;
+}
+
 /**
  * A gateway stand-in on 127.0.0.1: every request is kept, and `answer` decides the reply.
  * A thrown error becomes HTTP 400 with its message, as a gateway refuses a bad signature.
  */
-export async function startStandIn(
-  answer: (req: SeenRequest) => { status?: number; json: unknown },
-): Promise<StandIn> {
+export async function startStandIn(answer: (req: SeenRequest) => StandInReply): Promise<StandIn> {
   const seen: SeenRequest[] = [];
   const server = createServer((req, res) => {
     const parts: Buffer[] = [];
@@ -42,16 +48,20 @@ export async function startStandIn(
         body: raw.toString('utf8'),
       };
       seen.push(r);
-      let status: number;
-      let json: unknown;
+      let reply: StandInReply;
       try {
-        ({ status = 200, json } = answer(r));
+        reply = answer(r);
       } catch (err) {
-        status = 400;
-        json = { Code: 'StandInRefused', Message: (err as Error).message };
+        reply = { status: 400, json: { Code: 'StandInRefused', Message: (err as Error).message } };
       }
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(json));
+      if (reply.cut) return void res.destroy();
+      const send = () => {
+        if (res.destroyed) return;
+        res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(reply.json));
+      };
+      if (reply.delayMs) setTimeout(send, reply.delayMs);
+      else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -61,7 +71,11 @@ export async function startStandIn(
     url: `http://127.0.0.1:${port}`,
     port,
     seen,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 

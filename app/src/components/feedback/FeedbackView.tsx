@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../../theme';
+import { SaveButton } from '../common/FormParts';
 import { TopBar } from '../common/TopBar';
 import { useSignInFirst } from '../common/useSignInFirst';
 import { EMPTY_FEEDBACK_TEXT, useSendFeedback } from './useSendFeedback';
@@ -40,14 +41,7 @@ export function FeedbackView() {
             textAlignVertical="top"
           />
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ busy: sending }}
-          onPress={() => void send(text)}
-          style={({ pressed }) => [styles.button, (pressed || sending) && styles.buttonPressed]}
-        >
-          <Text style={styles.buttonText}>提交意见</Text>
-        </Pressable>
+        <SaveButton title="提交意见" busy={sending} onPress={() => void send(text)} />
       </ScrollView>
     </View>
   );
@@ -72,14 +66,4 @@ const styles = StyleSheet.create({
     color: colors.text,
     borderWidth: 0,
   },
-  button: {
-    marginTop: 30,
-    height: 50,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.accent,
-  },
-  buttonPressed: { opacity: 0.7 },
-  buttonText: { color: colors.white, fontSize: 16 },
 });

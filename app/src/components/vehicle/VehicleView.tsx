@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput, View } from 'react-native';
 
 import { maskPlate } from '../../containers/contact/vehicleLine';
 import { useAppStore } from '../../store';
-import { colors } from '../../theme';
+import { SaveButton, formStyles as styles } from '../common/FormParts';
 import { TopBar } from '../common/TopBar';
 import { useSignInFirst } from '../common/useSignInFirst';
 import { useSaveVehicle } from './useSaveVehicle';
@@ -49,42 +49,8 @@ export function VehicleView() {
             ? `路人看到的是：${maskPlate(normal)}`
             : '路人只会看到车牌的首尾几位，中间隐去。'}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ busy: saving }}
-          onPress={() => void save(description, plate)}
-          style={({ pressed }) => [styles.button, (pressed || saving) && styles.pressed]}
-        >
-          <Text style={styles.buttonText}>保存</Text>
-        </Pressable>
+        <SaveButton title="保存" busy={saving} onPress={() => void save(description, plate)} />
       </ScrollView>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  title: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
-  column: { padding: 20 },
-  label: { fontSize: 16, color: colors.text, marginTop: 12 },
-  input: {
-    marginTop: 8,
-    height: 44,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    backgroundColor: colors.pageGrey,
-    fontSize: 16,
-    color: colors.text,
-  },
-  hint: { marginTop: 12, fontSize: 13, color: colors.greyText },
-  button: {
-    marginTop: 30,
-    height: 50,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.accent,
-  },
-  pressed: { opacity: 0.7 },
-  buttonText: { color: colors.white, fontSize: 16 },
-});

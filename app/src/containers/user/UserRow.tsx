@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChevronRightIcon } from '../../components/icons';
 import { colors } from '../../theme';
 import { PhoneRowTitle } from './PhoneRowTitle';
+import { QuietHoursRowTitle } from './QuietHoursRowTitle';
 import type { UserRowSpec } from './userRows';
 
 type UserRowProps = { row: UserRowSpec; onPress: (row: UserRowSpec) => void };
@@ -25,6 +26,8 @@ export function UserRow({ row, onPress }: UserRowProps) {
           <View style={styles.title}>
             {row.key === 'phone' ? (
               <PhoneRowTitle />
+            ) : row.key === 'quietHours' ? (
+              <QuietHoursRowTitle />
             ) : (
               <Text style={styles.titleText}>{row.title}</Text>
             )}

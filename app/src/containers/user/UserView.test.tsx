@@ -112,6 +112,30 @@ describe('UserView rows signed in', () => {
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 
+  it.each([
+    [true, '22:00–07:00'],
+    [false, undefined],
+  ])(
+    '"免打扰时段" (on: %s) shows the hours only while on, and opens its screen',
+    async (on, line) => {
+      const quietHours = {
+        on,
+        start: '22:00',
+        end: '07:00',
+        timeZone: 'Asia/Shanghai',
+        urgent: true,
+        urgentCount: 0,
+      };
+      await renderScreen(UserView, server, {
+        state: { isLogin: true, user: user({ quietHours }) },
+      });
+      if (line) expect(screen.getByText(line)).toBeTruthy();
+      else expect(screen.queryByText(/22:00/)).toBeNull();
+      await fireEvent.press(screen.getByText('免打扰时段'));
+      expect(screen.getByText('route:QuietHoursView')).toBeTruthy();
+    },
+  );
+
   it('"意见反馈" opens the feedback screen', async () => {
     await renderScreen(UserView, server, { state: signedIn });
     await fireEvent.press(screen.getByText('意见反馈'));

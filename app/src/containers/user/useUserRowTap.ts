@@ -39,6 +39,9 @@ export function useUserRowTap() {
         case 'vehicle':
           navigation.navigate('VehicleView');
           return;
+        case 'quietHours':
+          navigation.navigate('QuietHoursView');
+          return;
         case 'printCard': {
           // The theme the card page shows, as the app remembers it.
           const action = PrintCardAction(state.qrCardIndex);

@@ -8,6 +8,7 @@ import {
   ListIcon,
   PhoneIcon,
   PrintIcon,
+  SettingsIcon,
   ShareIcon,
   ShieldIcon,
   type IconProps,
@@ -16,6 +17,7 @@ import {
 export type UserRowKey =
   | 'phone'
   | 'vehicle'
+  | 'quietHours'
   | 'printCard'
   | 'share'
   | 'denyList'
@@ -37,6 +39,13 @@ export type UserRowSpec = {
 export const USER_ROWS: readonly UserRowSpec[] = [
   { key: 'phone', title: '本机号码', Icon: PhoneIcon, separatorAbove: false, needsLogin: true },
   { key: 'vehicle', title: '我的车辆', Icon: CarIcon, separatorAbove: false, needsLogin: true },
+  {
+    key: 'quietHours',
+    title: '免打扰时段',
+    Icon: SettingsIcon,
+    separatorAbove: false,
+    needsLogin: true,
+  },
   {
     key: 'printCard',
     title: '打印二维码',

@@ -19,7 +19,7 @@ import {
 
 // The native module's boundary: each function the facility calls.
 jest.mock('expo-notifications', () => ({
-  AndroidImportance: { HIGH: 4, DEFAULT: 3 },
+  AndroidImportance: { HIGH: 4, DEFAULT: 3, LOW: 2 },
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   clearLastNotificationResponseAsync: jest.fn(async () => undefined),
   getExpoPushTokenAsync: jest.fn(),
@@ -44,6 +44,11 @@ describe('push on a phone', () => {
     expect(setNotificationChannelAsync).toHaveBeenCalledWith(
       PUSH_CHANNEL_ID,
       expect.objectContaining({ name: '挪车提醒', importance: 4 }),
+    );
+    // Quiet hours' notices: a channel of their own that makes no sound.
+    expect(setNotificationChannelAsync).toHaveBeenCalledWith(
+      'move-car-quiet',
+      expect.objectContaining({ name: '免打扰时段的挪车提醒', importance: 2, sound: null }),
     );
     os.restore();
   });

@@ -20,16 +20,36 @@ function fakePhone(permission: PushPermission, supported = true) {
   let tap: (() => void) | undefined;
   const push: PushDeps['push'] = {
     pushSupported: supported,
+    webPush: false,
     preparePush: jest.fn(async () => undefined),
     pushPermission: jest.fn(async () => permission),
     requestPushPermission: jest.fn(async () => true),
     pushToken: jest.fn(async () => TOKEN),
+    webPushSubscription: jest.fn(async () => undefined),
     onPushOpened: (listener) => {
       tap = listener;
       return () => undefined;
     },
   };
   return { push, tap: () => tap?.() };
+}
+
+const SUBSCRIPTION = {
+  endpoint: 'https://push.example.com/send/browser-1',
+  keys: { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) },
+};
+
+/** A browser: no Expo token, a push subscription made under the service's key. */
+function fakeBrowser(permission: PushPermission, supported = true) {
+  const { push } = fakePhone(permission, supported);
+  return {
+    push: {
+      ...push,
+      webPush: true,
+      pushToken: jest.fn(async () => undefined),
+      webPushSubscription: jest.fn(async () => SUBSCRIPTION),
+    },
+  };
 }
 
 interface Started {
@@ -129,12 +149,60 @@ describe('push registration', () => {
   it.each([
     ['the owner refused notifications', fakePhone('denied').push],
     ['the web build', fakePhone('granted', false).push],
+    ['a browser that cannot receive pushes', fakeBrowser('granted', false).push],
   ])('sends and asks nothing when %s', async (_case, push) => {
     const { store, explained } = start(push);
     await signIn(store);
     await new Promise((r) => setTimeout(r, 20));
     expect(pushRequests()).toEqual([]);
     expect(explained).toEqual([]);
+  });
+
+  it('a browser asks with the same reason, subscribes under the service key, files the subscription and forgets it at sign-out', async () => {
+    server.routes({
+      'GET /api/users/webPushKey': { body: { status: 'successful', key: 'BKey' } },
+      'PUT /api/users/webPushSubscription': { body: { status: 'successful' } },
+      'PUT /api/users/removeWebPushSubscription': { body: { status: 'successful' } },
+      'POST /api/users/loginBySms': { body: { status: 'successful', user: wireUser } },
+      'POST /api/users/logout': { body: { status: 'successful' } },
+    });
+    const { push } = fakeBrowser('undetermined');
+    const { store, explained, accept } = start(push);
+    await signIn(store);
+    await until(() => explained.length === 1);
+    expect(explained[0]).toBe(
+      '开启通知后,有人扫码请您挪车时,手机会第一时间提醒您,以免错过。现在开启通知吗?',
+    );
+    accept();
+    const filed = () => server.requests.filter((r) => r.path === '/api/users/webPushSubscription');
+    await until(() => filed().length === 1);
+    expect(push.webPushSubscription).toHaveBeenCalledWith('BKey');
+    expect(filed().map((r) => [r.method, JSON.parse(r.body)])).toEqual([['PUT', SUBSCRIPTION]]);
+    expect(pushRequests()).toEqual([]);
+
+    await store.dispatch(LogoutAction());
+    const paths = server.requests.map((r) => `${r.method} ${r.path}`);
+    expect(paths.slice(-2)).toEqual([
+      'PUT /api/users/removeWebPushSubscription',
+      'POST /api/users/logout',
+    ]);
+  });
+
+  it('a browser asks nothing when the service offers no web push', async () => {
+    server.routes({
+      'GET /api/users/webPushKey': {
+        status: 404,
+        body: { status: 'failed', statusText: '网页推送未开启' },
+      },
+      'POST /api/users/loginBySms': { body: { status: 'successful', user: wireUser } },
+    });
+    const { push } = fakeBrowser('undetermined');
+    const { store, explained } = start(push);
+    await signIn(store);
+    await until(() => server.requests.some((r) => r.path === '/api/users/webPushKey'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(explained).toEqual([]);
+    expect(push.webPushSubscription).not.toHaveBeenCalled();
   });
 
   it('opens the notifications tab and refreshes the list when a push is tapped', async () => {

@@ -12,6 +12,7 @@ import { DevSmsProvider } from '../../providers/sms.ts';
 import { loadSettings } from '../../settings.ts';
 import { startServiceProcess } from '../../testing/child.ts';
 import { FakeGateway } from '../../testing/gateway.ts';
+import { startStandIn } from '../../testing/stand-in.ts';
 import {
   Client,
   startHarness,
@@ -79,7 +80,7 @@ for (const store of testStores()) {
       gateway.mode = 'up';
       await waitFor(async () => (await delivery(h.db, user._id)).state === 'sent');
       const triesWhenSent = tries();
-      assert.equal(gateway.sent.get(key)?.text, '【挪车卡】有人请您挪车:请挪车');
+      assert.equal(gateway.sent.get(key)?.text, '【挪车卡】有人请您挪车，路人留言：请挪车');
       assert.equal(await smsLeft(h.db, user._id), 19);
 
       // A later notice goes out too, and the first is not tried again meanwhile.
@@ -213,7 +214,7 @@ for (const store of testStores()) {
       WEB_ROOT: join(dir, 'none'),
     });
 
-    test('killed with SIGKILL mid-send, the next start sends it, exactly once', async () => {
+    test('killed with SIGKILL mid-send, the next start asks the gateway and does not send again', async () => {
       const service = await startServiceProcess(env());
       const client = new Client(service.url);
       const signedIn = await client.post('/api/dev/session', { phone: '13655550004' });
@@ -243,61 +244,159 @@ for (const store of testStores()) {
       } finally {
         await restarted.stop('SIGTERM');
       }
-      assert.ok(tries() > before + 1, 'tried again after the restart');
+      assert.ok(gateway.asked.includes(key), 'the gateway was asked about the lost send');
+      assert.equal(tries(), before + 1, 'not sent again after the restart');
       assert.equal(gateway.sent.size, 1, 'the gateway sent one message');
-      assert.equal(gateway.sent.get(key)?.text, '【Quorvik】有人请您挪车:您的车挡住了我的车');
+      assert.equal(
+        gateway.sent.get(key)?.text,
+        '【Quorvik】有人请您挪车，路人留言：您的车挡住了我的车',
+      );
       assert.equal(await smsLeft(side.db, ownerId), 19, 'charged once');
     });
 
-    test('killed in the middle of a burst, records, deliveries, credits and sends still agree', async () => {
-      gateway.mode = 'up';
-      const service = await startServiceProcess(env());
-      const signedIn = await new Client(service.url).post('/api/dev/session', {
-        phone: '13655550005',
+    test('push tickets outlive the process: after a restart their receipts drop the phone that is gone', async () => {
+      // Plays Expo: every message gets a ticket; the receipt of the second phone says it is gone.
+      const expo = await startStandIn((req) => {
+        if (req.path === '/--/api/v2/push/send') {
+          const messages = JSON.parse(req.body) as { to: string }[];
+          return { json: { data: messages.map((m) => ({ status: 'ok', id: `ticket:${m.to}` })) } };
+        }
+        if (req.path === '/--/api/v2/push/getReceipts') {
+          const { ids } = JSON.parse(req.body) as { ids: string[] };
+          const receipt = (id: string) =>
+            id.includes('gone')
+              ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } }
+              : { status: 'ok' };
+          return { json: { data: Object.fromEntries(ids.map((id) => [id, receipt(id)])) } };
+        }
+        throw new Error(`unknown path ${req.path}`);
       });
-      const ownerId: string = signedIn.json.user._id;
-      const burst = Array.from({ length: 40 }, (_, i) =>
-        new Client(service.url)
-          .post(`/qr/${ownerId}/notify`, { content: `第${i}条` })
-          .catch(() => undefined),
-      );
-      const recorded = async () =>
+      const pushEnv = () => ({
+        ...env(),
+        SMS_PROVIDER: 'dev',
+        PUSH_PROVIDER: 'expo',
+        EXPO_BASE_URL: expo.url,
+      });
+      const tokens = async (ownerId: string) =>
         (
           await side.db
-            .selectFrom('notifications')
-            .select('id')
-            .where('owner_id', '=', ownerId)
+            .selectFrom('push_tokens')
+            .select('token')
+            .where('user_id', '=', ownerId)
+            .orderBy('token')
             .execute()
-        ).length;
-      await waitFor(async () => (await recorded()) >= 5, 20_000, 'the burst under way');
-      await service.stop('SIGKILL');
-      await Promise.all(burst);
-
-      const restarted = await startServiceProcess(env());
+        ).map((r) => r.token);
       try {
-        await waitFor(async () => {
-          const queued = await side.db
+        const service = await startServiceProcess(pushEnv());
+        const phones = [new Client(service.url), new Client(service.url)];
+        let ownerId = '';
+        for (const [i, phone] of phones.entries()) {
+          const signedIn = await phone.post('/api/dev/session', { phone: '13655550006' });
+          ownerId = signedIn.json.user._id;
+          const token = i === 0 ? 'ExponentPushToken[live]' : 'ExponentPushToken[gone]';
+          await phone.put('/api/users/pushToken', { token });
+        }
+        await new Client(service.url).post(`/qr/${ownerId}/notify`, { content: '请挪车' });
+        const tickets = () => side.db.selectFrom('push_tickets').select('token').execute();
+        await waitFor(async () => (await tickets()).length === 2, 20_000, 'the push tickets');
+        await service.stop('SIGKILL');
+
+        // The receipts are due once the tickets are old enough.
+        await side.db
+          .updateTable('push_tickets')
+          .set((eb) => ({ sent_at: eb('sent_at', '-', 16 * 60_000) }))
+          .execute();
+        const restarted = await startServiceProcess(pushEnv());
+        try {
+          await waitFor(async () => (await tickets()).length === 0, 20_000, 'the receipts read');
+        } finally {
+          await restarted.stop('SIGTERM');
+        }
+        assert.deepEqual(await tokens(ownerId), ['ExponentPushToken[live]']);
+      } finally {
+        await expo.close();
+      }
+    });
+
+    // Two rounds in the suite; KILL_ROUNDS=10 gives the figure over more.
+    const rounds = Number(process.env.KILL_ROUNDS ?? 2);
+    test('killed in the middle of bursts, records, deliveries, credits and sends still agree, each sent once', async (t) => {
+      let duplicates = 0;
+      let inFlight = 0;
+      for (let round = 0; round < rounds; round++) {
+        // Answers come late, within the send timeout in even rounds and past it in odd ones.
+        gateway.mode = 'slow';
+        gateway.slowMs = round % 2 ? 1500 : 400;
+        const service = await startServiceProcess(env());
+        const signedIn = await new Client(service.url).post('/api/dev/session', {
+          phone: `1365556${String(round).padStart(4, '0')}`,
+        });
+        const ownerId: string = signedIn.json.user._id;
+        const burst = Array.from({ length: 40 }, (_, i) =>
+          new Client(service.url)
+            .post(`/qr/${ownerId}/notify`, { content: `第${i}条` })
+            .catch(() => undefined),
+        );
+        const recorded = async () =>
+          (
+            await side.db
+              .selectFrom('notifications')
+              .select('id')
+              .where('owner_id', '=', ownerId)
+              .execute()
+          ).length;
+        const begun = async () =>
+          side.db
             .selectFrom('deliveries')
-            .select('id')
+            .select('idempotency_key')
             .where('owner_id', '=', ownerId)
+            .where('attempted_at', 'is not', null)
             .where('state', '=', 'queued')
             .execute();
-          return queued.length === 0;
-        }, 30_000);
-      } finally {
-        await restarted.stop('SIGTERM');
+        await waitFor(async () => (await recorded()) >= 5, 20_000, 'the burst under way');
+        await waitFor(async () => (await begun()).length >= 2, 20_000, 'sends under way');
+        await service.stop('SIGKILL');
+        inFlight += (await begun()).length;
+        await Promise.all(burst);
+
+        const restarted = await startServiceProcess(env());
+        try {
+          await waitFor(async () => {
+            const queued = await side.db
+              .selectFrom('deliveries')
+              .select('id')
+              .where('owner_id', '=', ownerId)
+              .where('state', '=', 'queued')
+              .execute();
+            return queued.length === 0;
+          }, 30_000);
+        } finally {
+          await restarted.stop('SIGTERM');
+        }
+        const notifications = await recorded();
+        const deliveries = await side.db
+          .selectFrom('deliveries')
+          .select(['state', 'idempotency_key'])
+          .where('owner_id', '=', ownerId)
+          .execute();
+        // Every record has its one delivery, each sent, each charged once and sent once.
+        assert.equal(deliveries.length, Math.min(notifications, 20));
+        assert.deepEqual(
+          deliveries.filter((d) => d.state !== 'sent'),
+          [],
+        );
+        assert.equal(await smsLeft(side.db, ownerId), 20 - deliveries.length);
+        const sends = gateway.sendsPerKey();
+        for (const d of deliveries) {
+          const n = sends.get(d.idempotency_key) ?? 0;
+          assert.ok(n >= 1, 'every delivery reached the gateway');
+          duplicates += n - 1;
+        }
       }
-      const notifications = await recorded();
-      const deliveries = await side.db
-        .selectFrom('deliveries')
-        .select(['state', 'idempotency_key'])
-        .where('owner_id', '=', ownerId)
-        .execute();
-      // Every record has its one delivery, each sent, each charged once and sent once.
-      assert.equal(deliveries.length, Math.min(notifications, 20));
-      assert.ok(deliveries.every((d) => d.state === 'sent'));
-      assert.equal(await smsLeft(side.db, ownerId), 20 - deliveries.length);
-      for (const d of deliveries) assert.ok(gateway.sent.has(d.idempotency_key));
+      t.diagnostic(
+        `${rounds} kill rounds, ${inFlight} sends in flight at the kill, ${duplicates} sent twice`,
+      );
+      assert.equal(duplicates, 0);
     });
   });
 }

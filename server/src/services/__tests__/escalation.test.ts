@@ -70,7 +70,7 @@ for (const store of testStores()) {
 
       h.advance(20_000);
       await waitFor(() => voice.sent.list().length === 1, 20_000, 'the voice call');
-      assert.equal(voice.sent.list()[0].text, '有人请您挪车:您的车挡住出口了');
+      assert.equal(voice.sent.list()[0].text, '有人请您挪车，路人留言：您的车挡住出口了');
       assert.equal(voice.sent.list()[0].to, '13655550001');
       await waitFor(async () => (await voiceCredit()) === creditBefore - 1);
       assert.equal(await escalation(first), 'placed');
@@ -163,7 +163,8 @@ for (const store of testStores()) {
       assert.deepEqual(await tokens(id), ['ExponentPushToken[alive]']);
       assert.ok(
         push.sent.some(
-          (m) => m.token === 'ExponentPushToken[alive]' && m.body === '有人请您挪车:挪车',
+          (m) =>
+            m.token === 'ExponentPushToken[alive]' && m.body === '有人请您挪车，路人留言：挪车',
         ),
       );
       const afterwards = (await phoneA.client.get('/api/users/info')).json.user.account.push;
