@@ -143,8 +143,8 @@ declare module 'fastify' {
 
 const faultReasons: Record<DatabaseFault, string> = {
   unavailable: '服务繁忙,请稍后再试',
-  full: '服务暂时无法保存数据,请稍后再试',
-  'read-only': '服务暂时无法保存数据,请稍后再试',
+  full: '服务暂时无法保存数据，请稍后再试',
+  'read-only': '服务暂时无法保存数据，请稍后再试',
 };
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {

@@ -166,7 +166,7 @@ for (const [name, provoke, clear, logged] of sqliteFaults) {
       for (let i = 0; i < 5; i += 1) more.push(await notify());
       assert.deepEqual(
         more.map((a) => [a.status, a.json]),
-        more.map(() => [503, { status: 'failed', statusText: '服务暂时无法保存数据,请稍后再试' }]),
+        more.map(() => [503, { status: 'failed', statusText: '服务暂时无法保存数据，请稍后再试' }]),
       );
       assert.equal(more[0].headers.get('retry-after'), '5');
       // What needs no write still answers.

@@ -285,7 +285,7 @@ describe(
       }
       assert.deepEqual(
         answers.map((a) => [a.status, a.json.statusText]),
-        answers.map(() => [503, '服务暂时无法保存数据,请稍后再试']),
+        answers.map(() => [503, '服务暂时无法保存数据，请稍后再试']),
       );
       // Reads still work meanwhile.
       const page = await new Client(service.url).get(`/qr/${ownerId}`);

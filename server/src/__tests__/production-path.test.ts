@@ -85,6 +85,8 @@ describe(
   'the production path: the image steps, a production start and its operation',
   {
     skip: bin ? false : 'PostgreSQL is not installed (apt-get install postgresql)',
+    // A step that hangs fails the suite instead of holding the whole run.
+    timeout: 300_000,
   },
   () => {
     const work = mkdtempSync(join(tmpdir(), 'quorvik-image-'));
@@ -186,7 +188,8 @@ describe(
     after(async () => {
       for (const started of running) await started.stop('SIGKILL');
       await sms?.stop();
-      await new Promise((r) => bridge?.server.close(r));
+      // A start that failed early has no bridge, and a close that never calls back would hang.
+      if (bridge) await new Promise((r) => bridge.server.close(r));
       await pg?.destroy();
       rmSync(work, { recursive: true, force: true });
     });
