@@ -23,6 +23,9 @@ COPY app/package.json app/
 COPY server/package.json server/
 RUN --mount=type=cache,target=/root/.npm npm ci --workspace server --no-audit --no-fund
 COPY server/ server/
+# The print-ready card draws the app's card colours and pictures.
+COPY app/src/palette.ts app/src/
+COPY app/assets/images/ app/assets/images/
 RUN npm run build --workspace server
 
 # What runs: the production install of the server workspace, the bundle and the web build.

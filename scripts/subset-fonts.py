@@ -1,10 +1,14 @@
 #!/usr/bin/python3
-"""Cuts the app's two Chinese fonts out of Debian's Noto Sans CJK SC.
+"""Cuts the app's two Chinese fonts, and the service's card font, out of Debian's Noto Sans CJK SC.
 
 The card caption and the page's privacy line each draw one short text, so a subset of a few
 dozen glyphs replaces a 20 MB collection. The outlines are converted from CFF to TrueType
 quadratics so that every platform's font loader takes the files as plain .ttf, and the family
 is renamed: the OFL bars a modified font from presenting the upstream names.
+
+The service prints the card's caption and the owner's car (any description, the plate's
+province) into a PDF, so its font holds the 3755 common characters of GB 2312's first level;
+the PDF embeds only the glyphs it uses.
 
 Run with Debian's Python, where python3-fonttools lives:
     /usr/bin/python3 scripts/subset-fonts.py
@@ -36,6 +40,17 @@ FONTS = [
     ("fzzchjw", "NotoSansCJK-Bold.ttc", "扫码Quorvik"),
     ("fzzhjt", "NotoSansCJK-Regular.ttc", "联系人双方看不到对方号码·保护您的隐私"),
 ]
+
+SERVER_FONT_DIR = ROOT / "server" / "assets" / "fonts"
+GB2312_LEVEL1 = "".join(
+    bytes([high, low]).decode("gb2312")
+    for high in range(0xB0, 0xD8)
+    for low in range(0xA1, 0xFF)
+    if not (high == 0xD7 and low > 0xF9)
+)
+# The plate's provinces and endings, and the dots that mask it.
+PLATE_TEXT = "京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼挂学警港澳·•"
+SERVER_FONTS = [("cardtext", "NotoSansCJK-Bold.ttc", GB2312_LEVEL1 + PLATE_TEXT)]
 
 # Quadratic approximation error in font units (1000 per em); well below a device pixel.
 MAX_ERR = 1.0
@@ -149,9 +164,10 @@ def licence_text() -> str:
 
 
 def main() -> None:
-    OUT_DIR.mkdir(parents=True, exist_ok=True)
     copyright_line = None
-    for family, collection, text in FONTS:
+    jobs = [(OUT_DIR, *font) for font in FONTS] + [(SERVER_FONT_DIR, *f) for f in SERVER_FONTS]
+    for out_dir, family, collection, text in jobs:
+        out_dir.mkdir(parents=True, exist_ok=True)
         font = open_face(NOTO_DIR / collection)
         copyright_line = font["name"].getDebugName(0)
         wanted = text + ASCII + CJK_PUNCTUATION
@@ -161,18 +177,19 @@ def main() -> None:
         missing = covered(font, wanted)
         if missing:
             sys.exit(f"{family}: source lacks {''.join(missing)!r}")
-        out = OUT_DIR / f"{family}.ttf"
+        out = out_dir / f"{family}.ttf"
         font.save(out)
         size = out.stat().st_size / 1024
         print(f"{out.relative_to(ROOT)}: {len(font.getGlyphOrder())} glyphs, {size:.1f} KB")
 
-    licence = OUT_DIR / "LICENSE-NotoSansCJK-OFL.txt"
-    licence.write_text(
-        f"fzzchjw.ttf and fzzhjt.ttf are modified versions of {SOURCE_FAMILY}.\n"
-        f"Copyright: {copyright_line}\n\n{licence_text()}",
-        encoding="utf-8",
-    )
-    print(f"{licence.relative_to(ROOT)} written")
+    for out_dir, files in ((OUT_DIR, "fzzchjw.ttf and fzzhjt.ttf are"), (SERVER_FONT_DIR, "cardtext.ttf is")):
+        licence = out_dir / "LICENSE-NotoSansCJK-OFL.txt"
+        licence.write_text(
+            f"{files} modified versions of {SOURCE_FAMILY}.\n"
+            f"Copyright: {copyright_line}\n\n{licence_text()}",
+            encoding="utf-8",
+        )
+        print(f"{licence.relative_to(ROOT)} written")
 
 
 if __name__ == "__main__":

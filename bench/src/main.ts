@@ -42,6 +42,10 @@ const benchmarks: Record<string, { about: string; run: Benchmark }> = {
     about: 'passer-by page and SMS code while owners page their lists at 100 connections',
     run: async () => (await import('./mixed-load.ts')).mixedLoad(),
   },
+  'print-card': {
+    about: 'building the print-ready card PDF (one card, and the A4 sheet of six)',
+    run: async () => (await import('./print-card.ts')).printCard(),
+  },
   growth: {
     about: 'record pages at 10k–1M rows, 1–100k owners, and 1–4 instances on one PostgreSQL',
     run: async () => (await import('./growth.ts')).growth(),

@@ -24,4 +24,10 @@ await build({
 });
 // The passer-by page's style and script are read beside the code at start.
 cpSync(`${serverDir}src/qr-page`, `${dist}/qr-page`, { recursive: true });
+// The print-ready card's font and the app's card pictures, read beside the bundle too.
+cpSync(`${serverDir}assets/fonts/cardtext.ttf`, `${dist}/print-card/cardtext.ttf`);
+for (const theme of ['green', 'pink', 'green02', 'blue']) {
+  const picture = `qrCard_${theme}@3x.png`;
+  cpSync(`${serverDir}../app/assets/images/${picture}`, `${dist}/print-card/${picture}`);
+}
 console.log('built server/dist/main.js');

@@ -39,6 +39,7 @@ import type { DeliveryWorker } from './services/delivery-worker.ts';
 import { contactsRoutes } from './routes/contacts.ts';
 import { devRoutes } from './routes/dev.ts';
 import { registerHealth } from './routes/health.ts';
+import { printCardRoutes } from './routes/print-card.ts';
 import { qrRoutes } from './routes/qr.ts';
 import { telephonyRoutes } from './routes/telephony.ts';
 import { aliyunCallReportRoutes } from './routes/telephony-aliyun.ts';
@@ -246,6 +247,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   app.register(usersRoutes(ctx), { prefix: '/api/users' });
   app.register(webPushRoutes(ctx), { prefix: '/api/users' });
+  app.register(printCardRoutes(ctx), { prefix: '/api/users' });
   app.register(contactsRoutes(ctx), { prefix: '/api/contacts' });
   if (settings.dev) app.register(devRoutes(ctx), { prefix: '/api/dev' });
   // Call events need the bridge's token to be checked; without one the endpoint does not exist.

@@ -9,6 +9,7 @@ import type {
   GetDenyListAction,
   GetTaobaoLinksAction,
   GetUserInfoAction,
+  PrintCardAction,
   RemoveFromDenyListAction,
   SetQuietHoursAction,
   UpdateDurationValidAction,
@@ -44,4 +45,5 @@ export type AppAction =
   | WebPushSubscriptionAction
   | ReplyToNoticeAction
   | UpdateVehicleAction
-  | SetQuietHoursAction;
+  | SetQuietHoursAction
+  | PrintCardAction;

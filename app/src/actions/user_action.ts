@@ -148,3 +148,13 @@ export function SetQuietHoursAction(options: {
 }): SetQuietHoursAction {
   return { type: 'SetQuietHoursAction', statusText: undefined, ...options, user: undefined };
 }
+
+export interface PrintCardAction extends BaseAction {
+  readonly type: 'PrintCardAction';
+  /** The card theme to print, `qrCardIndex`. */
+  qrCardIndex: number;
+}
+
+export function PrintCardAction(qrCardIndex: number): PrintCardAction {
+  return { type: 'PrintCardAction', statusText: undefined, qrCardIndex };
+}

@@ -64,6 +64,26 @@ export class BaseApi {
     address: string,
     fields: Readonly<Record<string, unknown>>,
   ): Promise<string> {
+    const { status, bytes } = await this.exchange(method, address, fields);
+    if (status === 401) throw new LoginException();
+    const text = decodeBody(bytes);
+    if (status >= 200 && status <= 400) return text;
+    throw serviceError(text);
+  }
+
+  /** A file the service answers (a PDF), as its bytes; a refusal fails as `httpUtil` does. */
+  async httpBytes(address: string): Promise<Uint8Array> {
+    const { status, bytes } = await this.exchange('get', address, {});
+    if (status === 401) throw new LoginException();
+    if (status === 200) return bytes;
+    throw serviceError(decodeBody(bytes));
+  }
+
+  private async exchange(
+    method: string,
+    address: string,
+    fields: Readonly<Record<string, unknown>>,
+  ): Promise<{ status: number; bytes: Uint8Array }> {
     const verb = VERBS[method];
     if (verb === undefined) throw new Error(`Unsupported request method "${method}"`);
     const headers: Record<string, string> = {
@@ -106,15 +126,7 @@ export class BaseApi {
     } finally {
       clearTimeout(timer);
     }
-
-    if (status === 401) throw new LoginException();
-    const text = decodeBody(bytes);
-    if (status >= 200 && status <= 400) return text;
-    const answer = decodeObject(text);
-    const message = answer.statusText;
-    throw new ServiceError(
-      message === undefined || message === null ? undefined : textForm(answer, 'statusText'),
-    );
+    return { status, bytes };
   }
 
   /** The answer text as a JSON object; anything else fails the operation. */
@@ -308,4 +320,13 @@ function requiredDateTime(object: JsonObject, key: string, where: string): DateT
   } catch (error) {
     throw new DecodingError(BAD_ANSWER_TEXT, { cause: error });
   }
+}
+
+/** A failing answer's own reason, when it gives one. */
+function serviceError(text: string): ServiceError {
+  const answer = decodeObject(text);
+  const message = answer.statusText;
+  return new ServiceError(
+    message === undefined || message === null ? undefined : textForm(answer, 'statusText'),
+  );
 }

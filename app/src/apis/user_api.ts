@@ -102,6 +102,19 @@ export class UserApi extends BaseApi {
     return { statusText: typeof text === 'string' ? text : undefined };
   }
 
+  /** The card of this theme as an A4 sheet of cut-out copies at their real size (a PDF). */
+  printCardAddress(qrCardIndex: number): string {
+    return this.buildUri('/api/users/printCard.pdf', {
+      layout: 'a4',
+      theme: String(qrCardIndex),
+    });
+  }
+
+  /** The sheet's bytes, fetched with the session, for a print sheet that cannot send it. */
+  printCardBytes(address: string): Promise<Uint8Array> {
+    return this.httpBytes(address);
+  }
+
   async getDenyList(): Promise<Guest[]> {
     const answer = await this.send('get', '/api/users/getDenyList');
     if (answer.status !== SUCCESSFUL) return [];

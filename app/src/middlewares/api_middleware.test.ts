@@ -10,6 +10,7 @@ import {
   LoginAction,
   LogoutAction,
   MessageListAction,
+  PrintCardAction,
   QrCardIndexAction,
   RemoveFromDenyListAction,
   UpdateDurationValidAction,
@@ -29,6 +30,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
+
+// The print sheet is the phone's own; here only the fetch before it is watched.
+jest.mock('expo-print', () => ({ printAsync: jest.fn(() => Promise.resolve()) }));
 
 const wireUser = (id: string) => ({
   _id: id,
@@ -271,6 +275,7 @@ describe('ApiMiddleware', () => {
     ['the user refresh', () => GetUserInfoAction(), 'GET /api/users/info'],
     ['a call list', () => CallListAction({ isRefresh: true }), 'GET /api/contacts/getCallList'],
     ['feedback', () => FeedbackAction({ text: 'x' }), 'POST /api/users/feedback'],
+    ['the card to print', () => PrintCardAction(0), 'GET /api/users/printCard.pdf'],
     [
       'a virtual number',
       () => GetPhoneNoXAction({ callId: 'c' }),
@@ -286,6 +291,26 @@ describe('ApiMiddleware', () => {
     expect(server.requests[1].headers.cookie).toBe('sid=1');
     expect(store.getState()).toEqual(AppState.loading());
     expect(session.cookie).toBeUndefined();
+  });
+
+  it('fetches the card to print with the session, and leaves the state as it was', async () => {
+    server.routes({ 'GET /api/users/printCard.pdf': { body: Buffer.from('%PDF-') } });
+    const { store } = setup(signedIn());
+    const before = store.getState();
+    const action = PrintCardAction(3);
+    await store.dispatch(action);
+    expect(action.statusText).toBeUndefined();
+    expect(server.requests.map((r) => [r.path, r.query, r.headers.cookie])).toEqual([
+      [
+        '/api/users/printCard.pdf',
+        [
+          ['layout', 'a4'],
+          ['theme', '3'],
+        ],
+        'sid=1',
+      ],
+    ]);
+    expect(store.getState()).toBe(before);
   });
 
   it.each<[string, Reply | 'closed']>([

@@ -8,6 +8,7 @@ import { isJsonObject, textForm } from '../apis/json';
 import type { UserApi } from '../apis/user_api';
 import type { AppState } from '../models/app_state';
 import { QR_CARD_INDEX_KEY, type Preferences } from '../platform/preferences';
+import { printCard } from '../platform/printCard';
 
 /** The status text of an ended session. */
 export const LOGIN_EXPIRED_TEXT = '登录过期,请重新登录';
@@ -161,6 +162,12 @@ export class ApiMiddleware {
       case 'GetTaobaoLinksAction':
         action.taobaoLinksMap = await userApi.getTaobaoLinks();
         break;
+      case 'PrintCardAction': {
+        // A browser downloads the address itself; a phone fetches it and opens its print sheet.
+        const address = userApi.printCardAddress(action.qrCardIndex);
+        await printCard(address, () => userApi.printCardBytes(address));
+        break;
+      }
       default:
         break;
     }

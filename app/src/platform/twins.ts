@@ -36,6 +36,8 @@ import type * as InertWeb from './inert';
 import type * as InertPhone from './inert.native';
 import type * as ListCellWeb from './listCell';
 import type * as ListCellPhone from './listCell.native';
+import type * as PrintCardWeb from './printCard';
+import type * as PrintCardPhone from './printCard.native';
 import type * as PushNotificationsWeb from './pushNotifications';
 import type * as PushNotificationsPhone from './pushNotifications.native';
 import type * as SafeAreaWeb from './safeArea';
@@ -72,6 +74,7 @@ export type TwinsMatch = [
   Holds<Covers<typeof ImageAssetPhone, typeof ImageAssetWeb>>,
   Holds<Covers<typeof InertPhone, typeof InertWeb>>,
   Holds<Covers<typeof ListCellPhone, typeof ListCellWeb>>,
+  Holds<Covers<typeof PrintCardPhone, typeof PrintCardWeb>>,
   Holds<Covers<typeof PushNotificationsPhone, typeof PushNotificationsWeb>>,
   Holds<Covers<typeof SafeAreaPhone, typeof SafeAreaWeb>>,
   Holds<Covers<typeof StatusBarPhone, typeof StatusBarWeb>>,

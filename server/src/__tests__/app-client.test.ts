@@ -84,5 +84,19 @@ for (const store of testStores()) {
       await users.logout();
       await assert.rejects(users.getUserInfo(), isLoginException);
     });
+
+    test('fetches the card sheet to print with its own session, and none without', async () => {
+      const phone = '13911113333';
+      await users.getSmsCode(phone);
+      const { json } = await h.client().get(`/api/dev/sms?phone=${phone}`);
+      const user = await users.login(phone, json.code);
+      assert.ok(user?.id);
+      const address = users.printCardAddress(1);
+      assert.equal(address, `${h.url}/api/users/printCard.pdf?layout=a4&theme=1`);
+      const pdf = await users.printCardBytes(address);
+      assert.equal(new TextDecoder().decode(pdf.subarray(0, 5)), '%PDF-');
+      await users.logout();
+      await assert.rejects(users.printCardBytes(address), isLoginException);
+    });
   });
 }

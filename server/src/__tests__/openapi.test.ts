@@ -17,10 +17,11 @@ test('the description lists every route with its schemas, grouped', () => {
       ([method, op]) => `${method} ${path} ${op.tags.join()}`,
     ),
   );
-  assert.equal(operations.length, 34);
+  assert.equal(operations.length, 35);
   for (const expected of [
     'post /api/users/getSmsCode users',
     'put /api/users/{id}/updateDurationValid users',
+    'get /api/users/printCard.pdf users',
     'post /api/contacts/notices/{id}/reply contacts',
     'post /api/telephony/aliyun/reports/{key} telephony',
     'post /api/dev/session development',

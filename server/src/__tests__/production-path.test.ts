@@ -272,6 +272,17 @@ describe(
       });
       assert.equal(login.json.status, 'successful', login.text);
       const id = login.json.user._id as string;
+      // The bundle finds the card font and pictures the build put beside it.
+      const card = await fetch(`${service.url}/api/users/printCard.pdf?layout=a4&theme=2`, {
+        headers: { cookie: owner.cookie ?? '' },
+      });
+      assert.equal(card.status, 200);
+      assert.equal(
+        Buffer.from(await card.arrayBuffer())
+          .subarray(0, 5)
+          .toString(),
+        '%PDF-',
+      );
 
       const notice = await new Client(service.url).post(`/qr/${id}/notify`, {
         content: '您的车挡住出口了',

@@ -173,6 +173,7 @@ for (const store of testStores()) {
       await owner.get('/api/users/info');
       await owner.put(`/api/users/${id}/updateDurationValid`, { duration: -1 });
       await owner.put('/api/users/updateVehicle', { description: '白色SUV', plate: PLATE });
+      await owner.get('/api/users/printCard.pdf?layout=card&theme=1');
       await owner.post('/api/users/feedback', { text: FEEDBACK });
       await owner.get('/api/users/getTaobaoLinks');
       await owner.get('/api/users/quietHours');
@@ -333,7 +334,7 @@ for (const store of testStores()) {
           .filter(([, op]) => !op.tags.includes('development'))
           .map(([method]) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`),
       );
-      assert.equal(expected.length, 31);
+      assert.equal(expected.length, 32);
       for (const route of [...expected.filter((r) => r !== 'GET /qr/:id/events'), 'GET null']) {
         assert.ok(routes.has(route), `no request line for ${route}`);
       }

@@ -15,6 +15,7 @@ export { MessageIcon } from './MessageIcon';
 export { PersonIcon } from './PersonIcon';
 export { PhoneDisabledIcon } from './PhoneDisabledIcon';
 export { PhoneIcon } from './PhoneIcon';
+export { PrintIcon } from './PrintIcon';
 export { RefreshIcon } from './RefreshIcon';
 export { SettingsIcon } from './SettingsIcon';
 export { ShareIcon } from './ShareIcon';

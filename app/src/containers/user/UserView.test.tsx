@@ -1,11 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Print from 'expo-print';
 import { Share } from 'react-native';
 
 import { TestServer, type Reply } from '../../apis/testing/test_server';
 import { settings } from '../../config';
 import { ok, renderScreen, user, userJson } from '../../testing/screenHarness';
 import { UserView } from './UserView';
+
+jest.mock('expo-print', () => ({ printAsync: jest.fn(() => Promise.resolve()) }));
 
 let server: TestServer;
 beforeAll(async () => {
@@ -47,6 +50,7 @@ describe('UserView rows signed out', () => {
     ['点击登录', 'route:LoginView'],
     ['黑名单', 'route:LoginView'],
     ['意见反馈', 'route:LoginView'],
+    ['打印二维码', 'route:LoginView'],
     [
       '隐私政策',
       'route:AgreementMarkdownView {"asset":"assets/policy.md","title":"privacy policy"}',
@@ -136,6 +140,54 @@ describe('UserView rows signed in', () => {
     await renderScreen(UserView, server, { state: signedIn });
     await fireEvent.press(screen.getByText('意见反馈'));
     expect(screen.getByText('route:FeedbackView')).toBeTruthy();
+  });
+});
+
+describe('UserView "打印二维码" on a phone', () => {
+  const pdf = Buffer.from('%PDF-1.7 the sheet');
+
+  it("fetches the A4 sheet of the card page's theme with the session and opens the print sheet", async () => {
+    server.routes({
+      'GET /api/users/printCard.pdf': {
+        headers: { 'content-type': 'application/pdf' },
+        body: pdf,
+      },
+    });
+    await renderScreen(UserView, server, { state: { ...signedIn, qrCardIndex: 2 } });
+    await fireEvent.press(screen.getByText('打印二维码'));
+    await waitFor(() => expect(Print.printAsync).toHaveBeenCalled());
+    expect(jest.mocked(Print.printAsync).mock.calls[0][0]).toEqual({
+      uri: `data:application/pdf;base64,${pdf.toString('base64')}`,
+    });
+    expect(server.requests.map((r) => [r.method, r.path, r.query])).toEqual([
+      [
+        'GET',
+        '/api/users/printCard.pdf',
+        [
+          ['layout', 'a4'],
+          ['theme', '2'],
+        ],
+      ],
+    ]);
+  });
+
+  it('toasts the refusal and opens no print sheet when the sheet cannot be had', async () => {
+    jest.mocked(Print.printAsync).mockClear();
+    server.routes({
+      'GET /api/users/printCard.pdf': { status: 503, body: { statusText: '服务繁忙,请稍后再试' } },
+    });
+    await renderScreen(UserView, server, { state: signedIn });
+    await fireEvent.press(screen.getByText('打印二维码'));
+    expect(await screen.findByText('服务繁忙,请稍后再试')).toBeTruthy();
+    expect(Print.printAsync).not.toHaveBeenCalled();
+  });
+
+  it('signs out when the session has ended', async () => {
+    server.routes({ 'GET /api/users/printCard.pdf': { status: 401, body: { status: 'failed' } } });
+    const { store } = await renderScreen(UserView, server, { state: signedIn });
+    await fireEvent.press(screen.getByText('打印二维码'));
+    expect(await screen.findByText('登录过期,请重新登录')).toBeTruthy();
+    expect(store.getState().isLogin).toBe(false);
   });
 });
 

@@ -2,7 +2,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import { GetDenyListAction, GetUserInfoAction } from '../../actions';
+import { GetDenyListAction, GetUserInfoAction, PrintCardAction } from '../../actions';
 import { showToast } from '../../components/common/toast';
 import { settings } from '../../config';
 import { shareWebPage, type ShareOutcome } from '../../platform/wechat';
@@ -42,6 +42,13 @@ export function useUserRowTap() {
         case 'quietHours':
           navigation.navigate('QuietHoursView');
           return;
+        case 'printCard': {
+          // The theme the card page shows, as the app remembers it.
+          const action = PrintCardAction(state.qrCardIndex);
+          await dispatch(action);
+          if (action.statusText) showToast(action.statusText);
+          return;
+        }
         case 'share': {
           const outcome = await shareWebPage({
             url: settings.shareWebPageUrl,

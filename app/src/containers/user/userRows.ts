@@ -7,6 +7,7 @@ import {
   InfoIcon,
   ListIcon,
   PhoneIcon,
+  PrintIcon,
   SettingsIcon,
   ShareIcon,
   ShieldIcon,
@@ -17,6 +18,7 @@ export type UserRowKey =
   | 'phone'
   | 'vehicle'
   | 'quietHours'
+  | 'printCard'
   | 'share'
   | 'denyList'
   | 'feedback'
@@ -41,6 +43,13 @@ export const USER_ROWS: readonly UserRowSpec[] = [
     key: 'quietHours',
     title: '免打扰时段',
     Icon: SettingsIcon,
+    separatorAbove: false,
+    needsLogin: true,
+  },
+  {
+    key: 'printCard',
+    title: '打印二维码',
+    Icon: PrintIcon,
     separatorAbove: false,
     needsLogin: true,
   },
