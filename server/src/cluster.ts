@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { Backoff } from './backoff.ts';
 import { openDatabase } from './db/database.ts';
+import { databaseFault } from './db/faults.ts';
 import { migrate } from './db/migrations.ts';
 import { answerMetricsAsks } from './metrics.ts';
 import { relayNoticeChanges } from './notice-events.ts';
@@ -60,6 +61,38 @@ function isListening(message: unknown): message is Listening {
   return typeof message === 'object' && message !== null && 'listening' in message;
 }
 
+/**
+ * Migrates before any worker starts. A database that is not up yet (a machine booting, a
+ * container started beside its database) is waited for; anything else stops the start with
+ * its reason on one line, not a stack trace.
+ */
+async function migrateOnStart(settings: Settings): Promise<void> {
+  const waits = new Backoff(250, 5000);
+  let told = false;
+  for (;;) {
+    const store = openDatabase(settings, false);
+    try {
+      await store.prepare();
+      await migrate(
+        store.db,
+        store.dialect,
+        settings.databaseUrl ? settings.databaseSchema : undefined,
+      );
+      return;
+    } catch (err) {
+      if (databaseFault(err) !== 'unavailable') {
+        console.error(`Quorvik cannot start: ${(err as Error).message}`);
+        process.exit(1);
+      }
+      if (!told) console.error('the database does not answer yet; waiting for it');
+      told = true;
+    } finally {
+      await store.db.destroy().catch(() => undefined);
+    }
+    await new Promise((resolve) => setTimeout(resolve, waits.next()));
+  }
+}
+
 /** A replacement that listened this long before it died starts its place's waits afresh. */
 const STEADY_MS = 30_000;
 
@@ -72,17 +105,7 @@ const STEADY_MS = 30_000;
  * start is complete stops the start, so a broken setting does not become a loop of restarts.
  */
 export async function startPrimary(settings: Settings): Promise<{ port: number }> {
-  const store = openDatabase(settings, false);
-  try {
-    await store.prepare();
-    await migrate(
-      store.db,
-      store.dialect,
-      settings.databaseUrl ? settings.databaseSchema : undefined,
-    );
-  } finally {
-    await store.db.destroy();
-  }
+  await migrateOnStart(settings);
 
   let shared: { port: number; release(): Promise<void> } | undefined;
   try {
