@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { createServer } from 'node:net';
 import { describe, test } from 'node:test';
 import { startServiceProcess } from '../testing/child.ts';
-import { Client } from '../testing/harness.ts';
+import { Client, waitFor } from '../testing/harness.ts';
 import { PostgresCluster, postgresBin } from '../testing/pg-cluster.ts';
 
 const bin = postgresBin();
@@ -14,18 +15,27 @@ describe(
       const cluster = await PostgresCluster.create(bin!);
       await cluster.stop();
       try {
+        // Something on the database's port that cuts every connection, so the test knows when
+        // the primary has tried, however long the process takes to boot.
+        let tries = 0;
+        const cutter = createServer((socket) => {
+          tries += 1;
+          socket.destroy();
+        });
+        await new Promise<void>((resolve) =>
+          cutter.listen(Number(new URL(cluster.url).port), '127.0.0.1', resolve),
+        );
         const starting = startServiceProcess({
           DATABASE_URL: cluster.url,
           WORKERS: '1',
           LOG_LEVEL: 'silent',
           SMS_DEV_ECHO: 'false',
         });
-        // Nothing answers on the database's port for a while: the primary must keep waiting.
-        const early = await Promise.race([
-          starting.then(() => 'started'),
-          new Promise<string>((resolve) => setTimeout(() => resolve('waiting'), 1500)),
-        ]);
-        assert.equal(early, 'waiting');
+        let started = false;
+        void starting.then(() => (started = true)).catch(() => undefined);
+        await waitFor(() => tries >= 2, 60_000, 'the primary trying the database');
+        assert.equal(started, false, 'it served before its database answered');
+        await new Promise<void>((resolve) => cutter.close(() => resolve()));
         await cluster.start();
         const service = await starting;
         try {
