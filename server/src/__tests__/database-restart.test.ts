@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,6 +12,16 @@ import { Client, waitFor } from '../testing/harness.ts';
 import { PostgresCluster, postgresBin } from '../testing/pg-cluster.ts';
 
 const bin = postgresBin();
+
+/** `/readyz` on a connection of its own, so that any of the processes may answer. */
+function readyOnce(url: string): Promise<number> {
+  return new Promise((resolve) => {
+    get(`${url}/readyz`, { agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', () => resolve(0));
+  });
+}
 const WORKERS = 3;
 const OWNER = '13700005551';
 
@@ -251,6 +262,18 @@ describe(
       assert.deepEqual(
         workersOf(service.child.pid!).filter((pid) => others.includes(pid)),
         others,
+      );
+      // A process whose last try was refused sits out a short wait (2 s at most) before it asks
+      // the database again: every process is back once readiness, each time on a new connection
+      // (so on any process), answers 200 twenty times in a row.
+      let inARow = 0;
+      await waitFor(
+        async () => {
+          inARow = (await readyOnce(service.url)) === 200 ? inARow + 1 : 0;
+          return inARow >= 20;
+        },
+        15_000,
+        'every process ready',
       );
       const answers = await Promise.all(
         Array.from({ length: 12 }, (_, i) =>
