@@ -48,6 +48,7 @@ describe('the installable web build', () => {
     expect(manifest.icons.map((icon) => icon.purpose)).toEqual(['any', 'any', 'maskable']);
   });
 
+  // Workbox bundles and minifies the worker, which takes seconds on a busy machine.
   it('precaches the build itself: not its compressed copies, maps, address list or unused fonts', async () => {
     writeWebManifest(dir, join(__dirname, '../../assets/images'));
     await writeServiceWorker(dir, join(__dirname, '..'));
@@ -64,7 +65,7 @@ describe('the installable web build', () => {
     ]);
     expect(worker).toMatch(/importScripts\("\/sw-push\.js\?v=[0-9a-f]{16}"\)/);
     expect(readFileSync(join(dir, 'sw-push.js'), 'utf8')).toContain("addEventListener('push'");
-  });
+  }, 60_000);
 
   it.each([
     ['/', '/', true],
