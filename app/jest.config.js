@@ -7,6 +7,9 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // Speed lives in the benchmarks; five seconds is too little for a test that renders a whole
+  // screen or bundles the web worker on a CI machine busy with the service's suite beside it.
+  testTimeout: 30_000,
   // The card pictures exist only at 3x; the bundler finds them from the plain name, jest must
   // be told.
   moduleNameMapper: {
