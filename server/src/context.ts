@@ -52,6 +52,19 @@ export interface OwnerTx {
   escalations: EscalationsRepo;
   pushTokens: PushTokensRepo;
   webPushSubscriptions: WebPushSubscriptionsRepo;
+  /**
+   * These notices' status changes with this write: their senders' pages hear of it when it
+   * commits (on PostgreSQL the news goes with the commit itself, read in the transaction).
+   */
+  noticeChanged(notificationIds: number[]): void;
+}
+
+/** How news of notices whose status changed leaves an owner write. */
+export interface NoticeAnnouncer {
+  /** Inside the transaction, before its commit. */
+  within(trx: Db, notificationIds: number[]): Promise<void>;
+  /** After the commit. */
+  committed(notificationIds: number[]): void;
 }
 
 /** The gateways the service talks to; voice and push are absent when not offered. */
@@ -95,6 +108,8 @@ export interface Context extends Providers {
   wakeDeliveries(): void;
   /** After a commit: these notices' status changed, for the senders' pages on any instance. */
   noticeChanged(notificationIds: number[]): void;
+  /** The same from inside an owner write (`OwnerTx.noticeChanged`). */
+  noticeAnnouncer: NoticeAnnouncer;
   hashToken(token: string): string;
   hashCode(phone: string, code: string): string;
   sameHash(a: string, b: string): boolean;
@@ -176,9 +191,10 @@ export function createContext(
         ownerCache.clear();
       },
     },
-    ownerWrite: (ownerId, work) =>
-      write(ownerId, (trx) =>
-        work({
+    async ownerWrite(ownerId, work) {
+      const notices: number[] = [];
+      const result = await write(ownerId, async (trx) => {
+        const done = await work({
           db: trx,
           users: usersRepo(trx),
           contacts: contactsRepo(trx),
@@ -188,10 +204,17 @@ export function createContext(
           escalations: escalationsRepo(trx),
           pushTokens: pushTokensRepo(trx),
           webPushSubscriptions: webPushSubscriptionsRepo(trx),
-        }),
-      ),
+          noticeChanged: (ids) => notices.push(...ids),
+        });
+        if (notices.length > 0) await ctx.noticeAnnouncer.within(trx, notices);
+        return done;
+      });
+      if (notices.length > 0) ctx.noticeAnnouncer.committed(notices);
+      return result;
+    },
     wakeDeliveries: () => {},
     noticeChanged: () => {},
+    noticeAnnouncer: { within: async () => {}, committed: () => {} },
     hashToken: (token) => createHash('sha256').update(token).digest('hex'),
     hashCode: (phone, code) =>
       createHmac('sha256', codeKey).update(`${phone}:${code}`).digest('hex'),
