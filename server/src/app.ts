@@ -141,6 +141,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       webPush: 'webPush' in options ? options.webPush : webPushProvider(settings.webPush),
     },
     store.changes,
+    store.sqlite,
   );
 
   // The background work's database faults are the requests' faults: logged once while they last.

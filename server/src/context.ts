@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type {} from '@fastify/cookie';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { OwnerCache, SessionCache } from './cache.ts';
 import type { OwnerEntry } from './cache.ts';
@@ -25,6 +26,8 @@ import type { PushTicketsRepo } from './repos/push-tickets.ts';
 import { pushTokensRepo } from './repos/push-tokens.ts';
 import type { PushTokensRepo } from './repos/push-tokens.ts';
 import { rateRepo } from './repos/rate.ts';
+import { recordPagesRepo } from './repos/record-pages.ts';
+import type { RecordPagesRepo } from './repos/record-pages.ts';
 import type { RateRepo } from './repos/rate.ts';
 import { sessionsRepo } from './repos/sessions.ts';
 import { usersRepo } from './repos/users.ts';
@@ -85,6 +88,8 @@ export interface Context extends Providers {
   users: UsersRepo;
   sessions: ReturnType<typeof sessionsRepo>;
   contacts: ContactsRepo;
+  /** The owners' record pages, each one statement with its session check. */
+  pages: RecordPagesRepo;
   feedback: ReturnType<typeof feedbackRepo>;
   rate: RateRepo;
   outbox: OutboxRepo;
@@ -130,6 +135,7 @@ export function createContext(
   now: () => number,
   providers: Providers,
   changes: ChangeFeed,
+  sqlite?: BetterSqlite3.Database,
 ): Context {
   // Codes have only 10,000 values: a keyed hash keeps a leaked table from giving them away.
   const codeKey = settings.secret;
@@ -168,6 +174,7 @@ export function createContext(
     users,
     sessions,
     contacts,
+    pages: recordPagesRepo(db, dialect, sqlite),
     feedback: feedbackRepo(db),
     rate: rateRepo(db),
     outbox: outboxRepo(db, dialect),
