@@ -43,24 +43,7 @@ export interface GuestRecord {
  * Writes must run inside an owner write (`ctx.ownerWrite`), on its transaction.
  */
 export function contactsRepo(db: Db) {
-  // A page reads the calls alone, all from the owner's covering index.
-  const calls = () =>
-    db
-      .selectFrom('calls')
-      .select([
-        'id',
-        'guest_id',
-        'guest_number',
-        'status',
-        'call_to',
-        'phone_no_x',
-        'phone_no_a',
-        'phone_no_b',
-        'call_duration',
-        'created_at',
-      ]);
-
-  // The hot reads: every user answer and every page of the lists.
+  // The hot read of every user answer.
   const denyIds = hotQuery(db, (ownerId: string) =>
     db
       .selectFrom('deny_list')
@@ -69,31 +52,10 @@ export function contactsRepo(db: Db) {
       .orderBy('created_at', 'desc')
       .orderBy('guest_id', 'desc'),
   );
-  const firstCalls = hotQuery(db, (ownerId: string, limit: number) =>
-    calls().where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(limit),
-  );
-  const nextCalls = hotQuery(db, (ownerId: string, beforeId: number, limit: number) =>
-    calls()
-      .where('owner_id', '=', ownerId)
-      .where('id', '<', beforeId)
-      .orderBy('id', 'desc')
-      .limit(limit),
-  );
   const notifications = () =>
     db
       .selectFrom('notifications')
       .select(['id', 'content', 'ways', 'created_at', 'reply', 'replied_at']);
-  const firstNotifications = hotQuery(db, (ownerId: string, limit: number) =>
-    notifications().where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(limit),
-  );
-  const nextNotifications = hotQuery(db, (ownerId: string, beforeId: number, limit: number) =>
-    notifications()
-      .where('owner_id', '=', ownerId)
-      .where('id', '<', beforeId)
-      .orderBy('id', 'desc')
-      .limit(limit),
-  );
-
   const noticeByToken = hotQuery(db, (ownerId: string, tokenHash: string) =>
     db
       .selectFrom('notifications')
@@ -265,13 +227,6 @@ export function contactsRepo(db: Db) {
         .executeTakeFirst();
     },
 
-    /** Newest first; `beforeId` is the last id of the previous page (a keyset cursor). */
-    listCalls(ownerId: string, beforeId: number | undefined, limit: number): Promise<CallRecord[]> {
-      return beforeId === undefined
-        ? firstCalls(ownerId, limit)
-        : nextCalls(ownerId, beforeId, limit);
-    },
-
     /**
      * Records a call's length, once: false when it was finished already. A call the parties
      * talked on becomes status "Call" when the report says so.
@@ -437,16 +392,6 @@ export function contactsRepo(db: Db) {
         .where('owner_id', '=', ownerId)
         .where('id', '=', id)
         .executeTakeFirst();
-    },
-
-    listNotifications(
-      ownerId: string,
-      beforeId: number | undefined,
-      limit: number,
-    ): Promise<NotificationRecord[]> {
-      return beforeId === undefined
-        ? firstNotifications(ownerId, limit)
-        : nextNotifications(ownerId, beforeId, limit);
     },
   };
 }

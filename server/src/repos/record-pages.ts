@@ -40,7 +40,7 @@ const NOTICE_COLUMNS = ['id', 'content', 'ways', 'created_at', 'reply', 'replied
  * always (token hash, now, limit[, cursor]). On SQLite the page's rows come from the owner's
  * covering index in its order; on PostgreSQL through a lateral subquery on it.
  */
-function statements(dialect: Dialect) {
+export function recordPageStatements(dialect: Dialect) {
   const pgStyle = dialect === 'postgres';
   const names = ['hash', 'now', 'limit', 'before'];
   const p = (n: number) => (pgStyle ? `$${n}` : `@${names[n - 1]}`);
@@ -83,7 +83,7 @@ function statements(dialect: Dialect) {
   };
 }
 
-type Statement = keyof ReturnType<typeof statements>;
+type Statement = keyof ReturnType<typeof recordPageStatements>;
 
 type CallRow = { owner_id: string } & {
   [K in keyof CallRecord]: CallRecord[K] | null;
@@ -102,7 +102,7 @@ type NoticeRow = {
  * connection.
  */
 export function recordPagesRepo(db: Db, dialect: Dialect, sqlite?: BetterSqlite3.Database) {
-  const texts = statements(dialect);
+  const texts = recordPageStatements(dialect);
   let run: <R>(name: Statement, params: unknown[]) => Promise<R[]>;
   if (sqlite) {
     const prepared = new Map<Statement, BetterSqlite3.Statement>();
