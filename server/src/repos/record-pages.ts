@@ -3,7 +3,8 @@ import { CompiledQuery } from 'kysely';
 import type { Db, Dialect } from '../db/database.ts';
 import { nameStatement } from '../db/database.ts';
 import type { DeliveryState, DeliveryWay } from '../db/schema.ts';
-import type { CallRecord, NotificationRecord } from './contacts.ts';
+import type { CallRecord } from './calls.ts';
+import type { NotificationRecord } from './notifications.ts';
 
 /** One page of an owner's records, read with the session that asked for it. */
 export interface Page<R> {
