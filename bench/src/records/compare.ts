@@ -62,9 +62,9 @@ export async function compare(data: Dataset, options: CompareOptions): Promise<C
       runs
         .get('hello')!
         .push(await runLoad({ url: hello.url, pid: hello.pid, path: '/hello' }, options.seconds));
-      const hello = runs.get('hello')!.at(-1)!;
+      const base = runs.get('hello')!.at(-1)!;
       console.log(
-        `    hello: ${Math.round(hello.rps)}/s, ${hello.cpuUs.toFixed(0)} µs, p99 ${hello.p99} ms`,
+        `    hello: ${Math.round(base.rps)}/s, ${base.cpuUs.toFixed(0)} µs, p99 ${base.p99} ms`,
       );
       for (const kind of options.kinds) {
         runs

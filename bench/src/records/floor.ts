@@ -4,6 +4,7 @@
 // could cost at the least, and the service's page is judged as a multiple of it.
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
+import postgres from 'postgres';
 
 import { treeCpuSeconds } from './cpu.ts';
 import type { Dataset } from './dataset.ts';
@@ -139,6 +140,67 @@ async function postgresFloor(
   } finally {
     await pool.end();
   }
+}
+
+/** The same loop through Postgres.js (prepared statements, as many connections in flight). */
+async function postgresJsFloor(
+  data: Dataset,
+  kind: PageKind,
+  seconds: number,
+  dbPid: number | undefined,
+  inFlight: number,
+): Promise<Floor> {
+  const client = postgres(data.env.DATABASE_URL, {
+    max: inFlight,
+    prepare: true,
+    connection: { search_path: data.env.DATABASE_SCHEMA },
+  });
+  try {
+    const texts = statements(kind, true);
+    let until = 0;
+    let pages = 0;
+    const loop = async () => {
+      while (performance.now() < until) {
+        const { owner, before } = pick(data, kind);
+        const values = kind === 'calls-newest' ? [owner, pageSize] : [owner, before, pageSize];
+        const rows = await client.unsafe<{ id: string }[]>(texts[0], values, { prepare: true });
+        if (texts[1] && rows.length > 0) {
+          await client.unsafe(texts[1], [owner, rows[rows.length - 1].id, rows[0].id], {
+            prepare: true,
+          });
+        }
+        pages += 1;
+      }
+    };
+    until = performance.now() + 1000;
+    await Promise.all(Array.from({ length: inFlight }, loop));
+    pages = 0;
+    const cpu = cpuNow();
+    const db = dbPid ? treeCpuSeconds(dbPid) : 0;
+    until = performance.now() + seconds * 1000;
+    await Promise.all(Array.from({ length: inFlight }, loop));
+    const out: Floor = { cpuUs: (cpuNow() - cpu) / pages, pages };
+    if (dbPid) out.dbCpuUs = ((treeCpuSeconds(dbPid) - db) / pages) * 1e6;
+    return out;
+  } finally {
+    await client.end();
+  }
+}
+
+/** node-pg and Postgres.js on the same statements, alternately, `reps` times each. */
+export async function compareDrivers(
+  data: Dataset,
+  kind: PageKind,
+  seconds: number,
+  dbPid: number | undefined,
+  reps: number,
+): Promise<{ nodePg: Floor[]; postgresJs: Floor[] }> {
+  const out = { nodePg: [] as Floor[], postgresJs: [] as Floor[] };
+  for (let i = 0; i < reps; i += 1) {
+    out.nodePg.push(await postgresFloor(data, kind, seconds, dbPid, 10));
+    out.postgresJs.push(await postgresJsFloor(data, kind, seconds, dbPid, 10));
+  }
+  return out;
 }
 
 export function pageFloor(
