@@ -1,9 +1,27 @@
 /**
- * The app is type-checked against each facility's web twin, while a phone build takes the
- * phone twin in its place: the phone twin must export everything the web twin does, with the
- * same types, so that a renamed or missing phone export fails the type check rather than a
- * phone build. A phone twin may export more (its own channel names, say).
+ * The app is type-checked against each twin's web file, while a phone build takes the phone
+ * file in its place: the phone twin must export everything the web twin does, with the same
+ * types, so that a renamed or missing phone export fails the type check rather than a phone
+ * build. A phone twin may export more (its own channel names, say).
+ *
+ * Written by `npx tsx app/lint/writeTwins.ts` from the twins on disk; its test fails when a
+ * twin is missing here.
  */
+import type { ComponentType, ReactElement } from 'react';
+import type * as AgreementMarkdownBodyLazyWeb from './components/agreementMarkdown/AgreementMarkdownBodyLazy';
+import type * as AgreementMarkdownBodyLazyPhone from './components/agreementMarkdown/AgreementMarkdownBodyLazy.native';
+import type * as AgreementTextWeb from './components/agreementMarkdown/agreementText';
+import type * as AgreementTextPhone from './components/agreementMarkdown/agreementText.native';
+import type * as ToastHostWeb from './components/common/ToastHost';
+import type * as ToastHostPhone from './components/common/ToastHost.native';
+import type * as SvgWeb from './components/common/icons/svg';
+import type * as SvgPhone from './components/common/icons/svg.native';
+import type * as ListRefreshButtonWeb from './components/common/records/ListRefreshButton';
+import type * as ListRefreshButtonPhone from './components/common/records/ListRefreshButton.native';
+import type * as TabPagesWeb from './components/home/tabPages';
+import type * as TabPagesPhone from './components/home/tabPages.native';
+import type * as QrCodeWeb from './containers/contact/QrCode';
+import type * as QrCodePhone from './containers/contact/QrCode.native';
 import type * as AdvertisingIdWeb from './platform/advertisingId';
 import type * as AdvertisingIdPhone from './platform/advertisingId.native';
 import type * as AnnounceWeb from './platform/announce';
@@ -36,6 +54,8 @@ import type * as InertWeb from './platform/inert';
 import type * as InertPhone from './platform/inert.native';
 import type * as ListCellWeb from './platform/listCell';
 import type * as ListCellPhone from './platform/listCell.native';
+import type * as OverlayLayerWeb from './platform/overlayLayer';
+import type * as OverlayLayerIos from './platform/overlayLayer.ios';
 import type * as PrintCardWeb from './platform/printCard';
 import type * as PrintCardPhone from './platform/printCard.native';
 import type * as PushNotificationsWeb from './platform/pushNotifications';
@@ -50,14 +70,40 @@ import type * as WebHistoryWeb from './platform/webHistory';
 import type * as WebHistoryPhone from './platform/webHistory.native';
 import type * as WechatWeb from './platform/wechat';
 import type * as WechatPhone from './platform/wechat.native';
-import type * as OverlayLayerWeb from './platform/overlayLayer';
-import type * as OverlayLayerPhone from './platform/overlayLayer.ios';
+import type * as ScreensWeb from './screens';
+import type * as ScreensPhone from './screens.native';
 
-/** True when the phone twin can stand wherever the web twin is imported. */
-type Covers<Phone, Web> = [Phone] extends [Web] ? true : false;
+/**
+ * True when the phone export can stand wherever the web one is used. A component is only
+ * rendered, so one that takes the props the web one takes stands in for it, whatever it draws
+ * (nothing, say, or a native view); anything else must have the web export's type.
+ */
+type Stands<Phone, Web> = [Web] extends [(props: infer P) => ReactElement | null]
+  ? [Phone] extends [ComponentType<infer Q>]
+    ? [P] extends [Q]
+      ? true
+      : false
+    : false
+  : [Phone] extends [Web]
+    ? true
+    : false;
+
+/** True when the phone twin has every export of the web twin, each able to stand for it. */
+type Covers<Phone, Web> = false extends {
+  [K in keyof Web]: K extends keyof Phone ? Stands<Phone[K], Web[K]> : false;
+}[keyof Web]
+  ? false
+  : true;
 type Holds<T extends true> = T;
 
 export type TwinsMatch = [
+  Holds<Covers<typeof AgreementMarkdownBodyLazyPhone, typeof AgreementMarkdownBodyLazyWeb>>,
+  Holds<Covers<typeof AgreementTextPhone, typeof AgreementTextWeb>>,
+  Holds<Covers<typeof ToastHostPhone, typeof ToastHostWeb>>,
+  Holds<Covers<typeof SvgPhone, typeof SvgWeb>>,
+  Holds<Covers<typeof ListRefreshButtonPhone, typeof ListRefreshButtonWeb>>,
+  Holds<Covers<typeof TabPagesPhone, typeof TabPagesWeb>>,
+  Holds<Covers<typeof QrCodePhone, typeof QrCodeWeb>>,
   Holds<Covers<typeof AdvertisingIdPhone, typeof AdvertisingIdWeb>>,
   Holds<Covers<typeof AnnouncePhone, typeof AnnounceWeb>>,
   Holds<Covers<typeof AppResumePhone, typeof AppResumeWeb>>,
@@ -74,6 +120,7 @@ export type TwinsMatch = [
   Holds<Covers<typeof ImageAssetPhone, typeof ImageAssetWeb>>,
   Holds<Covers<typeof InertPhone, typeof InertWeb>>,
   Holds<Covers<typeof ListCellPhone, typeof ListCellWeb>>,
+  Holds<Covers<typeof OverlayLayerIos, typeof OverlayLayerWeb>>,
   Holds<Covers<typeof PrintCardPhone, typeof PrintCardWeb>>,
   Holds<Covers<typeof PushNotificationsPhone, typeof PushNotificationsWeb>>,
   Holds<Covers<typeof SafeAreaPhone, typeof SafeAreaWeb>>,
@@ -81,5 +128,5 @@ export type TwinsMatch = [
   Holds<Covers<typeof UrlLauncherPhone, typeof UrlLauncherWeb>>,
   Holds<Covers<typeof WebHistoryPhone, typeof WebHistoryWeb>>,
   Holds<Covers<typeof WechatPhone, typeof WechatWeb>>,
-  Holds<Covers<typeof OverlayLayerPhone, typeof OverlayLayerWeb>>,
+  Holds<Covers<typeof ScreensPhone, typeof ScreensWeb>>,
 ];
