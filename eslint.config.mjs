@@ -72,6 +72,12 @@ export default tseslint.config(
     },
   },
   {
+    // In the app a `default` does not excuse a missing member: each action needs its own case
+    // in the middleware and the reducer, whose `default` is left for the store's own actions.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/switch-exhaustiveness-check': 'error' },
+  },
+  {
     // Screens reach the platform and the service only through platform/ and the actions.
     files: ['app/src/components/**/*.{ts,tsx}', 'app/src/containers/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', '**/__tests__/**', '**/testing/**'],
