@@ -44,7 +44,7 @@ export default tseslint.config(
   },
   {
     // The web app's service worker handlers run in the worker, as a plain script.
-    files: ['app/web/sw-push.js'],
+    files: ['app/web/swPush.js'],
     languageOptions: { globals: { ...globals.serviceworker }, sourceType: 'script' },
   },
   {

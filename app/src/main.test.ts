@@ -1,7 +1,7 @@
 import { LoginAction } from './actions';
 import { Session } from './apis/session';
 import { MemoryCookieStorage, MemoryPreferences } from './apis/testing/memory';
-import { TestServer } from './apis/testing/test_server';
+import { TestServer } from './apis/testing/testServer';
 import { main } from './main';
 import { AppState } from './models/app_state';
 

@@ -1,6 +1,6 @@
 import { BaseApi, DecodingError, LoginException, NetworkError, ServiceError } from './base_api';
 import { MemoryCookieStorage, browserSession, phoneSession } from './testing/memory';
-import { TestServer } from './testing/test_server';
+import { TestServer } from './testing/testServer';
 
 let server: TestServer;
 

@@ -17,7 +17,7 @@ import {
   type AppAction,
 } from '../actions';
 import { MemoryPreferences, phoneSession } from '../apis/testing/memory';
-import { TestServer, type Reply } from '../apis/testing/test_server';
+import { TestServer, type Reply } from '../apis/testing/testServer';
 import { AppState, type AppStateFields } from '../models/app_state';
 import type { User } from '../models/user';
 import { createStore } from '../store';

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/testing/utc8Environment.cjs
  */
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '../../models/dateTime';
 import { call } from '../../testing/screenHarness';
 import { callDurationText } from './callDurationText';
 import { callDirectionWord, callSubtitle, callTitle, isIncoming } from './callRowText';

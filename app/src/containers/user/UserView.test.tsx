@@ -4,7 +4,7 @@ import * as Print from 'expo-print';
 import { Share } from 'react-native';
 
 import { LoginAction } from '../../actions';
-import { TestServer, type Reply } from '../../apis/testing/test_server';
+import { TestServer, type Reply } from '../../apis/testing/testServer';
 import { settings } from '../../config';
 import { ok, renderScreen, user, userJson } from '../../testing/screenHarness';
 import { UserView } from './UserView';

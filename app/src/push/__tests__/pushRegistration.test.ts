@@ -1,7 +1,7 @@
 import { GetUserInfoAction, LoginAction, LogoutAction } from '../../actions';
 import { Session } from '../../apis/session';
 import { MemoryCookieStorage, MemoryPreferences } from '../../apis/testing/memory';
-import { TestServer } from '../../apis/testing/test_server';
+import { TestServer } from '../../apis/testing/testServer';
 import type { PushPermission } from '../../platform/pushNotifications';
 import { createStore, type AppStore } from '../../store';
 import { watchPush, type PushDeps } from '../pushRegistration';

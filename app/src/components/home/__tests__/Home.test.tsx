@@ -7,7 +7,7 @@ jest.mock('expo-media-library', () => ({
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TestServer, type Reply } from '../../../apis/testing/test_server';
+import { TestServer, type Reply } from '../../../apis/testing/testServer';
 import { markSessionRestored } from '../../../sessionRestore';
 import {
   call,

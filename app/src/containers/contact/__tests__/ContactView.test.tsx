@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 import { captureRef } from 'react-native-view-shot';
 
-import { TestServer } from '../../../apis/testing/test_server';
+import { TestServer } from '../../../apis/testing/testServer';
 import { renderScreen, user } from '../../../testing/screenHarness';
 import { QrCardIndexAction } from '../../../actions';
 import { ContactView } from '../ContactView';

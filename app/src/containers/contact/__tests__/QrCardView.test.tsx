@@ -3,9 +3,9 @@ import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 
 import { MemoryPreferences, phoneSession } from '../../../apis/testing/memory';
-import { TestServer, type Reply } from '../../../apis/testing/test_server';
+import { TestServer, type Reply } from '../../../apis/testing/testServer';
 import { ok, renderScreen, userJson } from '../../../testing/screenHarness';
-import { DateTime } from '../../../models/date_time';
+import { DateTime } from '../../../models/dateTime';
 import { AppState } from '../../../models/app_state';
 import type { User } from '../../../models/user';
 import { createStore, type RootState } from '../../../store';

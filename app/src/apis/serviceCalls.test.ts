@@ -1,7 +1,7 @@
 import { ContactApi } from './contact_api';
 import { DecodingError, LoginException, ServiceError } from './base_api';
 import { MemoryCookieStorage, browserSession, phoneSession } from './testing/memory';
-import { TestServer } from './testing/test_server';
+import { TestServer } from './testing/testServer';
 import { UserApi } from './user_api';
 
 let server: TestServer;
