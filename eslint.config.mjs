@@ -117,6 +117,12 @@ export default tseslint.config(
     rules: { 'quorvik/screen-folders': 'error' },
   },
   {
+    // One naming style for the app's files, beside the names the design fixes.
+    files: ['app/**/*.{ts,tsx,js,mjs,cjs}'],
+    plugins: { quorvik },
+    rules: { 'quorvik/file-names': 'error' },
+  },
+  {
     files: ['**/*.cjs', 'app/babel.config.js', 'app/jest.config.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
