@@ -103,7 +103,7 @@ const STATE_TEXTS = {
   seen: '车主已查看',
 };
 
-function scriptTexts(lang: Lang): string {
+function scriptTextsOf(lang: Lang): string {
   const texts = {
     ...Object.fromEntries(Object.entries(SCRIPT_TEXTS).map(([name, zh]) => [name, tr(lang, zh)])),
     states: Object.fromEntries(
@@ -114,6 +114,12 @@ function scriptTexts(lang: Lang): string {
   // Inside a script element only `</` could end it early.
   return JSON.stringify(texts).replace(/</g, '\\u003c');
 }
+
+// Written once per language at start: every open page carries them.
+const scriptTexts = Object.fromEntries(LANGS.map((lang) => [lang, scriptTextsOf(lang)])) as Record<
+  Lang,
+  string
+>;
 
 /** A notice's progress in the visitor's language: the fixed reply is translated too. */
 export function statusText(lang: Lang, status: NoticeStatus): string {
@@ -140,7 +146,7 @@ function page(lang: Lang, body: string, options: PageOptions): string {
       ? ''
       : `<meta http-equiv="refresh" content="${options.refreshSeconds}">`;
   const script = options.script
-    ? `<script type="application/json" id="qv-t">${scriptTexts(lang)}</script><script>${js}</script>`
+    ? `<script type="application/json" id="qv-t">${scriptTexts[lang]}</script><script>${js}</script>`
     : '';
   return `<!doctype html><html lang="${HTML_LANG[lang]}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex">${refresh}<title>${tr(lang, '联系车主 · Quorvik')}</title><link rel="icon" href="${icon}"><style>${css}</style></head><body>${languageSwitch(lang, options.here ?? '')}<main>${body}</main>${script}</body></html>`;
 }
