@@ -22,13 +22,17 @@ export function requestLang(request: FastifyRequest): Lang {
 }
 
 /**
- * Keeps a language named in the address for the visitor's next visit, and tells caches that
- * an answer depends on the headers the language may come from.
+ * Keeps a language named in the address for the visitor's next visit, when it is not the one
+ * they would get anyway, and tells caches that an answer depends on the headers the language
+ * may come from.
  */
 export function keepLang(request: FastifyRequest, reply: FastifyReply, secure: boolean): void {
   reply.header('vary', 'accept-language, cookie');
   const named = queryLang(request);
-  if (!named || request.cookies[LANG_COOKIE] === named) return;
+  const otherwise =
+    parseLang(request.cookies[LANG_COOKIE]) ??
+    fromAcceptLanguage(request.headers['accept-language']);
+  if (!named || named === otherwise) return;
   reply.setCookie(LANG_COOKIE, named, {
     path: '/qr',
     httpOnly: true,

@@ -165,6 +165,10 @@ for (const store of testStores()) {
       const odd = await passerBy({ cookie: 'qv-lang=klingon' }).get(`/qr/${user._id}?lang=xx`);
       assert.match(odd.text, /<html lang="zh-CN">/);
       assert.equal(odd.headers.get('set-cookie'), null);
+      // The language the browser asks for anyway needs no cookie.
+      const asked = await passerBy({ 'accept-language': 'en' }).get(`/qr/${user._id}?lang=en`);
+      assert.match(asked.text, /<html lang="en">/);
+      assert.equal(asked.headers.get('set-cookie'), null);
     });
 
     test('no Chinese is left on the English pages, and the Traditional ones need no conversion', async () => {
