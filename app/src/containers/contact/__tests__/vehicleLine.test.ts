@@ -1,5 +1,7 @@
 import { hasVehicleRoom } from '../cardLayout';
-import { maskPlate, vehicleParts } from '../vehicleLine';
+import { maskPlate } from '@quorvik/contract/rules';
+
+import { vehicleParts } from '../vehicleLine';
 
 describe("the car's line on the card", () => {
   it.each([
