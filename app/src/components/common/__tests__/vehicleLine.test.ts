@@ -1,6 +1,6 @@
-import { hasVehicleRoom } from '../cardLayout';
 import { maskPlate } from '@quorvik/contract/rules';
 
+import { hasVehicleRoom } from '../cardLayout';
 import { vehicleParts } from '../vehicleLine';
 
 describe("the car's line on the card", () => {
