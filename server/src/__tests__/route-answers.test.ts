@@ -59,7 +59,9 @@ describe('the answers of every route', () => {
     let out = text;
     for (const [value, name] of volatile) out = out.replaceAll(value, `<${name}>`);
     // Tokens of notices sent by a form, which only the page names.
-    return out.replace(/\bt=[A-Za-z0-9_-]{43}\b/g, 't=<form notice token>');
+    return out
+      .replace(/\bt=[A-Za-z0-9_-]{43}\b/g, 't=<form notice token>')
+      .replace(/"token":"[A-Za-z0-9_-]{43}"/g, '"token":"<another notice token>"');
   }
 
   async function record(
@@ -256,6 +258,35 @@ describe('the answers of every route', () => {
     await record('remind with a wrong token', passerBy, 'POST', `/qr/${ownerId}/remind`, {
       t: 'x',
     });
+
+    await record(
+      'notice with a wrong plate',
+      h.client({ 'x-forwarded-for': '10.1.0.4' }),
+      'POST',
+      `/qr/${ownerId}/notify`,
+      { content: '车窗没关', plate: '999' },
+    );
+
+    // The owner's quiet hours hold the clock's hour.
+    await owner.put('/api/users/quietHours', { on: true, start: '09:00', end: '11:00' });
+    const quietPasserBy = h.client({ 'x-forwarded-for': '10.1.0.5' });
+    await record('notice in quiet hours', quietPasserBy, 'POST', `/qr/${ownerId}/notify`, {
+      content: '车灯没关',
+      plate: '123',
+    });
+    await record('call code in quiet hours', quietPasserBy, 'POST', `/qr/${ownerId}/code`, {
+      phone: '13900000005',
+      plate: '123',
+    });
+    await record('call in quiet hours', quietPasserBy, 'POST', `/qr/${ownerId}/call`, {
+      phone: '13900000005',
+      code: '0000',
+      plate: '123',
+    });
+    await record('remind in quiet hours', passerBy, 'POST', `/qr/${ownerId}/remind`, {
+      t: token,
+    });
+    await owner.put('/api/users/quietHours', { on: false, start: '09:00', end: '11:00' });
 
     const caller = h.client({ 'x-forwarded-for': '10.1.0.3' });
     const callerPhone = '13900000002';
