@@ -4,6 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { quorvik } from './app/lint/index.mjs';
 
+// The app takes only types from the contract's wire shapes: their values are TypeBox schemas,
+// and the app's bundle carries no schema library.
+const wireTypesOnly = [
+  {
+    name: '@quorvik/contract/wire',
+    allowTypeImports: true,
+    message:
+      'The app imports only types from the wire shapes (import type); rules and texts are plain.',
+  },
+  { name: 'typebox', message: 'The app carries no schema library.' },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -44,13 +56,13 @@ export default tseslint.config(
   },
   {
     // The web app's service worker handlers run in the worker, as a plain script.
-    files: ['app/web/sw-push.js'],
+    files: ['app/web/swPush.js'],
     languageOptions: { globals: { ...globals.serviceworker }, sourceType: 'script' },
   },
   {
     // Type-aware checks: a promise nobody waits for or catches, a promise where a plain
     // callback belongs, and a switch over a union that misses a member.
-    files: ['app/**/*.{ts,tsx}', 'server/src/**/*.ts', 'e2e/**/*.ts'],
+    files: ['app/**/*.{ts,tsx}', 'contract/**/*.ts', 'server/src/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
@@ -70,6 +82,16 @@ export default tseslint.config(
         { considerDefaultExhaustiveForUnions: true },
       ],
     },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: wireTypesOnly }] },
+  },
+  {
+    // In the app a `default` does not excuse a missing member: each action needs its own case
+    // in the middleware and the reducer, whose `default` is left for the store's own actions.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/switch-exhaustiveness-check': 'error' },
   },
   {
     // Screens reach the platform and the service only through platform/ and the actions.
@@ -93,6 +115,7 @@ export default tseslint.config(
               name: 'expo-secure-store',
               message: 'The session goes through app/src/platform/cookieStorage.',
             },
+            ...wireTypesOnly,
           ],
         },
       ],
@@ -109,6 +132,12 @@ export default tseslint.config(
     files: ['app/src/components/**/*.{ts,tsx}', 'app/src/containers/**/*.{ts,tsx}'],
     plugins: { quorvik },
     rules: { 'quorvik/screen-folders': 'error' },
+  },
+  {
+    // One naming style for the app's files, beside the names the design fixes.
+    files: ['app/**/*.{ts,tsx,js,mjs,cjs}'],
+    plugins: { quorvik },
+    rules: { 'quorvik/file-names': 'error' },
   },
   {
     files: ['**/*.cjs', 'app/babel.config.js', 'app/jest.config.js'],
