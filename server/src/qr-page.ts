@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { HTML_LANG, LANGS, LANG_NAMES, tr } from './qr-page/i18n.ts';
 import type { Lang } from './qr-page/i18n.ts';
-import { REPLIES, replyForReading } from './services/notice-status.ts';
+import { REPLIES, replyForReading } from '@quorvik/contract/rules';
 import type { NoticeStatus } from './services/notice-status.ts';
 import { OTHER_REASONS, URGENT_REASONS } from './services/reasons.ts';
 
