@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import * as actions from '../src/actions';
@@ -64,4 +64,13 @@ describe("the README's map from a screen to the service", () => {
       }
     },
   );
+});
+
+describe("the README's places", () => {
+  const places = [...readme.matchAll(/`((?:src|web|lint|server)\/[^`\s]*)`/g)].map((m) => m[1]);
+
+  it.each([...new Set(places)])('%s is there', (place) => {
+    const root = place.startsWith('server/') ? join(app, '..') : app;
+    expect(existsSync(join(root, place))).toBe(true);
+  });
 });
