@@ -174,8 +174,15 @@ test('records: call, notify, page, call back, block, unblock, feedback, counters
   );
   await saveScreenshot(page, 'records-messages-end');
 
-  // Call back: the dialer gets "tel:" and a virtual number.
+  // A row is a button from the keyboard too: focused, Enter opens its sheet.
   await tapTab(page, '通话');
+  await callRow.focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('呼叫', { exact: true }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByText('呼叫', { exact: true }).waitFor({ state: 'detached' });
+
+  // Call back: the dialer gets "tel:" and a virtual number.
   const opened = await watchOpenedAddresses(page);
   await callRow.click();
   await page.getByText('呼叫', { exact: true }).waitFor();

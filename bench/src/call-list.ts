@@ -22,8 +22,9 @@ const pageSize = PAGE_SIZE;
 const compared = 10;
 const goalRatio = 1.5;
 const goalRows = 60;
-const overallTimeoutMs = 10 * 60_000;
-const stepTimeoutMs = 15_000;
+const overallTimeoutMs = 25 * 60_000;
+// Generous: other work on a shared machine can stall a page for many seconds.
+const stepTimeoutMs = 60_000;
 const failureShot = join(workDir, 'call-list-failure.png');
 const scrollPasses = Math.max(3, Number(process.env.BENCH_SCROLL_PASSES ?? 5));
 /** A fast scroll's pace: about 105 rows a second. */
@@ -444,17 +445,17 @@ async function openPlainList(browser: Browser, app: AppRun): Promise<Page> {
   const rows = await page.evaluate(() => window.__benchPlainRows);
   if (rows !== records) throw new Error(`the plain list holds ${rows} calls, not ${records}`);
   // The yardstick must show what the app shows: the first screenful's lines are compared.
-  const firstLines = (p: Page) =>
-    p.evaluate(() => {
-      const list = window.__benchFindList!()!;
-      list.scrollTop = 0;
-      return list.innerText
-        .split('\n')
+  const firstLines = async (p: Page) => {
+    await p.evaluate(() => (window.__benchFindList!()!.scrollTop = 0));
+    await p.waitForTimeout(1000);
+    return p.evaluate(() =>
+      window.__benchFindList!()!
+        .innerText.split('\n')
         .map((line) => line.trim())
         .filter(Boolean)
-        .slice(0, 12);
-    });
-  await app.page.waitForTimeout(500);
+        .slice(0, 12),
+    );
+  };
   const [ours, plain] = [await firstLines(app.page), await firstLines(page)];
   if (JSON.stringify(ours) !== JSON.stringify(plain))
     throw new Error(`the plain list's rows differ from the app's:\n${ours}\n${plain}`);

@@ -34,8 +34,6 @@ import type * as ImageAssetWeb from './imageAsset';
 import type * as ImageAssetPhone from './imageAsset.native';
 import type * as InertWeb from './inert';
 import type * as InertPhone from './inert.native';
-import type * as ListCellWeb from './listCell';
-import type * as ListCellPhone from './listCell.native';
 import type * as PrintCardWeb from './printCard';
 import type * as PrintCardPhone from './printCard.native';
 import type * as PushNotificationsWeb from './pushNotifications';
@@ -52,6 +50,10 @@ import type * as WechatWeb from './wechat';
 import type * as WechatPhone from './wechat.native';
 import type * as OverlayLayerWeb from './overlayLayer';
 import type * as OverlayLayerPhone from './overlayLayer.ios';
+import type * as RecordRowWeb from '../components/records/RecordRow';
+import type * as RecordRowPhone from '../components/records/RecordRow.native';
+import type * as RecordRowsWeb from '../components/records/RecordRows';
+import type * as RecordRowsPhone from '../components/records/RecordRows.native';
 
 /** True when the phone twin can stand wherever the web twin is imported. */
 type Covers<Phone, Web> = [Phone] extends [Web] ? true : false;
@@ -73,7 +75,6 @@ export type TwinsMatch = [
   Holds<Covers<typeof HttpPhone, typeof HttpWeb>>,
   Holds<Covers<typeof ImageAssetPhone, typeof ImageAssetWeb>>,
   Holds<Covers<typeof InertPhone, typeof InertWeb>>,
-  Holds<Covers<typeof ListCellPhone, typeof ListCellWeb>>,
   Holds<Covers<typeof PrintCardPhone, typeof PrintCardWeb>>,
   Holds<Covers<typeof PushNotificationsPhone, typeof PushNotificationsWeb>>,
   Holds<Covers<typeof SafeAreaPhone, typeof SafeAreaWeb>>,
@@ -82,4 +83,6 @@ export type TwinsMatch = [
   Holds<Covers<typeof WebHistoryPhone, typeof WebHistoryWeb>>,
   Holds<Covers<typeof WechatPhone, typeof WechatWeb>>,
   Holds<Covers<typeof OverlayLayerPhone, typeof OverlayLayerWeb>>,
+  Holds<Covers<typeof RecordRowPhone, typeof RecordRowWeb>>,
+  Holds<Covers<typeof RecordRowsPhone, typeof RecordRowsWeb>>,
 ];
