@@ -50,10 +50,10 @@ import type * as WechatWeb from './wechat';
 import type * as WechatPhone from './wechat.native';
 import type * as OverlayLayerWeb from './overlayLayer';
 import type * as OverlayLayerPhone from './overlayLayer.ios';
-import type * as RecordRowWeb from '../components/records/RecordRow';
-import type * as RecordRowPhone from '../components/records/RecordRow.native';
-import type * as RecordRowsWeb from '../components/records/RecordRows';
-import type * as RecordRowsPhone from '../components/records/RecordRows.native';
+import type * as RecordRowWeb from '../components/common/records/RecordRow';
+import type * as RecordRowPhone from '../components/common/records/RecordRow.native';
+import type * as RecordRowsWeb from '../components/common/records/RecordRows';
+import type * as RecordRowsPhone from '../components/common/records/RecordRows.native';
 
 /** True when the phone twin can stand wherever the web twin is imported. */
 type Covers<Phone, Web> = [Phone] extends [Web] ? true : false;

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 
 import type { Call } from '../../models/call';
-import { CallMadeIcon, CallReceivedIcon } from '../../components/icons';
-import { RecordRow } from '../../components/records/RecordRow';
+import { CallMadeIcon, CallReceivedIcon } from '../../components/common/icons';
+import { RecordRow } from '../../components/common/records/RecordRow';
 import { callSubtitle, callTitle, isIncoming } from './callRowText';
 
 type CallRowProps = { call: Call; onPress: (call: Call) => void };

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 
 import type { Message } from '../../models/message';
-import { RecordRow } from '../../components/records/RecordRow';
+import { RecordRow } from '../../components/common/records/RecordRow';
 import { replyForReading } from './useReplyToNotice';
 
 /** Shown for a record the service sent without text. */

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type FocusEvent } from 'react';
 
-import { colors } from '../../theme';
+import { colors } from '../../../theme';
 import { addStyleSheet } from './domStyleSheet';
 import type { RecordRowsProps } from './RecordRows.types';
 import { DIVIDER_HEIGHT, ROW_PITCH } from './recordRowSize';

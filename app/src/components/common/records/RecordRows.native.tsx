@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors } from '../../../theme';
 import type { RecordRowsProps } from './RecordRows.types';
 import { DIVIDER_HEIGHT, ROW_PITCH } from './recordRowSize';
 import { RecordSlot, recordKey } from './RecordSlot';

@@ -1,8 +1,8 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LoadingText } from '../agreementMarkdown/LoadingText';
-import type { ListLoad } from '../../models/app_state';
+import { LoadingText } from '../LoadingText';
+import type { ListLoad } from '../../../models/app_state';
 import { ListLoadFailed } from './ListLoadFailed';
 import { ListRefreshButton } from './ListRefreshButton';
 import { NoRecords } from './NoRecords';

@@ -1,6 +1,6 @@
 import { memo, type KeyboardEvent } from 'react';
 
-import { colors, textStyles } from '../../theme';
+import { colors, textStyles } from '../../../theme';
 import { addStyleSheet, SYSTEM_FONT } from './domStyleSheet';
 import type { RecordRowProps } from './RecordRow.types';
 import { ICON_COLUMN, ICON_SIZE } from './recordRowLook';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, textStyles } from '../../theme';
+import { colors, textStyles } from '../../../theme';
 import type { RecordRowProps } from './RecordRow.types';
 import { ICON_COLUMN, ICON_SIZE } from './recordRowLook';
 import { RECORD_ROW_HEIGHT } from './recordRowSize';
