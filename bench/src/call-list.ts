@@ -35,6 +35,8 @@ const rowPitch = 76;
 const cpuSlowdown = 4;
 /** Frames dropped against the plain list's in the same run. */
 const goalDropped = 1.2;
+/** A plain list dropping more than this is a machine too busy to tell the lists apart. */
+const saturated = 0.5;
 
 interface Tracker {
   /** Page p's first row entered the DOM (p = 0 is the refresh that opens the list). */
@@ -606,6 +608,13 @@ export async function callList(): Promise<Section> {
       ],
       [scrollRow(plain, true), ...subjects.map((s) => scrollRow(s, false))],
     ),
+    ...(spread(plainDropped).median > saturated
+      ? [
+          '',
+          `The plain list itself dropped more than ${saturated * 100} % of its frames: the machine was saturated, every`,
+          'list waited on it alike, and the ratios say little. Run again on a quieter machine.',
+        ]
+      : []),
   ].join('\n');
   console.log(body);
   return { id: 'call-list', title: 'Call list paged to 10,000 records, and scrolled', body };
