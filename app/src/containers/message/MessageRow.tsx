@@ -2,7 +2,7 @@ import { memo } from 'react';
 
 import type { Message } from '../../models/message';
 import { RecordRow } from '../../components/common/records/RecordRow';
-import { replyForReading } from './useReplyToNotice';
+import { replyForReading } from '@quorvik/contract/rules';
 
 /** Shown for a record the service sent without text. */
 export const NO_CONTENT = '（无内容）';
