@@ -4,7 +4,7 @@ import { buildServer } from '../app.ts';
 import pg from 'pg';
 import { LISTENER_NAME } from '../notice-events.ts';
 import { UNREACHABLE, unreachablePage } from '../qr-page.ts';
-import { REPLIES } from '../services/notice-status.ts';
+import { REPLIES } from '@quorvik/contract/rules';
 import { openEventStream } from '../testing/event-stream.ts';
 import type { OpenedStream } from '../testing/event-stream.ts';
 import { startHarness, testStores, waitFor } from '../testing/harness.ts';
@@ -146,7 +146,7 @@ for (const store of testStores()) {
         const events = await passerBy().get(`/qr/${code}/events${q}`);
         assert.deepEqual(events.json, unknown, name);
         const page = await passerBy().get(`/qr/${code}/notice${q}`);
-        assert.equal(page.text, unreachablePage(), name);
+        assert.equal(page.text, unreachablePage('zh-Hans'), name);
       }
     });
 
