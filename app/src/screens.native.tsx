@@ -4,11 +4,9 @@ export { AccountView } from './components/account/AccountView';
 export { AgreementMarkdownView } from './components/agreementMarkdown/AgreementMarkdownView';
 export { DenyListView } from './components/denyList/DenyListView';
 export { FeedbackView } from './components/feedback/FeedbackView';
-export { LoginView } from './components/login/LoginView';
+export { LoginView } from './signInScreen';
 export { ManualView } from './components/manual/ManualView';
 export { VehicleView } from './components/vehicle/VehicleView';
 export { QuietHoursView } from './components/quietHours/QuietHoursView';
 
 export function preloadScreens(): void {}
-
-export function preloadSignIn(): void {}

@@ -6,13 +6,10 @@ import { AgreementMarkdownBodyLazy } from './components/agreementMarkdown/Agreem
 import { preloadAgreementTexts } from './components/agreementMarkdown/agreementText';
 import { lazyScreen, whenIdle } from './lazyScreen';
 import { afterFirstInput } from './platform/firstInput';
+import { LoginView } from './signInScreen';
 
-// Sign-in is what a first tap opens when nobody is signed in, so it comes in a small chunk of
-// its own that is fetched while the first page is drawn (see preloadSignIn).
-export const LoginView = lazyScreen(
-  () => import('./components/login/LoginView').then((m) => m.LoginView),
-  'LoginView',
-);
+export { LoginView };
+
 export const ManualView = lazyScreen(
   () => import('./lazyPages').then((m) => m.ManualView),
   'ManualView',
@@ -42,11 +39,6 @@ export const AgreementMarkdownView = lazyScreen(
   () => import('./lazyPages').then((m) => m.AgreementMarkdownView),
   'AgreementMarkdownView',
 );
-
-/** Starts fetching the sign-in screen, for a start-up that finds nobody signed in. */
-export function preloadSignIn(): void {
-  LoginView.preload();
-}
 
 /**
  * Fetches the other screens once the person has started using the page, in idle time, so that
