@@ -12,7 +12,7 @@ import { earlyTap } from './platform/earlyTap';
 import { initialSafeAreaMetrics } from './platform/safeArea';
 import { webHistory } from './platform/webHistory';
 import type { AppStore, RootState } from './store';
-import { COLUMN_MAX_WIDTH } from './containers/contact/cardLayout';
+import { COLUMN_MAX_WIDTH } from './components/common/cardLayout';
 import { colors } from './theme';
 
 webHistory.keepHomeBeforeDeepLink();

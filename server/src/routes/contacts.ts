@@ -62,7 +62,7 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const owner = await ctx.owner(request);
         const { lastId } = request.query;
         const before = lastId === undefined ? undefined : Number(lastId);
-        const rows = await ctx.contacts.listCalls(owner.id, before, PAGE_SIZE);
+        const rows = await ctx.calls.listCalls(owner.id, before, PAGE_SIZE);
         return { status: 'successful' as const, list: rows.map(callJson) };
       }),
     );
@@ -76,7 +76,7 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         // Opening the list (its first page) is the owner seeing what came in.
         if (lastId === undefined) await markNoticesSeen(ctx, owner.id);
         const before = lastId === undefined ? undefined : Number(lastId);
-        const rows = await ctx.contacts.listNotifications(owner.id, before, PAGE_SIZE);
+        const rows = await ctx.notifications.listNotifications(owner.id, before, PAGE_SIZE);
         const states =
           rows.length === 0
             ? []

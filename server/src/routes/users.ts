@@ -226,7 +226,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
 
     app.get('/getDenyList', async (request, reply) => {
       const owner = await ctx.owner(request);
-      const guests = await ctx.contacts.denyGuests(owner.id);
+      const guests = await ctx.denyList.denyGuests(owner.id);
       return reply.send({ status: 'successful', guests: guests.map(guestJson) });
     });
 
@@ -238,7 +238,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put('/addToDenyList', { schema: callIdInput }, async (request, reply) => {
       const owner = await ctx.owner(request);
       const callId = pickId(request.query.callId, request.body.callId, 'callId');
-      const call = await ctx.contacts.callById(owner.id, callId);
+      const call = await ctx.calls.callById(owner.id, callId);
       if (!call) throw new HttpError(404, '通话记录不存在');
       if (call.guest_id === null)
         return reply.send(refusal('这条记录没有来电号码，无法加入黑名单'));
@@ -259,7 +259,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const owner = await ctx.owner(request);
         const guestId = pickId(request.query.guestId, request.body.guestId, 'guestId');
-        await ctx.ownerWrite(owner.id, (tx) => tx.contacts.undeny(owner.id, guestId));
+        await ctx.ownerWrite(owner.id, (tx) => tx.denyList.undeny(owner.id, guestId));
         return reply.send(await ctx.userAnswer(owner));
       },
     );

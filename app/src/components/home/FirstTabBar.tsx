@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../../containers/contact/cardLayout';
+import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../common/cardLayout';
 import type { HomeTabParamList } from '../../navigation';
 import { WEB_TAB_FONT } from '../../palette';
 import { colors } from '../../theme';

@@ -13,7 +13,7 @@ import { registerApp } from '../../platform/wechat';
 import { dragSurface } from '../../platform/dragSurface';
 import type { HomeTabParamList } from '../../navigation';
 import { useAppDispatch } from '../../store';
-import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../../containers/contact/cardLayout';
+import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../common/cardLayout';
 import { colors } from '../../theme';
 import { ScreenBoundary } from '../common/ScreenBoundary';
 import {
@@ -21,7 +21,7 @@ import {
   type ScreenNavigationBridgeProps,
 } from '../../screenNavigationBridge';
 import { useColumnWidth } from '../common/useColumnWidth';
-import { noteTabTap } from '../records/tabTaps';
+import { noteTabTap } from '../common/records/tabTaps';
 import { HOME_TABS } from './homeTabs';
 import { TabSwipeArea } from './TabSwipeArea';
 import { TabTopBar } from './TabTopBar';

@@ -4,7 +4,7 @@ import { CallListAction, MessageListAction } from '../../actions';
 import type { HomeTabParamList } from '../../navigation';
 import { setStatusBarLight } from '../../platform/statusBar';
 import type { AppDispatch } from '../../store';
-import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../icons';
+import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../common/icons';
 
 type IconComponent = ComponentType<{ size?: number; color?: string }>;
 

@@ -12,7 +12,7 @@ import {
   ShareIcon,
   ShieldIcon,
   type IconProps,
-} from '../../components/icons';
+} from '../../components/common/icons';
 
 export type UserRowKey =
   | 'phone'
