@@ -6,6 +6,8 @@
  */
 import type * as AdvertisingIdWeb from './advertisingId';
 import type * as AdvertisingIdPhone from './advertisingId.native';
+import type * as AnimatedWeb from './animated';
+import type * as AnimatedPhone from './animated.native';
 import type * as AnnounceWeb from './announce';
 import type * as AnnouncePhone from './announce.native';
 import type * as AppResumeWeb from './appResume';
@@ -59,6 +61,7 @@ type Holds<T extends true> = T;
 
 export type TwinsMatch = [
   Holds<Covers<typeof AdvertisingIdPhone, typeof AdvertisingIdWeb>>,
+  Holds<Covers<typeof AnimatedPhone, typeof AnimatedWeb>>,
   Holds<Covers<typeof AnnouncePhone, typeof AnnounceWeb>>,
   Holds<Covers<typeof AppResumePhone, typeof AppResumeWeb>>,
   Holds<Covers<typeof AppWorkerPhone, typeof AppWorkerWeb>>,
