@@ -25,7 +25,7 @@ import { noteTabTap } from '../common/records/tabTaps';
 import { HOME_TABS } from './homeTabs';
 import { TabSwipeArea } from './TabSwipeArea';
 import { TabTopBar } from './TabTopBar';
-import { CallView, ContactView, MessageView, preloadTabPages, UserView } from './tabPages';
+import { CallView, ContactView, MessageView, UserView } from './tabPages';
 
 const PAGES: Record<keyof HomeTabParamList, ComponentType> = {
   我的: ContactView,
@@ -114,8 +114,6 @@ export function Home() {
   useEffect(() => {
     registerApp(settings.wechatAppId, settings.wechatUniversalLink);
   });
-
-  useEffect(preloadTabPages, []);
 
   // The pager fills the column and the tab bar is one bar high across it: knowing both sizes
   // from the start spares the pages and the tab bar a second drawing once they are measured.
