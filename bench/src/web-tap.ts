@@ -34,9 +34,10 @@ const network = {
 };
 const cpuSlowdown = 4;
 /**
- * The Lighthouse the figures come from. 13.x is the current line and the one whose scoring
- * PageSpeed Insights applies now; 12.8 weighs the same metrics on older curves, which is why
- * the two disagree on the score. The metrics themselves (TTI, LCP, TBT) are what the goal reads.
+ * The Lighthouse the figures come from: the newest. 12.8 scores with the same weights and
+ * curves (LCP 25, TBT 30, CLS 25, FCP 10, SI 10, TTI 0), so a gap between their scores comes
+ * from the runs, not the version; the goal reads TTI and LCP against the blank app in the same
+ * run, which a version's bias would move alike.
  */
 const lighthouseVersion = '13.8.0';
 
@@ -50,7 +51,6 @@ declare global {
     __benchTap?: {
       seen: number;
       effect: number;
-      lcp: number;
       control: Promise<ControlPoint>;
     };
     __benchTapEffect?: () => void;
@@ -80,13 +80,9 @@ export function installTapMarks({
   const mark = {
     seen: -1,
     effect: -1,
-    lcp: -1,
     control: new Promise<ControlPoint>((resolve) => (found = resolve)),
   };
   window.__benchTap = mark;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) mark.lcp = entry.startTime;
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
   let located = false;
   const locate = () => {
     if (located) return;
@@ -141,8 +137,6 @@ interface Tap {
   drawn: number;
   /** Navigation start to the first moment "点击登录" could be seen. */
   seen: number;
-  /** The page's largest contentful paint, as the browser reports it. */
-  lcp: number;
   taps: number;
 }
 
@@ -188,10 +182,32 @@ async function tapUntilItWorks(browser: Browser, url: string, quorvik: boolean):
     const marks = await page.evaluate(() => ({
       working: window.__benchTap!.effect,
       seen: window.__benchTap!.seen,
-      lcp: window.__benchTap!.lcp,
       drawn: window.__benchMarks?.drawn ?? -1,
     }));
     return { ...marks, taps };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One cold load left alone (an input ends the browser's largest-contentful-paint record, so the
+ * tapped loads cannot give it): the LCP the browser reports once the page has settled.
+ */
+async function untouchedLcp(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await throttled(browser);
+  try {
+    await page.addInitScript(() => {
+      const holder = window as unknown as { __benchLcp: number };
+      holder.__benchLcp = -1;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) holder.__benchLcp = entry.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto(url, { waitUntil: 'load', timeout: runTimeoutMs });
+    await page.waitForLoadState('networkidle', { timeout: runTimeoutMs }).catch(() => undefined);
+    await sleep(2000);
+    return await page.evaluate(() => (window as unknown as { __benchLcp: number }).__benchLcp);
   } finally {
     await context.close();
   }
@@ -292,6 +308,7 @@ export async function webTap(): Promise<Section> {
   const loadBefore = load();
   const taps: Tap[] = [];
   const blanks: Tap[] = [];
+  const lcps: { ours: number; blank: number }[] = [];
   const lighthouseOurs: LighthouseFigures[] = [];
   const lighthouseBlank: LighthouseFigures[] = [];
   let lighthouseNote = '';
@@ -305,6 +322,12 @@ export async function webTap(): Promise<Section> {
       console.log(
         `run ${run + 1}: Quorvik ${ms(taps[run].working, 0)}, blank ${ms(blanks[run].working, 0)}`,
       );
+    }
+    for (let run = 0; run < runs; run += 1) {
+      lcps.push({
+        ours: await untouchedLcp(browser, `${ourServer.url}/`),
+        blank: await untouchedLcp(browser, `${blankServer.url}/`),
+      });
     }
     await browser.close();
     const bin = lighthouseBin();
@@ -323,7 +346,7 @@ export async function webTap(): Promise<Section> {
   // Ratios per repetition: each of our loads against the blank load next to it.
   const pairs = (pick: (tap: Tap) => number) => taps.map((tap, i) => pick(tap) / pick(blanks[i]));
   const tapRatios = pairs((t) => t.working);
-  const lcpRatios = pairs((t) => t.lcp);
+  const lcpRatios = lcps.map((lcp) => lcp.ours / lcp.blank);
   const lhPairs = (pick: (f: LighthouseFigures) => number) =>
     lighthouseOurs.map((f, i) => pick(f) / pick(lighthouseBlank[i]));
   const lhRow = (list: LighthouseFigures[]) =>
@@ -347,7 +370,13 @@ export async function webTap(): Promise<Section> {
             (v) => ms(v, 0),
           ),
         ];
-  const row = (label: string, list: Tap[], withDrawn: boolean, lh: LighthouseFigures[]) => [
+  const row = (
+    label: string,
+    list: Tap[],
+    withDrawn: boolean,
+    lcp: number[],
+    lh: LighthouseFigures[],
+  ) => [
     label,
     range(
       list.map((t) => t.working),
@@ -364,10 +393,7 @@ export async function webTap(): Promise<Section> {
       (v) => ms(v, 0),
     ),
     list.map((t) => t.taps).join(', '),
-    range(
-      list.map((t) => t.lcp),
-      (v) => ms(v, 0),
-    ),
+    range(lcp, (v) => ms(v, 0)),
     ...lhRow(lh),
   ];
   const tapFactor = spread(tapRatios).median;
@@ -375,8 +401,9 @@ export async function webTap(): Promise<Section> {
     lighthouseOurs.length === 0
       ? [lighthouseNote]
       : [
-          `Lighthouse ${lighthouseVersion} (mobile preset: simulated slow 4G and 4× CPU), performance only, ` +
-            `${lighthouseRuns} runs each alternating, against the same two services, with Debian's chromium: ` +
+          `Lighthouse ${lighthouseVersion} (installed from npm into bench/.work, run with Debian's chromium), ` +
+            'mobile preset (simulated slow 4G and 4× CPU), performance only, ' +
+            `${lighthouseRuns} runs each alternating, against the same two services: ` +
             `TTI, Quorvik / blank: ${range(
               lhPairs((f) => f.interactive),
               times,
@@ -420,13 +447,25 @@ export async function webTap(): Promise<Section> {
         'TBT',
       ],
       [
-        row(ours.label, taps, true, lighthouseOurs),
-        row(blank.label, blanks, false, lighthouseBlank),
+        row(
+          ours.label,
+          taps,
+          true,
+          lcps.map((l) => l.ours),
+          lighthouseOurs,
+        ),
+        row(
+          blank.label,
+          blanks,
+          false,
+          lcps.map((l) => l.blank),
+          lighthouseBlank,
+        ),
       ],
     ),
     '',
     `First working tap, Quorvik / blank: ${range(tapRatios, times)} (goal ≤ ${goal}×: ${verdict(tapFactor <= goal)}); ` +
-      `LCP in the same loads: ${range(lcpRatios, times)}.`,
+      `LCP (untouched loads): ${range(lcpRatios, times)} (goal ≤ ${goal}×: ${verdict(spread(lcpRatios).median <= goal)}).`,
     '',
     ...lighthouseLines,
   ].join('\n');
