@@ -16,4 +16,4 @@ if (!distDir) {
 }
 injectShell(distDir);
 console.log(`wrote the first picture of the QR card page into ${join(distDir, 'index.html')}`);
-console.log(`named ${preloadSignIn(distDir)} as a preload`);
+console.log(`named ${preloadSignIn(distDir).join(', ')} as preloads`);
