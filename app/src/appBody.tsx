@@ -5,6 +5,7 @@
  * An address that is neither the card nor sign-in waits for the full navigation at once.
  */
 import { useCallback, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { FirstScreen, firstRouteAt } from './components/home/FirstScreen';
 import type { AppNavigatorProps } from './appNavigator';
@@ -32,6 +33,7 @@ function preloadNavigator(): void {
 
 export function AppBody() {
   const [first] = useState(() => firstRouteAt(window.location.pathname));
+  const [navigatorUp, setNavigatorUp] = useState(false);
   const [handedOver, setHandedOver] = useState<{
     Navigator: ComponentType<AppNavigatorProps>;
     then?: NavigateArgs;
@@ -46,7 +48,30 @@ export function AppBody() {
     [],
   );
 
-  if (handedOver) return <handedOver.Navigator then={handedOver.then} />;
   if (first === undefined) return <AppNavigator />;
-  return <FirstScreen initial={first} onHandOver={handOver} onMounted={preloadNavigator} />;
+  // The first screen stays under the navigation until that has drawn, so that no frame
+  // between the two lacks the page or its tab bar.
+  return (
+    <View style={styles.body}>
+      {navigatorUp ? null : (
+        <View
+          style={handedOver ? styles.under : styles.body}
+          pointerEvents={handedOver ? 'none' : 'auto'}
+        >
+          <FirstScreen initial={first} onHandOver={handOver} onMounted={preloadNavigator} />
+        </View>
+      )}
+      {handedOver ? (
+        <handedOver.Navigator
+          then={handedOver.then}
+          onReady={() => requestAnimationFrame(() => setNavigatorUp(true))}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  under: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+});

@@ -50,9 +50,11 @@ function navigate(...[name, params]: NavigateArgs): void {
 export type AppNavigatorProps = {
   /** A move to make as soon as the navigation is up: the one that called for it. */
   then?: NavigateArgs;
+  /** Called once the navigation is up and has made that move. */
+  onReady?: () => void;
 };
 
-export function AppNavigator({ then }: AppNavigatorProps) {
+export function AppNavigator({ then, onReady }: AppNavigatorProps) {
   useEffect(preloadScreens, []);
   useEffect(() => () => setOutsideNavigator(undefined), []);
   return (
@@ -63,6 +65,7 @@ export function AppNavigator({ then }: AppNavigatorProps) {
       onReady={() => {
         setOutsideNavigator(navigate);
         if (then) navigate(...then);
+        onReady?.();
       }}
     >
       <Stack.Navigator

@@ -108,10 +108,8 @@ export function FirstScreen({ initial, onHandOver, onMounted }: FirstScreenProps
     [handOver, openSignIn],
   );
 
-  useEffect(() => {
-    setOutsideNavigator(move);
-    return () => setOutsideNavigator(undefined);
-  }, [move]);
+  // Until the full navigation, which takes these moves over once it is up.
+  useEffect(() => setOutsideNavigator(move), [move]);
 
   const onFocusChange = useCallback((listener: () => void) => {
     listeners.current.add(listener);
