@@ -13,6 +13,9 @@ import { codeLoader, lazyScreen, whenIdle } from './lazyScreen';
 import { afterFirstInput } from './platform/firstInput';
 import type { NavigateArgs } from './screenNavigation';
 
+/** How long the first screen stays under the navigation once that is up. */
+const SETTLE_MS = 500;
+
 const navigatorCode = codeLoader(() => import('./appNavigator'));
 
 const AppNavigator = lazyScreen<AppNavigatorProps>(
@@ -49,8 +52,8 @@ export function AppBody() {
   );
 
   if (first === undefined) return <AppNavigator />;
-  // The first screen stays under the navigation until that has drawn, so that no frame
-  // between the two lacks the page or its tab bar.
+  // The first screen stays under the navigation until that has drawn and laid out its tab
+  // bar, so that no frame between the two lacks the page or its tabs.
   return (
     <View style={styles.body}>
       {navigatorUp ? null : (
@@ -64,7 +67,7 @@ export function AppBody() {
       {handedOver ? (
         <handedOver.Navigator
           then={handedOver.then}
-          onReady={() => requestAnimationFrame(() => setNavigatorUp(true))}
+          onReady={() => setTimeout(() => setNavigatorUp(true), SETTLE_MS)}
         />
       ) : null}
     </View>

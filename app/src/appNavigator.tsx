@@ -64,8 +64,12 @@ export function AppNavigator({ then, onReady }: AppNavigatorProps) {
       linking={linking}
       onReady={() => {
         setOutsideNavigator(navigate);
-        if (then) navigate(...then);
-        onReady?.();
+        // After the container's own effects: the history entry of the address it opened on is
+        // recorded first, so that the move pushes an entry of its own instead of replacing it.
+        setTimeout(() => {
+          if (then) navigate(...then);
+          onReady?.();
+        });
       }}
     >
       <Stack.Navigator
