@@ -301,6 +301,8 @@ function commit(): string {
 }
 
 export async function webTap(): Promise<Section> {
+  // The commit the exports are built from, before anything can move on.
+  const measured = commit();
   const [ours, blank] = await Promise.all([exportQuorvikApp(), exportBlankTapApp()]);
   const [ourServer, blankServer] = await serveBuilds('web-tap', [ours, blank]);
   const browser = await launchBrowser();
@@ -416,7 +418,7 @@ export async function webTap(): Promise<Section> {
             `(goal ≤ ${goal}×: ${verdict(spread(lhPairs((f) => f.lcp)).median <= goal)}).`,
         ];
   const body = [
-    machineLine({ chromium: version, commit: commit() }),
+    machineLine({ chromium: version, commit: measured }),
     `load average (1, 5, 15 min) ${loadBefore} before the loads, ${loadAfter} after Lighthouse: ` +
       'other test suites shared the machine.',
     '',
@@ -430,7 +432,8 @@ export async function webTap(): Promise<Section> {
     `moment "${blankTap.label}" is on screen (Quorvik's first picture included: a tap on it is kept and handed`,
     `on), a touch (CDP touch events) lands on it every ${tapEveryMs} ms until "${blankTap.effect}" has been drawn;`,
     "the figure is navigation start to the end of that frame. LCP is the browser's own",
-    '(PerformanceObserver) in the same loads. Ratios are per repetition (each Quorvik load',
+    '(PerformanceObserver) in as many further cold loads left untouched, alternating, under the',
+    'same throttling (an input ends its record). Ratios are per repetition (each Quorvik load',
     'against the blank load beside it); medians, least–greatest in brackets.',
     '',
     table(
