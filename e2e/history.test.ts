@@ -136,7 +136,8 @@ describe('browser history', () => {
     await page.getByText('privacy policy').waitFor();
     await page.goBack();
     await waitForPath(page, '/login');
-    await page.getByText('欢迎登录').waitFor();
+    // For half a second the first screen's own copy lies under the navigation's.
+    await page.getByText('欢迎登录').first().waitFor();
   });
 
   it('keeps sideways drags from becoming the browser’s swipe-back', async () => {
