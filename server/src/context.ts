@@ -13,8 +13,12 @@ import type { VoiceProvider } from './providers/voice.ts';
 import type { WebPushProvider } from './providers/web-push.ts';
 import { callEventsRepo } from './repos/call-events.ts';
 import type { CallEventsRepo } from './repos/call-events.ts';
+import { coDriversRepo } from './repos/co-drivers.ts';
+import type { CoDriversRepo } from './repos/co-drivers.ts';
 import { contactsRepo } from './repos/contacts.ts';
 import type { ContactsRepo } from './repos/contacts.ts';
+import { driverInvitesRepo } from './repos/driver-invites.ts';
+import type { DriverInvitesRepo } from './repos/driver-invites.ts';
 import { escalationsRepo } from './repos/escalations.ts';
 import type { EscalationsRepo } from './repos/escalations.ts';
 import { feedbackRepo } from './repos/feedback.ts';
@@ -52,6 +56,8 @@ export interface OwnerTx {
   escalations: EscalationsRepo;
   pushTokens: PushTokensRepo;
   webPushSubscriptions: WebPushSubscriptionsRepo;
+  coDrivers: CoDriversRepo;
+  driverInvites: DriverInvitesRepo;
 }
 
 /** The gateways the service talks to; voice and push are absent when not offered. */
@@ -80,6 +86,8 @@ export interface Context extends Providers {
   pushTokens: PushTokensRepo;
   pushTickets: PushTicketsRepo;
   webPushSubscriptions: WebPushSubscriptionsRepo;
+  coDrivers: CoDriversRepo;
+  driverInvites: DriverInvitesRepo;
   /** Owners' rows and serialised answers, dropped by `ownerWrite`. */
   ownerCache: OwnerCache;
   /** Where the owners' record pages wait their turn, so the other requests go first. */
@@ -161,6 +169,8 @@ export function createContext(
     pushTokens: pushTokensRepo(db),
     pushTickets: pushTicketsRepo(db),
     webPushSubscriptions: webPushSubscriptionsRepo(db),
+    coDrivers: coDriversRepo(db),
+    driverInvites: driverInvitesRepo(db),
     ownerCache,
     // A PostgreSQL pool of one connection cannot keep one free; the pages then take turns only.
     turns: new Turns(
@@ -188,6 +198,8 @@ export function createContext(
           escalations: escalationsRepo(trx),
           pushTokens: pushTokensRepo(trx),
           webPushSubscriptions: webPushSubscriptionsRepo(trx),
+          coDrivers: coDriversRepo(trx),
+          driverInvites: driverInvitesRepo(trx),
         }),
       ),
     wakeDeliveries: () => {},

@@ -22,6 +22,7 @@ export interface CallWithGuest {
   id: number;
   guest_id: number | null;
   guest_phone: string | null;
+  created_at: number;
 }
 
 export interface NotificationRecord {
@@ -259,7 +260,7 @@ export function contactsRepo(db: Db) {
       return db
         .selectFrom('calls')
         .leftJoin('guests', 'guests.id', 'calls.guest_id')
-        .select(['calls.id', 'calls.guest_id', 'guests.phone as guest_phone'])
+        .select(['calls.id', 'calls.guest_id', 'guests.phone as guest_phone', 'calls.created_at'])
         .where('calls.owner_id', '=', ownerId)
         .where('calls.id', '=', id)
         .executeTakeFirst();

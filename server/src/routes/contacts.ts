@@ -3,15 +3,23 @@ import type { TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { callBack } from '../services/call-back.ts';
-import { cancelEscalations } from '../services/escalation.ts';
+import {
+  callBackFromList,
+  callPage,
+  noticePage,
+  replyFromList,
+} from '../services/driver-records.ts';
 import { REPLIES, replyForReading, replyOf } from '../services/notice-status.ts';
-import { markNoticesSeen, replyToNotice } from '../services/owner-reply.ts';
 import { callJson, messageJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
 import { RecordIdSchema } from './schemas.ts';
 
 export const PAGE_SIZE = 20;
+
+/** A record of a card the user drives besides their own carries that car's name. */
+function labelled<T extends object>(json: T, record: { car?: string }): T & { car?: string } {
+  return record.car === undefined ? json : { ...json, car: record.car };
+}
 
 const pageQuery = Type.Object({ lastId: Type.Optional(RecordIdSchema) });
 
@@ -32,6 +40,7 @@ const callSchema = Type.Object({
   guest: guestSchema,
   call_duration: Type.Optional(Type.Number()),
   phoneNoX: Type.Optional(Type.String()),
+  car: Type.Optional(Type.String()),
 });
 const stateSchema = Type.String();
 const messageSchema = Type.Object({
@@ -47,6 +56,7 @@ const messageSchema = Type.Object({
   }),
   reply: Type.Optional(Type.String()),
   reply_at: Type.Optional(Type.String()),
+  car: Type.Optional(Type.String()),
 });
 const page = <T extends TSchema>(item: T) => ({
   querystring: pageQuery,
@@ -62,26 +72,23 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const owner = await ctx.owner(request);
         const { lastId } = request.query;
         const before = lastId === undefined ? undefined : Number(lastId);
-        const rows = await ctx.contacts.listCalls(owner.id, before, PAGE_SIZE);
-        return { status: 'successful' as const, list: rows.map(callJson) };
+        const { rows } = await callPage(ctx, owner, before, PAGE_SIZE);
+        return { status: 'successful' as const, list: rows.map((c) => labelled(callJson(c), c)) };
       }),
     );
 
     app.get('/getMessageList', { schema: page(messageSchema) }, (request) =>
       ctx.turns.run(async () => {
         const owner = await ctx.owner(request);
-        // The owner has looked: notices that were waiting for a voice call need none now.
-        await cancelEscalations(ctx, owner.id);
         const { lastId } = request.query;
-        // Opening the list (its first page) is the owner seeing what came in.
-        if (lastId === undefined) await markNoticesSeen(ctx, owner.id);
+        // Opening the list (its first page) is the owner seeing what came in, and notices that
+        // were waiting for a voice call need none now.
         const before = lastId === undefined ? undefined : Number(lastId);
-        const rows = await ctx.contacts.listNotifications(owner.id, before, PAGE_SIZE);
-        const states =
-          rows.length === 0
-            ? []
-            : await ctx.outbox.states(owner.id, rows[rows.length - 1].id, rows[0].id);
-        return { status: 'successful' as const, list: rows.map((n) => messageJson(n, states)) };
+        const { rows, states } = await noticePage(ctx, owner, before, PAGE_SIZE);
+        return {
+          status: 'successful' as const,
+          list: rows.map((n) => labelled(messageJson(n, states), n)),
+        };
       }),
     );
 
@@ -101,14 +108,17 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         if (text === undefined) {
           throw new HttpError(400, `只能回复：${REPLIES.map(replyForReading).join('、')}`);
         }
-        const outcome = await replyToNotice(ctx, owner.id, Number(request.params.id), text);
+        const id = Number(request.params.id);
+        const { outcome, card, car } = await replyFromList(ctx, owner, id, text);
         switch (outcome.kind) {
           case 'replied': {
-            const id = outcome.notice.id;
-            const states = await ctx.outbox.states(owner.id, id, id);
+            const mine = card === owner.id ? null : owner.id;
+            const states = (await ctx.outbox.states(card, id, id)).filter(
+              (s) => s.recipient_id === mine,
+            );
             return reply.send({
               status: 'successful',
-              message: messageJson(outcome.notice, states),
+              message: labelled(messageJson(outcome.notice, states), { car }),
             });
           }
           case 'no-record':
@@ -133,7 +143,7 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const owner = await ctx.owner(request);
         const callId = pickId(request.query.callId, request.body.callId, 'callId');
-        const outcome = await callBack(ctx, owner, callId, request.ip);
+        const outcome = await callBackFromList(ctx, owner, callId, request.ip);
         switch (outcome.kind) {
           case 'number':
             // The owner is told how long the number joins the two; it is the binding's time.

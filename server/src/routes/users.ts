@@ -7,6 +7,7 @@ import { cleanDescription, isMainlandPlate, normalisePlate } from '../services/v
 import { HttpError } from '../errors.ts';
 import { countSignInCode } from '../metrics.ts';
 import { blockCaller } from '../services/block.ts';
+import { isDrivenCall } from '../services/driver-records.ts';
 import { knownZone } from '../services/quiet-hours.ts';
 import { JSON_TYPE, guestJson, quietHoursJson, refusal } from '../wire.ts';
 import { OwnerIdSchema, PhoneSchema, RecordIdSchema } from './schemas.ts';
@@ -239,6 +240,10 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       const owner = await ctx.owner(request);
       const callId = pickId(request.query.callId, request.body.callId, 'callId');
       const call = await ctx.contacts.callById(owner.id, callId);
+      // A co-driver sees the card's calls, but its deny list is the owner's.
+      if (!call && (await isDrivenCall(ctx, owner, callId))) {
+        return reply.send(refusal('黑名单由车主设置'));
+      }
       if (!call) throw new HttpError(404, '通话记录不存在');
       if (call.guest_id === null)
         return reply.send(refusal('这条记录没有来电号码，无法加入黑名单'));
