@@ -8,6 +8,7 @@ export { LoginView } from './components/login/LoginView';
 export { ManualView } from './components/manual/ManualView';
 export { VehicleView } from './components/vehicle/VehicleView';
 export { QuietHoursView } from './components/quietHours/QuietHoursView';
+export { DriversView } from './components/drivers/DriversView';
 
 export function preloadScreens(): void {}
 

@@ -2,6 +2,7 @@ import { DateTime } from '../models/date_time';
 import type { Call } from '../models/call';
 import type { Guest } from '../models/guest';
 import type { Message } from '../models/message';
+import type { Drivers } from '../models/drivers';
 import type { QuietHours, User, Vehicle } from '../models/user';
 import {
   BAD_ANSWER_TEXT,
@@ -195,7 +196,19 @@ export class BaseApi {
     optionalString(call, 'phoneNoX', 'call');
     const phoneNoA = optionalString(call, 'phoneNoA', 'call');
     const phoneNoB = optionalString(call, 'phoneNoB', 'call');
-    return { id, duration, date, callTo, status, phoneNoA, phoneNoB, guest };
+    // Set on the records of a card the user drives besides their own.
+    const car = optionalString(call, 'car', 'call');
+    return {
+      id,
+      duration,
+      date,
+      callTo,
+      status,
+      phoneNoA,
+      phoneNoB,
+      guest,
+      ...(car ? { car } : {}),
+    };
   }
 
   mapToMessage(value: unknown): Message {
@@ -209,7 +222,54 @@ export class BaseApi {
     }
     const createAt = requiredDateTime(message, 'create_at', 'notification');
     const reply = optionalString(message, 'reply', 'notification');
-    return { id, content, ways, createAt, ...(reply ? { reply } : {}) };
+    const car = optionalString(message, 'car', 'notification');
+    return { id, content, ways, createAt, ...(reply ? { reply } : {}), ...(car ? { car } : {}) };
+  }
+
+  /** The "共同用车人" answer; every phone in it comes masked. */
+  mapToDrivers(value: unknown): Drivers {
+    const drivers = expectObject(value, 'drivers');
+    const part = (key: string) =>
+      drivers[key] === undefined || drivers[key] === null
+        ? undefined
+        : expectObject(drivers[key], `drivers.${key}`);
+    const text = (o: JsonObject, key: string) => optionalString(o, key, 'drivers') ?? '';
+    const driver = part('driver');
+    const invite = part('invite');
+    const drives = part('drives');
+    if (!Array.isArray(drivers.invites)) throw mappingError('drivers.invites');
+    return {
+      ...(driver && {
+        driver: {
+          phone: text(driver, 'phone'),
+          since: requiredDateTime(driver, 'since', 'drivers.driver'),
+          driving: driver.driving === true,
+        },
+      }),
+      ...(invite && {
+        invite: {
+          phone: text(invite, 'phone'),
+          expiresAt: requiredDateTime(invite, 'expires_at', 'drivers.invite'),
+        },
+      }),
+      ...(drives && {
+        drives: {
+          owner: text(drives, 'owner'),
+          car: text(drives, 'car'),
+          since: requiredDateTime(drives, 'since', 'drivers.drives'),
+          driving: drives.driving === true,
+        },
+      }),
+      invites: drivers.invites.map((entry) => {
+        const i = expectObject(entry, 'drivers.invites');
+        return {
+          id: text(i, '_id'),
+          owner: text(i, 'owner'),
+          car: text(i, 'car'),
+          expiresAt: requiredDateTime(i, 'expires_at', 'drivers.invites'),
+        };
+      }),
+    };
   }
 
   mapToGuest(value: unknown): Guest {

@@ -48,7 +48,7 @@ export async function askToCall(
       const sent = await codes.newest(ownerId, phone);
       // While the card's co-driver drives ("我在用车") the call rings their phone; the passer-by
       // gets the same answer either way.
-      const taker = owner && (await callTaker(tx, owner));
+      const taker = await callTaker(tx, ownerId);
 
       if (!openOwner(owner, now) || owner.call_on !== 1 || guest.denied) return unreachable;
       // Used-up calls read like a closed code, so a passer-by learns nothing of the account.

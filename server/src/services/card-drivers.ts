@@ -30,16 +30,14 @@ export async function reachedDrivers(tx: OwnerTx, ownerId: string): Promise<Reac
   return link.driving === 1 ? [second, own] : [own, second];
 }
 
-/** The phone that takes the card's calls now: the co-driver's while they drive, else the owner's. */
+/** The co-driver who takes the card's calls now, while they drive; undefined: the owner. */
 export async function callTaker(
   tx: OwnerTx,
-  owner: UserRow,
-): Promise<{ recipientId: string | null; phone: string }> {
-  const link = await tx.coDrivers.ofCard(owner.id);
+  ownerId: string,
+): Promise<{ recipientId: string; phone: string } | undefined> {
+  const link = await tx.coDrivers.ofCard(ownerId);
   const driver = link?.driving === 1 ? await tx.users.findById(link.driver_id) : undefined;
-  return driver
-    ? { recipientId: driver.id, phone: driver.phone }
-    : { recipientId: null, phone: owner.phone };
+  return driver && { recipientId: driver.id, phone: driver.phone };
 }
 
 /**

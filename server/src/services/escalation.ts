@@ -46,11 +46,11 @@ export async function escalateDue(ctx: Context): Promise<number> {
       }
       if (!canCall) return false;
       // The call rings whoever of the card's drivers takes its calls now.
-      const taker = await callTaker(tx, owner);
+      const taker = await callTaker(tx, e.owner_id);
       await tx.outbox.queueSends(
         e.owner_id,
         e.notification_id,
-        [{ way: 'voice', recipientId: taker.recipientId }],
+        [{ way: 'voice', recipientId: taker?.recipientId ?? null }],
         now,
         now + ctx.settings.delivery.windowMs,
       );

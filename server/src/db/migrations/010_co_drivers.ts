@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../database.ts';
+import { coveringIndex } from './covering-index.ts';
 
 /**
  * A second driver on a card. A card has at most one co-driver and a phone drives at most one
@@ -7,7 +8,7 @@ import type { Dialect } from '../database.ts';
  * either store. A card has at most one open invitation. A delivery names the driver it goes to;
  * null is the card's owner.
  */
-export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> {
+export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await db.schema
     .createTable('co_drivers')
     .addColumn('owner_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
@@ -38,4 +39,12 @@ export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> 
     .alterTable('deliveries')
     .addColumn('recipient_id', 'text', (c) => c.references('users.id').onDelete('cascade'))
     .execute();
+  // A page of the list shows each way as it went to the one reading it: still from the index.
+  await db.schema.dropIndex('deliveries_owner_notification').execute();
+  await coveringIndex(db, dialect, {
+    name: 'deliveries_owner_notification',
+    table: 'deliveries',
+    key: ['owner_id', 'notification_id'],
+    shown: ['way', 'state', 'recipient_id'],
+  });
 }
