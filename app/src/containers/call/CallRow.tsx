@@ -23,7 +23,7 @@ export const CallRow = memo(function CallRow({ call, onPress }: CallRowProps) {
           {callTitle(call)}
         </Text>
         <Text style={styles.subtitle} numberOfLines={1}>
-          {callSubtitle(call)}
+          {call.car === undefined ? callSubtitle(call) : `${call.car}  ${callSubtitle(call)}`}
         </Text>
       </View>
     </Pressable>

@@ -22,6 +22,7 @@ export const MessageRow = memo(function MessageRow({ message, onPress }: Message
         {message.content ?? NO_CONTENT}
       </Text>
       <Text style={styles.subtitle} numberOfLines={1}>
+        {message.car === undefined ? '' : `${message.car}  `}
         {message.createAt.formatLocal()}
         {message.reply === undefined ? '' : `  已回复：${replyForReading(message.reply)}`}
       </Text>
