@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { quorvik } from './app/lint/index.mjs';
 
 export default tseslint.config(
   {
@@ -101,6 +102,13 @@ export default tseslint.config(
         { name: 'localStorage', message: 'Storage goes through app/src/platform/preferences.' },
       ],
     },
+  },
+  {
+    // A screen imports its own folder, the shared components/common/ and the progress
+    // overlay; home also shows the tab pages (app/lint/screenFolders.mjs).
+    files: ['app/src/components/**/*.{ts,tsx}', 'app/src/containers/**/*.{ts,tsx}'],
+    plugins: { quorvik },
+    rules: { 'quorvik/screen-folders': 'error' },
   },
   {
     files: ['**/*.cjs', 'app/babel.config.js', 'app/jest.config.js'],

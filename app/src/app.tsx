@@ -30,7 +30,7 @@ import {
   preloadScreens,
 } from './screens';
 import type { AppStore, RootState } from './store';
-import { COLUMN_MAX_WIDTH } from './containers/contact/cardLayout';
+import { COLUMN_MAX_WIDTH } from './components/common/cardLayout';
 import { colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { LoadingText } from './components/agreementMarkdown/LoadingText';
+import { LoadingText } from './components/common/LoadingText';
 import { TopBar } from './components/common/TopBar';
 import { appResume } from './platform/appResume';
 import { colors } from './theme';

@@ -20,7 +20,7 @@ import {
   SAVE_MARGIN_SHARE,
   TAB_BAR_HEIGHT,
   TAB_BAR_MARGIN_BOTTOM,
-} from '../src/containers/contact/cardLayout';
+} from '../src/components/common/cardLayout';
 import {
   CONTACT_PHONE_SHAPES,
   ICON_PAINT,
@@ -28,7 +28,7 @@ import {
   PERSON_SHAPES,
   PHONE_SHAPES,
   type Shape,
-} from '../src/components/icons/shapes';
+} from '../src/components/common/icons/shapes';
 import { cardColors, colors, fonts, WEB_TAB_FONT, WEB_TEXT_FONT } from '../src/palette';
 import { EARLY_TAP_GLOBAL } from '../src/platform/earlyTap.types';
 import { COOKIE_KEY } from '../src/platform/cookieKey';

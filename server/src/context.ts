@@ -13,15 +13,21 @@ import type { VoiceProvider } from './providers/voice.ts';
 import type { WebPushProvider } from './providers/web-push.ts';
 import { callEventsRepo } from './repos/call-events.ts';
 import type { CallEventsRepo } from './repos/call-events.ts';
+import { callsRepo } from './repos/calls.ts';
+import type { CallsRepo } from './repos/calls.ts';
 import { coDriversRepo } from './repos/co-drivers.ts';
 import type { CoDriversRepo } from './repos/co-drivers.ts';
-import { contactsRepo } from './repos/contacts.ts';
-import type { ContactsRepo } from './repos/contacts.ts';
+import { denyListRepo } from './repos/deny-list.ts';
+import type { DenyListRepo } from './repos/deny-list.ts';
 import { driverInvitesRepo } from './repos/driver-invites.ts';
 import type { DriverInvitesRepo } from './repos/driver-invites.ts';
 import { escalationsRepo } from './repos/escalations.ts';
 import type { EscalationsRepo } from './repos/escalations.ts';
 import { feedbackRepo } from './repos/feedback.ts';
+import { guestsRepo } from './repos/guests.ts';
+import type { GuestsRepo } from './repos/guests.ts';
+import { notificationsRepo } from './repos/notifications.ts';
+import type { NotificationsRepo } from './repos/notifications.ts';
 import { outboxRepo } from './repos/outbox.ts';
 import type { OutboxRepo } from './repos/outbox.ts';
 import { pushTicketsRepo } from './repos/push-tickets.ts';
@@ -49,7 +55,10 @@ export const sessionCookie = 'qv_session';
 export interface OwnerTx {
   db: Db;
   users: UsersRepo;
-  contacts: ContactsRepo;
+  guests: GuestsRepo;
+  denyList: DenyListRepo;
+  calls: CallsRepo;
+  notifications: NotificationsRepo;
   rate: RateRepo;
   outbox: OutboxRepo;
   callEvents: CallEventsRepo;
@@ -77,7 +86,10 @@ export interface Context extends Providers {
   now: () => number;
   users: UsersRepo;
   sessions: ReturnType<typeof sessionsRepo>;
-  contacts: ContactsRepo;
+  guests: GuestsRepo;
+  denyList: DenyListRepo;
+  calls: CallsRepo;
+  notifications: NotificationsRepo;
   feedback: ReturnType<typeof feedbackRepo>;
   rate: RateRepo;
   outbox: OutboxRepo;
@@ -136,7 +148,7 @@ export function createContext(
     changes.sessionEnded,
   );
   const users = usersRepo(db);
-  const contacts = contactsRepo(db);
+  const denyList = denyListRepo(db);
   const write = ownerWrites(
     db,
     dialect,
@@ -160,7 +172,10 @@ export function createContext(
     ...providers,
     users,
     sessions,
-    contacts,
+    guests: guestsRepo(db),
+    denyList,
+    calls: callsRepo(db),
+    notifications: notificationsRepo(db),
     feedback: feedbackRepo(db),
     rate: rateRepo(db),
     outbox: outboxRepo(db, dialect),
@@ -191,7 +206,10 @@ export function createContext(
         work({
           db: trx,
           users: usersRepo(trx),
-          contacts: contactsRepo(trx),
+          guests: guestsRepo(trx),
+          denyList: denyListRepo(trx),
+          calls: callsRepo(trx),
+          notifications: notificationsRepo(trx),
           rate: rateRepo(trx),
           outbox: outboxRepo(trx, dialect),
           callEvents: callEventsRepo(trx),
@@ -235,7 +253,7 @@ export function createContext(
       return found.user;
     },
     async userAnswer(user) {
-      const denyIds = await contacts.denyIds(user.id);
+      const denyIds = await denyList.denyIds(user.id);
       return {
         status: 'successful',
         user: userJson(user, denyIds, await reachableNow(ctx, user, now())),

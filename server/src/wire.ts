@@ -1,5 +1,7 @@
 import type { DeliveryState, DeliveryWay } from './db/schema.ts';
-import type { CallRecord, GuestRecord, NotificationRecord } from './repos/contacts.ts';
+import type { CallRecord } from './repos/calls.ts';
+import type { GuestRecord } from './repos/guests.ts';
+import type { NotificationRecord } from './repos/notifications.ts';
 import type { UserRow } from './repos/users.ts';
 
 /** 13800005678 → 138****5678; anything shorter keeps only its last two digits. */

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { CompiledQuery } from 'kysely';
-import { contactsRepo } from '../repos/contacts.ts';
+import { callsRepo } from '../repos/calls.ts';
+import { notificationsRepo } from '../repos/notifications.ts';
 import { outboxRepo } from '../repos/outbox.ts';
 import { loadSettings } from '../settings.ts';
 import { testStores, underSchemaLock } from '../testing/harness.ts';
@@ -78,12 +79,13 @@ test('every record page query is answered from its owner index alone (sqlite)', 
   try {
     await open.prepare();
     await migrate(open.db, open.dialect);
-    const contacts = contactsRepo(open.db);
+    const calls = callsRepo(open.db);
+    const notifications = notificationsRepo(open.db);
     const outbox = outboxRepo(open.db, open.dialect);
     sent.length = 0;
     for (const before of [undefined, 100]) {
-      await contacts.listCalls('o1', before, 20);
-      await contacts.listNotifications('o1', before, 20);
+      await calls.listCalls('o1', before, 20);
+      await notifications.listNotifications('o1', before, 20);
     }
     await outbox.states('o1', 1, 100);
     assert.equal(new Set(sent).size, 5);

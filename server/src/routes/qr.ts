@@ -374,7 +374,7 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
         if (!found || !owner) return htmlHeaders(reply).send(unreachablePage());
         const now = ctx.now();
         const young = now - found.createdAt < ctx.settings.statusStreamMs;
-        const facts = await ctx.contacts.remindFacts(found.id);
+        const facts = await ctx.notifications.remindFacts(found.id);
         const offered =
           facts !== undefined &&
           facts.reminded_at === null &&

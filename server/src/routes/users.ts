@@ -227,7 +227,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
 
     app.get('/getDenyList', async (request, reply) => {
       const owner = await ctx.owner(request);
-      const guests = await ctx.contacts.denyGuests(owner.id);
+      const guests = await ctx.denyList.denyGuests(owner.id);
       return reply.send({ status: 'successful', guests: guests.map(guestJson) });
     });
 
@@ -239,7 +239,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put('/addToDenyList', { schema: callIdInput }, async (request, reply) => {
       const owner = await ctx.owner(request);
       const callId = pickId(request.query.callId, request.body.callId, 'callId');
-      const call = await ctx.contacts.callById(owner.id, callId);
+      const call = await ctx.calls.callById(owner.id, callId);
       // A co-driver sees the card's calls, but its deny list is the owner's.
       if (!call && (await isDrivenCall(ctx, owner, callId))) {
         return reply.send(refusal('黑名单由车主设置'));
@@ -264,7 +264,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const owner = await ctx.owner(request);
         const guestId = pickId(request.query.guestId, request.body.guestId, 'guestId');
-        await ctx.ownerWrite(owner.id, (tx) => tx.contacts.undeny(owner.id, guestId));
+        await ctx.ownerWrite(owner.id, (tx) => tx.denyList.undeny(owner.id, guestId));
         return reply.send(await ctx.userAnswer(owner));
       },
     );

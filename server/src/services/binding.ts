@@ -19,12 +19,12 @@ export async function bindReserved(
   try {
     binding = await ctx.telephony.bind(a, b, ctx.settings.bindingMinutes);
   } catch (err) {
-    await ctx.ownerWrite(ownerId, (tx) => tx.contacts.deleteCall(callId));
+    await ctx.ownerWrite(ownerId, (tx) => tx.calls.deleteCall(callId));
     if (err instanceof NoNumberError) return undefined;
     throw err;
   }
   await ctx.ownerWrite(ownerId, (tx) =>
-    tx.contacts.setCallNumber(callId, binding.phoneNoX, binding.bindingId),
+    tx.calls.setCallNumber(callId, binding.phoneNoX, binding.bindingId),
   );
   return binding.phoneNoX;
 }

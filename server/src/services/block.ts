@@ -13,8 +13,8 @@ export async function blockCaller(
   log: (msg: string, err: unknown) => void,
 ): Promise<void> {
   const now = ctx.now();
-  await ctx.ownerWrite(ownerId, (tx) => tx.contacts.deny(ownerId, guestId, now));
-  const bindings = await ctx.contacts.openBindings(ownerId, guestId, openSince(ctx, now));
+  await ctx.ownerWrite(ownerId, (tx) => tx.denyList.deny(ownerId, guestId, now));
+  const bindings = await ctx.calls.openBindings(ownerId, guestId, openSince(ctx, now));
   for (const binding of bindings) {
     await ctx.telephony.unbind(binding).catch((err: unknown) => log('unbinding failed', err));
   }

@@ -41,8 +41,8 @@ export async function askToCall(
       // Every read runs whatever the answer will be, so a blocked, closed, unknown or used-up
       // code cannot be told apart by how long the answer takes.
       const owner = await tx.users.findById(ownerId);
-      const guest = await tx.contacts.guestState(ownerId, phone);
-      const open = await tx.contacts.openCalls(ownerId, 'G2U', openSince(ctx, now));
+      const guest = await tx.guests.guestState(ownerId, phone);
+      const open = await tx.calls.openCalls(ownerId, 'G2U', openSince(ctx, now));
       const limit = await hourlyLimit(ctx, tx, 'call', ownerId, clientIp, now);
       const codes = passerCodesRepo(tx.db, ctx.dialect);
       const sent = await codes.newest(ownerId, phone);
@@ -75,8 +75,8 @@ export async function askToCall(
         return tooMany;
       }
 
-      const guestId = guest.guestId ?? (await tx.contacts.guestFor(owner.id, phone, now));
-      const callId = await tx.contacts.insertCall({
+      const guestId = guest.guestId ?? (await tx.guests.guestFor(owner.id, phone, now));
+      const callId = await tx.calls.insertCall({
         owner_id: owner.id,
         guest_id: guestId,
         guest_number: maskPhone(phone),

@@ -28,13 +28,13 @@ export async function callBack(
   const reserved = await ctx.ownerWrite(
     owner.id,
     async (tx): Promise<CallBackOutcome | { kind: 'reserved'; id: number; guestPhone: string }> => {
-      const call = await tx.contacts.callById(owner.id, callId);
+      const call = await tx.calls.callById(owner.id, callId);
       if (!call || Number(call.created_at) < since) return { kind: 'no-record' };
       if (call.guest_id === null || call.guest_phone === null) return { kind: 'no-caller' };
       const fresh = await tx.users.findById(owner.id);
-      const open = await tx.contacts.openCalls(owner.id, 'U2G', openSince(ctx, now));
+      const open = await tx.calls.openCalls(owner.id, 'U2G', openSince(ctx, now));
       if (!fresh || fresh.account_call <= open.length) return { kind: 'used-up' };
-      const id = await tx.contacts.insertCall({
+      const id = await tx.calls.insertCall({
         owner_id: owner.id,
         guest_id: call.guest_id,
         guest_number: maskPhone(call.guest_phone),

@@ -53,7 +53,7 @@ export async function sendCallCode(
       await codes.holdPhoneAndClient(phone, clientIp);
       // Every read runs whatever the answer will be, as for a call ask.
       const owner = await tx.users.findById(ownerId);
-      const guest = await tx.contacts.guestState(ownerId, phone);
+      const guest = await tx.guests.guestState(ownerId, phone);
       const last = await codes.lastSentTo(phone);
       const toPhone = await codes.sentToPhone(phone, now - DAY);
       const fromClient = await codes.sentFromClient(clientIp, now - DAY);

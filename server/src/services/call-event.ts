@@ -24,7 +24,7 @@ class NoSuchCall extends Error {}
  */
 export async function recordCallEvent(ctx: Context, event: CallEvent): Promise<CallEventOutcome> {
   if (await ctx.callEvents.seen(event.eventId)) return { kind: 'replayed' };
-  const call = await ctx.contacts.unfinishedCall({ phoneNoX: event.phoneNoX });
+  const call = await ctx.calls.unfinishedCall({ phoneNoX: event.phoneNoX });
   if (!call) return { kind: 'unknown-call' };
   const duration =
     event.connected && event.startTime !== null
@@ -34,9 +34,7 @@ export async function recordCallEvent(ctx: Context, event: CallEvent): Promise<C
     return await ctx.ownerWrite(call.owner_id, async (tx): Promise<CallEventOutcome> => {
       if (!(await tx.callEvents.take(event.eventId, ctx.now()))) return { kind: 'replayed' };
       // Finished meanwhile by another report: undo the id so the event means nothing here.
-      if (
-        !(await tx.contacts.finishCall(call.id, duration, event.connected ? 'Call' : undefined))
-      ) {
+      if (!(await tx.calls.finishCall(call.id, duration, event.connected ? 'Call' : undefined))) {
         throw new NoSuchCall();
       }
       const charged =

@@ -11,11 +11,11 @@ export async function finishCall(
   by: { id: number } | { phoneNoX: string },
   duration: number,
 ): Promise<CallFinishOutcome> {
-  const call = await ctx.contacts.unfinishedCall(by);
+  const call = await ctx.calls.unfinishedCall(by);
   if (!call) return { kind: 'not-found' };
   return ctx.ownerWrite(call.owner_id, async (tx): Promise<CallFinishOutcome> => {
     // A report that came twice finds the call finished already and charges nothing.
-    if (!(await tx.contacts.finishCall(call.id, duration))) return { kind: 'not-found' };
+    if (!(await tx.calls.finishCall(call.id, duration))) return { kind: 'not-found' };
     const charged = duration > 0 && (await tx.users.spend(call.owner_id, 'account_call'));
     return { kind: 'finished', charged };
   });

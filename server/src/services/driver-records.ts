@@ -1,6 +1,7 @@
 import type { Context } from '../context.ts';
 import type { DeliveryState, DeliveryWay } from '../db/schema.ts';
-import type { CallRecord, NotificationRecord } from '../repos/contacts.ts';
+import type { CallRecord } from '../repos/calls.ts';
+import type { NotificationRecord } from '../repos/notifications.ts';
 import type { UserRow } from '../repos/users.ts';
 import { carLabel, drivenCard } from './co-drivers.ts';
 import { cancelEscalations } from './escalation.ts';
@@ -42,7 +43,7 @@ export function callPage(
   limit: number,
 ): Promise<{ rows: Labelled<CallRecord>[]; card?: string }> {
   return mergedPage(ctx, user, limit, (ownerId) =>
-    ctx.contacts.listCalls(ownerId, beforeId, limit),
+    ctx.calls.listCalls(ownerId, beforeId, limit),
   );
 }
 
@@ -66,7 +67,7 @@ export async function noticePage(
     if (beforeId === undefined) await markNoticesSeen(ctx, card);
   }
   const { rows, card } = await mergedPage(ctx, user, limit, (ownerId) =>
-    ctx.contacts.listNotifications(ownerId, beforeId, limit),
+    ctx.notifications.listNotifications(ownerId, beforeId, limit),
   );
   if (rows.length === 0) return { rows, states: [] };
   const from = rows[rows.length - 1].id;
@@ -94,7 +95,7 @@ export async function replyFromList(
   const own = await replyToNotice(ctx, user.id, id, text);
   if (own.kind !== 'no-record') return { outcome: own, card: user.id };
   const driven = await drivenCard(ctx, user);
-  const notice = driven && (await ctx.contacts.notificationById(driven.card.id, id));
+  const notice = driven && (await ctx.notifications.notificationById(driven.card.id, id));
   if (!driven || !notice || notice.created_at < driven.link.since) {
     return { outcome: own, card: user.id };
   }
@@ -123,6 +124,6 @@ export async function callBackFromList(
 export async function isDrivenCall(ctx: Context, user: UserRow, callId: number): Promise<boolean> {
   const driven = await ctx.coDrivers.ofDriver(user.id);
   return (
-    driven !== undefined && (await ctx.contacts.callById(driven.owner_id, callId)) !== undefined
+    driven !== undefined && (await ctx.calls.callById(driven.owner_id, callId)) !== undefined
   );
 }

@@ -33,7 +33,7 @@ export async function escalateDue(ctx: Context): Promise<number> {
       // Voice keeps the owner's pace too: after one voice notice, the next waits its gap.
       const pace = await paidPace(ctx, tx, e.owner_id, now);
       // A call held back in the day does not ring into the owner's quiet hours.
-      const notice = await tx.contacts.remindFacts(e.notification_id);
+      const notice = await tx.notifications.remindFacts(e.notification_id);
       const quiet = owner !== undefined && waitsQuietly(owner, notice?.content, now);
       const canCall =
         owner !== undefined &&
@@ -54,7 +54,7 @@ export async function escalateDue(ctx: Context): Promise<number> {
         now,
         now + ctx.settings.delivery.windowMs,
       );
-      await tx.contacts.addWay(e.notification_id, 'voice');
+      await tx.notifications.addWay(e.notification_id, 'voice');
       await pace.spent('voice');
       return true;
     });

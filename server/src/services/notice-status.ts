@@ -75,7 +75,7 @@ export async function noticeForToken(
 ): Promise<number | undefined> {
   // A token has 43 characters; anything far off is not one, and costs no hashing.
   const hash = token && token.length <= 100 ? ctx.hashToken(token) : ctx.hashToken('');
-  return ctx.contacts.noticeByToken(ownerId, hash);
+  return ctx.notifications.noticeByToken(ownerId, hash);
 }
 
 /** The notice's status as of now, read fresh from the store, and when it was sent. */
@@ -83,7 +83,7 @@ export async function readNotice(
   ctx: Context,
   notificationId: number,
 ): Promise<{ status: NoticeStatus; createdAt: number } | undefined> {
-  const row = await ctx.contacts.noticeFacts(notificationId);
+  const row = await ctx.notifications.noticeFacts(notificationId);
   if (!row) return undefined;
   const states = await ctx.outbox.states(row.owner_id, notificationId, notificationId);
   return {

@@ -98,7 +98,12 @@ export async function notifyOwner(
     // Every read runs whatever the answer will be, so a closed, unknown or used-up code cannot
     // be told apart by how long the answer takes.
     const owner = await tx.users.findById(ownerId);
-    const repeated = await tx.contacts.recentNotice(ownerId, clientIp, content, now - REPEAT_MS);
+    const repeated = await tx.notifications.recentNotice(
+      ownerId,
+      clientIp,
+      content,
+      now - REPEAT_MS,
+    );
     const limit = await hourlyLimit(ctx, tx, 'notify', ownerId, clientIp, now);
     const pending = await tx.outbox.pendingByWay(ownerId);
     // The card's co-driver, if any, is reached too, by their own phones.
@@ -123,7 +128,7 @@ export async function notifyOwner(
         ? { ways: offered.filter((way) => way !== 'sms' && way !== 'voice'), voiceLater: false }
         : chosenWays(offered, plate, pace);
 
-    const notificationId = await tx.contacts.insertNotification({
+    const notificationId = await tx.notifications.insertNotification({
       owner_id: owner.id,
       content,
       ways: JSON.stringify(ways),

@@ -1,5 +1,5 @@
 import type { Context } from '../context.ts';
-import type { NotificationRecord } from '../repos/contacts.ts';
+import type { NotificationRecord } from '../repos/notifications.ts';
 import { REPLY_WINDOW_MS } from './notice-status.ts';
 import type { Reply } from './notice-status.ts';
 
@@ -21,8 +21,8 @@ export async function replyToNotice(
 ): Promise<ReplyOutcome> {
   const now = ctx.now();
   const outcome = await ctx.ownerWrite(ownerId, async (tx): Promise<ReplyOutcome> => {
-    const done = await tx.contacts.reply(ownerId, id, reply, now, now - REPLY_WINDOW_MS);
-    const notice = await tx.contacts.notificationById(ownerId, id);
+    const done = await tx.notifications.reply(ownerId, id, reply, now, now - REPLY_WINDOW_MS);
+    const notice = await tx.notifications.notificationById(ownerId, id);
     if (!notice) return { kind: 'no-record' };
     if (done) return { kind: 'replied', notice };
     return notice.reply !== null ? { kind: 'answered' } : { kind: 'too-old' };
@@ -36,9 +36,9 @@ export async function replyToNotice(
  * pages say so. Costs one indexed read when there is nothing new.
  */
 export async function markNoticesSeen(ctx: Context, ownerId: string): Promise<void> {
-  const ids = await ctx.contacts.unseenNotices(ownerId);
+  const ids = await ctx.notifications.unseenNotices(ownerId);
   if (ids.length === 0) return;
   const now = ctx.now();
-  await ctx.ownerWrite(ownerId, (tx) => tx.contacts.markSeen(ownerId, ids, now));
+  await ctx.ownerWrite(ownerId, (tx) => tx.notifications.markSeen(ownerId, ids, now));
   ctx.noticeChanged(ids);
 }

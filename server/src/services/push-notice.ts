@@ -29,7 +29,7 @@ export async function pushNotice(
   const tokens = await ctx.pushTokens.tokensOf(ownerId);
   if (tokens.length === 0) throw new GatewayError('no phone signed in for push', true);
   // A notice in the owner's quiet hours is shown without a sound.
-  const quiet = await ctx.contacts.cameQuietly(notificationId);
+  const quiet = await ctx.notifications.cameQuietly(notificationId);
   const results = await push.send(
     tokens.map((token) => ({
       token,

@@ -33,7 +33,7 @@ export async function remindAgain(
   const now = ctx.now();
   const outcome = await ctx.ownerWrite(ownerId, async (tx): Promise<RemindOutcome> => {
     const owner = await tx.users.findById(ownerId);
-    const notice = await tx.contacts.remindFacts(notificationId);
+    const notice = await tx.notifications.remindFacts(notificationId);
     if (!openOwner(owner, now) || !notice) return unreachable;
     if (notice.seen_at !== null || notice.reply !== null) return { kind: 'seen' };
     if (notice.reminded_at !== null) return { kind: 'already' };
@@ -67,7 +67,7 @@ export async function remindAgain(
       ...(voice ? ['voice' as const] : []),
     ];
     if (ways.length === 0) return { kind: 'nothing' };
-    if (!(await tx.contacts.markReminded(notificationId, now))) return { kind: 'already' };
+    if (!(await tx.notifications.markReminded(notificationId, now))) return { kind: 'already' };
 
     await tx.outbox.queueSends(
       ownerId,
@@ -79,7 +79,7 @@ export async function remindAgain(
     if (voice) {
       // The call placed now stands for the one held back: it does not follow again.
       await tx.escalations.settle(notificationId, 'placed');
-      await tx.contacts.addWay(notificationId, 'voice');
+      await tx.notifications.addWay(notificationId, 'voice');
       await pace.spent('voice');
     }
     await quiet.counted();

@@ -29,7 +29,7 @@ export async function webPushNotice(
 ): Promise<void> {
   const targets = await ctx.webPushSubscriptions.of(ownerId);
   if (targets.length === 0) throw new GatewayError('no browser signed in for web push', true);
-  const quiet = await ctx.contacts.cameQuietly(notificationId);
+  const quiet = await ctx.notifications.cameQuietly(notificationId);
   const payload: WebPushPayload = {
     title,
     // The passer-by's words quoted as theirs, as on the phones.

@@ -106,6 +106,8 @@ export class StandInPushService {
   /** Requests that failed the checks, with why. */
   readonly refused: string[] = [];
   readonly answers = new Map<string, number>();
+  /** How long every answer is held back, e.g. past the sender's timeout. */
+  delayMs = 0;
   /** The Topic header of every request, answered or not, by endpoint path. */
   readonly topics: { path: string; topic: string }[] = [];
   private readonly browsers = new Map<string, TestBrowser>();
@@ -154,24 +156,32 @@ export class StandInPushService {
     req.on('end', () => {
       const path = req.url ?? '';
       this.topics.push({ path, topic: String(req.headers.topic ?? '') });
-      const status = this.answers.get(path) ?? 201;
-      if (status !== 201) {
-        res.writeHead(status).end();
-        return;
-      }
-      const browser = this.browsers.get(path);
-      try {
-        if (!browser) throw new Error(`no browser at ${path}`);
-        if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
-        const { key, claims } = checkVapid(req.headers.authorization, this.origin);
-        const text = decryptPush(Buffer.concat(chunks), browser);
-        this.received.push({ path, text, headers: req.headers, vapidKey: key, claims });
-        res.writeHead(201).end();
-      } catch (err) {
-        this.refused.push(err instanceof Error ? err.message : String(err));
-        res.writeHead(400).end();
+      if (this.delayMs > 0) {
+        setTimeout(() => this.answer(path, req, chunks, res), this.delayMs);
+      } else {
+        this.answer(path, req, chunks, res);
       }
     });
+  }
+
+  private answer(path: string, req: IncomingMessage, chunks: Buffer[], res: ServerResponse): void {
+    const status = this.answers.get(path) ?? 201;
+    if (status !== 201) {
+      res.writeHead(status).end();
+      return;
+    }
+    const browser = this.browsers.get(path);
+    try {
+      if (!browser) throw new Error(`no browser at ${path}`);
+      if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
+      const { key, claims } = checkVapid(req.headers.authorization, this.origin);
+      const text = decryptPush(Buffer.concat(chunks), browser);
+      this.received.push({ path, text, headers: req.headers, vapidKey: key, claims });
+      res.writeHead(201).end();
+    } catch (err) {
+      this.refused.push(err instanceof Error ? err.message : String(err));
+      res.writeHead(400).end();
+    }
   }
 
   async stop(): Promise<void> {

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, textStyles } from '../../theme';
-import type { IconProps } from '../icons';
+import type { IconProps } from '../common/icons';
 
 type AccountRowProps = { Icon: ComponentType<IconProps>; title: string; subtitle: string };
 

@@ -4,7 +4,7 @@ import { useAppStore } from '../../store';
 import { colors, textStyles } from '../../theme';
 import { TopBar } from '../common/TopBar';
 import { useSignInFirst } from '../common/useSignInFirst';
-import { PhoneIcon, SmsIcon, VoicemailIcon } from '../icons';
+import { PhoneIcon, SmsIcon, VoicemailIcon } from '../common/icons';
 import { AccountRow } from './AccountRow';
 
 /** A counter the service did not send is shown as unknown rather than as 0. */

@@ -2,7 +2,7 @@ import Markdown from '@ronradtke/react-native-markdown-display';
 import { ScrollView, StyleSheet, Text, type TextProps } from 'react-native';
 
 import { colors } from '../../theme';
-import { LoadingText } from './LoadingText';
+import { LoadingText } from '../common/LoadingText';
 import { useAgreementText } from './useAgreementText';
 
 /** The agreement texts are read, not copied or followed: no selection, and links lead nowhere. */

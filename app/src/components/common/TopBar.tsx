@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setStatusBarDark } from '../../platform/statusBar';
 import { colors } from '../../theme';
-import { ArrowBackIcon } from '../icons';
+import { ArrowBackIcon } from './icons';
 
 export type TopBarProps = {
   title: string;

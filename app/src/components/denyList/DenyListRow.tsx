@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Guest } from '../../models/guest';
 import { colors } from '../../theme';
-import { PhoneIcon } from '../icons';
+import { PhoneIcon } from '../common/icons';
 
 export function guestLabel(guest: Guest): string {
   return `好心人${guest.number}`;

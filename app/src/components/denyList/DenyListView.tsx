@@ -1,6 +1,6 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { NoRecords } from '../records/NoRecords';
+import { NoRecords } from '../common/records/NoRecords';
 import type { Guest } from '../../models/guest';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { colors, textStyles } from '../../theme';

@@ -3,8 +3,8 @@ import { Text, View } from 'react-native';
 import { AnswerDriverInviteAction, LeaveDrivenCardAction } from '../../actions';
 import type { Drivers } from '../../models/drivers';
 import { showConfirmDialog } from '../common/ConfirmDialog';
-import { DriverButton, Section, driverStyles } from './DriverParts';
-import { useDriversAction } from './useDriversAction';
+import { DriverButton, Section, driverStyles } from '../common/DriverParts';
+import { useDriversAction } from '../common/useDriversAction';
 
 /** The card the user drives besides their own, and the invitations to their phone. */
 export function DrivenCardSection({ drivers }: { drivers: Drivers | undefined }) {

@@ -6,9 +6,9 @@ import type { Drivers } from '../../models/drivers';
 import { formStyles } from '../common/FormParts';
 import { showConfirmDialog } from '../common/ConfirmDialog';
 import { showToast } from '../common/toast';
-import { filterPhone, phoneProblem } from '../login/inputFilters';
-import { DriverButton, Section, driverStyles } from './DriverParts';
-import { useDriversAction } from './useDriversAction';
+import { filterPhone, phoneProblem } from '../common/phoneInput';
+import { DriverButton, Section, driverStyles } from '../common/DriverParts';
+import { useDriversAction } from '../common/useDriversAction';
 
 /** The owner's own card: its second driver, the invitation waiting, or a new invitation. */
 export function MyCardDriverSection({ drivers }: { drivers: Drivers | undefined }) {

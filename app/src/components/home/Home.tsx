@@ -15,13 +15,13 @@ import { dragSurface } from '../../platform/dragSurface';
 import { setStatusBarLight } from '../../platform/statusBar';
 import type { HomeTabParamList } from '../../navigation';
 import { useAppDispatch, type AppDispatch } from '../../store';
-import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../../containers/contact/cardLayout';
+import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../common/cardLayout';
 import { colors } from '../../theme';
-import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../icons';
+import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../common/icons';
 import { ScreenBoundary } from '../common/ScreenBoundary';
 import { TopBar } from '../common/TopBar';
 import { useColumnWidth } from '../common/useColumnWidth';
-import { noteTabTap } from '../records/tabTaps';
+import { noteTabTap } from '../common/records/tabTaps';
 import { TabSwipeArea } from './TabSwipeArea';
 import { CallView, ContactView, MessageView, preloadTabPages, UserView } from './tabPages';
 

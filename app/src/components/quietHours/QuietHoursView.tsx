@@ -6,7 +6,7 @@ import { colors } from '../../theme';
 import { SaveButton, formStyles } from '../common/FormParts';
 import { TopBar } from '../common/TopBar';
 import { useSignInFirst } from '../common/useSignInFirst';
-import { DEFAULT_QUIET_HOURS } from './quietHoursInput';
+import { DEFAULT_QUIET_HOURS } from '../common/quietHoursInput';
 import { useSaveQuietHours } from './useSaveQuietHours';
 
 /**

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { SetQuietHoursAction } from '../../actions';
 import { showToast } from '../common/toast';
 import { useSaveAndClose } from '../common/useSaveAndClose';
-import { deviceTimeZone, normaliseClock } from './quietHoursInput';
+import { deviceTimeZone, normaliseClock } from '../common/quietHoursInput';
 
 export const SAVED_TEXT = '免打扰时段已保存';
 export const BAD_CLOCK_TEXT = '请输入正确的时间，例如 22:00';

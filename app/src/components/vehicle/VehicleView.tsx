@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 
-import { maskPlate } from '../../containers/contact/vehicleLine';
+import { maskPlate } from '../common/vehicleLine';
 import { useAppStore } from '../../store';
 import { SaveButton, formStyles as styles } from '../common/FormParts';
 import { TopBar } from '../common/TopBar';

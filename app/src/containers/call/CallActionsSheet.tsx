@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '../../components/common/BottomSheet';
-import { PhoneDisabledIcon, PhoneIcon } from '../../components/icons';
+import { PhoneDisabledIcon, PhoneIcon } from '../../components/common/icons';
 import type { Call } from '../../models/call';
 import { colors } from '../../theme';
 import type { CallBackNumber } from './CallBackNumberSheet';

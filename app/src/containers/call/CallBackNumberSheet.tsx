@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '../../components/common/BottomSheet';
-import { PhoneIcon } from '../../components/icons';
+import { PhoneIcon } from '../../components/common/icons';
 import { openURL } from '../../platform/urlLauncher';
 import { colors, readableBreaks } from '../../theme';
 

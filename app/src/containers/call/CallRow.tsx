@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Call } from '../../models/call';
 import { colors, textStyles } from '../../theme';
-import { CallMadeIcon, CallReceivedIcon } from '../../components/icons';
-import { RECORD_ROW_HEIGHT } from '../../components/records/RecordList';
+import { CallMadeIcon, CallReceivedIcon } from '../../components/common/icons';
+import { RECORD_ROW_HEIGHT } from '../../components/common/records/RecordList';
 import { callSubtitle, callTitle, isIncoming } from './callRowText';
 
 const ICON_SIZE = 26;

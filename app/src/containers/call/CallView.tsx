@@ -6,9 +6,9 @@ import { useAppSelector, type RootState } from '../../store';
 import { CallActionsSheet } from './CallActionsSheet';
 import { CallBackNumberSheet, type CallBackNumber } from './CallBackNumberSheet';
 import { CallRow } from './CallRow';
-import { RecordList } from '../../components/records/RecordList';
-import { useLoadWhenShown } from '../../components/records/useLoadWhenShown';
-import { useRecordPaging } from '../../components/records/useRecordPaging';
+import { RecordList } from '../../components/common/records/RecordList';
+import { useLoadWhenShown } from '../../components/common/records/useLoadWhenShown';
+import { useRecordPaging } from '../../components/common/records/useRecordPaging';
 import { useSessionPending } from '../../sessionRestore';
 
 const selectCallLoad = (state: RootState) => state.callListLoad;

@@ -27,7 +27,7 @@ import {
   MANUAL_MIN_TOP,
   SAVE_MARGIN_SHARE,
   captureSize,
-} from './cardLayout';
+} from '../../components/common/cardLayout';
 import { QrCardView } from './QrCardView';
 import { saveImage } from './saveImage';
 

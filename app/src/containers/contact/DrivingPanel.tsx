@@ -3,8 +3,8 @@ import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GetDriversAction, TakeCallsAction } from '../../actions';
-import { DriverButton } from '../../components/drivers/DriverParts';
-import { useDriversAction } from '../../components/drivers/useDriversAction';
+import { DriverButton } from '../../components/common/DriverParts';
+import { useDriversAction } from '../../components/common/useDriversAction';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { colors } from '../../theme';
 

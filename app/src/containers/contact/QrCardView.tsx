@@ -28,8 +28,8 @@ import {
   cardUnit,
   hasVehicleRoom,
   qrSize,
-} from './cardLayout';
-import { vehicleParts } from './vehicleLine';
+} from '../../components/common/cardLayout';
+import { vehicleParts } from '../../components/common/vehicleLine';
 
 export type QrCardViewProps = {
   theme: CardTheme;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { Message } from '../../models/message';
 import { colors, textStyles } from '../../theme';
 import { replyForReading } from './useReplyToNotice';
-import { RECORD_ROW_HEIGHT } from '../../components/records/RecordList';
+import { RECORD_ROW_HEIGHT } from '../../components/common/records/RecordList';
 
 /** Shown for a record the service sent without text. */
 export const NO_CONTENT = '（无内容）';

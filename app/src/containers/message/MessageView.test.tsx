@@ -14,7 +14,7 @@ import {
   queryRefreshControl,
   renderScreen,
 } from '../../testing/screenHarness';
-import { RECORD_ROW_HEIGHT } from '../../components/records/RecordList';
+import { RECORD_ROW_HEIGHT } from '../../components/common/records/RecordList';
 import { MessageView } from './MessageView';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { quietHoursLine } from '../../components/quietHours/quietHoursInput';
+import { quietHoursLine } from '../../components/common/quietHoursInput';
 import { useAppSelector } from '../../store';
 import { colors, textStyles } from '../../theme';
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ChevronRightIcon } from '../../components/icons';
+import { ChevronRightIcon } from '../../components/common/icons';
 import { colors } from '../../theme';
 import { PhoneRowTitle } from './PhoneRowTitle';
 import { QuietHoursRowTitle } from './QuietHoursRowTitle';

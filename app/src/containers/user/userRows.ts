@@ -13,7 +13,7 @@ import {
   ShareIcon,
   ShieldIcon,
   type IconProps,
-} from '../../components/icons';
+} from '../../components/common/icons';
 
 export type UserRowKey =
   | 'phone'

@@ -32,21 +32,35 @@ async function subscriptionsOf(db: Db, ownerId: string): Promise<string[]> {
   return rows.map((r) => r.endpoint).sort();
 }
 
+/**
+ * Starts, for the enclosing describe, a service whose owners' browsers are reached through a
+ * stand-in push service; `h` is set once the service is up.
+ */
+function withPushService(store: 'sqlite' | 'postgres', env: Record<string, string> = {}) {
+  const setup = { h: undefined as unknown as Harness, pushService: new StandInPushService() };
+  before(async () => {
+    await setup.pushService.start();
+    setup.h = await startHarness(store, {
+      VOICE_PROVIDER: 'none',
+      PUSH_PROVIDER: 'none',
+      DELIVERY_FIRST_RETRY_MS: '20',
+      ...env,
+    });
+  });
+  after(async () => {
+    await setup.h.close();
+    await setup.pushService.stop();
+  });
+  return setup;
+}
+
 for (const store of testStores()) {
   describe(`a notice reaches the web app through web push (${store})`, () => {
+    const setup = withPushService(store);
+    const { pushService } = setup;
     let h: Harness;
-    const pushService = new StandInPushService();
-    before(async () => {
-      await pushService.start();
-      h = await startHarness(store, {
-        VOICE_PROVIDER: 'none',
-        PUSH_PROVIDER: 'none',
-        DELIVERY_FIRST_RETRY_MS: '20',
-      });
-    });
-    after(async () => {
-      await h.close();
-      await pushService.stop();
+    before(() => {
+      h = setup.h;
     });
 
     test('a notice in the quiet hours reaches the browser without sound', async () => {
@@ -195,6 +209,46 @@ for (const store of testStores()) {
       await h.client().post(`/qr/${user._id}/notify`, { content: '请挪车' });
       const [message] = (await client.get('/api/contacts/getMessageList')).json.list;
       assert.deepEqual(message.ways, ['sms']);
+    });
+  });
+
+  describe(`a push service that answers after the send timeout (${store})`, () => {
+    const setup = withPushService(store, { DELIVERY_SEND_TIMEOUT_SECONDS: '1' });
+    const { pushService } = setup;
+    let h: Harness;
+    before(() => {
+      h = setup.h;
+    });
+
+    test('is sent once more under the same topic, then left unknown and never charged', async () => {
+      const { client, user } = await h.session('13800000210');
+      const browser = pushService.browser();
+      await client.put('/api/users/webPushSubscription', browser.subscription);
+      await h.db.updateTable('users').set({ sms_on: 0 }).where('id', '=', user._id).execute();
+      pushService.delayMs = 2500;
+
+      await h.client().post(`/qr/${user._id}/notify`, { content: '请挪车' });
+      await waitFor(
+        async () => {
+          const rows = await deliveries(h.db, user._id);
+          if (rows.some((d) => d.way === 'webpush' && d.state === 'unknown')) return true;
+          // Skip the wait for the push service to know of a send.
+          h.advance(61_000);
+          await new Promise((r) => setTimeout(r, 300));
+          return false;
+        },
+        30_000,
+        'the web push settled',
+      );
+      // Both late answers have reached the stand-in by now.
+      await new Promise((r) => setTimeout(r, 2600));
+      const path = new URL(browser.endpoint).pathname;
+      const topics = pushService.topics.filter((t) => t.path === path).map((t) => t.topic);
+      assert.equal(topics.length, 2);
+      assert.equal(new Set(topics).size, 1);
+      assert.equal(await pushLeft(h.db, user._id), 1000);
+      const [message] = (await client.get('/api/contacts/getMessageList')).json.list;
+      assert.deepEqual(message.deliveries, { webpush: 'unknown' });
     });
   });
 }

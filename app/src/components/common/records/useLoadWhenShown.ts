@@ -1,11 +1,11 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
-import type { ListLoad } from '../../models/app_state';
-import type { HomeTabParamList } from '../../navigation';
-import { appResume } from '../../platform/appResume';
-import { useSessionRestored } from '../../sessionRestore';
-import { useAppSelector, useAppStore, type RootState } from '../../store';
+import type { ListLoad } from '../../../models/app_state';
+import type { HomeTabParamList } from '../../../navigation';
+import { appResume } from '../../../platform/appResume';
+import { useSessionRestored } from '../../../sessionRestore';
+import { useAppSelector, useAppStore, type RootState } from '../../../store';
 import { takeTabTap } from './tabTaps';
 
 /**

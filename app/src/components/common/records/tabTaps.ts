@@ -1,4 +1,4 @@
-import type { HomeTabParamList } from '../../navigation';
+import type { HomeTabParamList } from '../../../navigation';
 
 type TabName = keyof HomeTabParamList;
 

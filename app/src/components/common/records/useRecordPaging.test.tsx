@@ -3,12 +3,12 @@ import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 
-import { CallListAction, MessageListAction } from '../../actions';
-import { MemoryPreferences, phoneSession } from '../../apis/testing/memory';
-import { TestServer } from '../../apis/testing/test_server';
-import { AppState } from '../../models/app_state';
-import { createStore, type RootState } from '../../store';
-import { call, callJson, message, ok } from '../../testing/screenHarness';
+import { CallListAction, MessageListAction } from '../../../actions';
+import { MemoryPreferences, phoneSession } from '../../../apis/testing/memory';
+import { TestServer } from '../../../apis/testing/test_server';
+import { AppState } from '../../../models/app_state';
+import { createStore, type RootState } from '../../../store';
+import { call, callJson, message, ok } from '../../../testing/screenHarness';
 import { useRecordPaging } from './useRecordPaging';
 
 let server: TestServer;

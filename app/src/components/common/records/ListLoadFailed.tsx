@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, readableBreaks } from '../../theme';
+import { colors, readableBreaks } from '../../../theme';
 
 /** What an empty list shows while its records could not be fetched: not "没有记录". */
 export function ListLoadFailed({ onRetry }: { onRetry: () => void }) {

@@ -10,10 +10,10 @@ import {
 } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import { LoadingText } from '../agreementMarkdown/LoadingText';
-import type { ListLoad } from '../../models/app_state';
-import { ListCell } from '../../platform/listCell';
-import { colors } from '../../theme';
+import { LoadingText } from '../LoadingText';
+import type { ListLoad } from '../../../models/app_state';
+import { ListCell } from '../../../platform/listCell';
+import { colors } from '../../../theme';
 import { ListLoadFailed } from './ListLoadFailed';
 import { ListRefreshButton } from './ListRefreshButton';
 import { NoRecords } from './NoRecords';

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors } from '../../../theme';
 import { RefreshIcon } from '../icons';
 
 export type ListRefreshButtonProps = { refreshing: boolean; onRefresh: () => void };

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { DriversAction } from '../../actions';
 import { useAppDispatch } from '../../store';
-import { showToast } from '../common/toast';
+import { showToast } from './toast';
 
 /**
  * Runs one "共同用车人" action at a time: a refusal's text is toasted, and so is `doneText` when

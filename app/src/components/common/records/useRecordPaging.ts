@@ -1,8 +1,8 @@
 import { useCallback, useRef } from 'react';
 
-import type { CallListAction, MessageListAction } from '../../actions';
-import { showToast } from '../common/toast';
-import { useAppDispatch, useAppStore, type RootState } from '../../store';
+import type { CallListAction, MessageListAction } from '../../../actions';
+import { showToast } from '../toast';
+import { useAppDispatch, useAppStore, type RootState } from '../../../store';
 
 type ListAction = CallListAction | MessageListAction;
 

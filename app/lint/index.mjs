@@ -1,0 +1,4 @@
+import { screenFolders } from './screenFolders.mjs';
+
+/** The app's own lint rules, for the layout that no stock rule knows. */
+export const quorvik = { rules: { 'screen-folders': screenFolders } };
