@@ -42,9 +42,7 @@ export function callPage(
   beforeId: number | undefined,
   limit: number,
 ): Promise<{ rows: Labelled<CallRecord>[]; card?: string }> {
-  return mergedPage(ctx, user, limit, (ownerId) =>
-    ctx.calls.listCalls(ownerId, beforeId, limit),
-  );
+  return mergedPage(ctx, user, limit, (ownerId) => ctx.calls.listCalls(ownerId, beforeId, limit));
 }
 
 export type WayState = { notification_id: number; way: DeliveryWay; state: DeliveryState };
@@ -123,7 +121,5 @@ export async function callBackFromList(
 /** Whether a call record is one of the card the user drives: its caller is the owner's to block. */
 export async function isDrivenCall(ctx: Context, user: UserRow, callId: number): Promise<boolean> {
   const driven = await ctx.coDrivers.ofDriver(user.id);
-  return (
-    driven !== undefined && (await ctx.calls.callById(driven.owner_id, callId)) !== undefined
-  );
+  return driven !== undefined && (await ctx.calls.callById(driven.owner_id, callId)) !== undefined;
 }
