@@ -271,6 +271,38 @@ for (const store of testStores()) {
       assert.equal(status.reply, '我马上到');
     });
 
+    test('the owner’s quiet hours hold for both drivers: each gets a silent push, no one an SMS', async () => {
+      const { owner, driver } = await pair();
+      // Quiet all day but a minute, so that now is inside them whatever the clock says.
+      const now = new Date(h.now());
+      const hhmm = (d: Date) =>
+        `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
+      const start = hhmm(new Date(now.getTime() - 60 * 60_000));
+      const end = hhmm(new Date(now.getTime() - 59 * 60_000));
+      ok(
+        await owner.client.put('/api/users/quietHours', {
+          on: true,
+          start: end,
+          end: start,
+          timeZone: 'UTC',
+        }),
+      );
+      ok(await passerBy().post(`/qr/${owner.id}/notify`, { content: '车窗未关', plate: '123' }));
+      const quietPushes = () =>
+        push.sent
+          .filter((m) => m.body.includes('车窗未关') && m.quiet === true)
+          .map((m) => m.token);
+      await waitFor(() => quietPushes().length === 2);
+      assert.deepEqual(
+        quietPushes().sort(),
+        [`ExponentPushToken[d${driver.phone}]`, `ExponentPushToken[d${owner.phone}]`].sort(),
+      );
+      assert.ok(!sms.notices.list().some((n) => n.text.includes('车窗未关')));
+      // The driver cannot change them: their own card's hours are theirs, the card's stay.
+      await driver.client.put('/api/users/quietHours', { on: false, start: '22:00', end: '07:00' });
+      assert.equal((await owner.client.get('/api/users/info')).json.user.quietHours.on, true);
+    });
+
     test('records of before the driver joined stay the owner’s', async () => {
       const owner = await person();
       ok(await passerBy().post(`/qr/${owner.id}/notify`, { content: '车灯未关' }));
