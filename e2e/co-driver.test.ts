@@ -101,9 +101,11 @@ it('the owner invites a second driver; a notice reaches both, the call the one d
   await status.getByText('已通知车主，请稍候。').waitFor();
 
   // Both lists have it; the second driver's names the car, the owner's does not.
+  await owner.page.getByRole('button', { name: '返回' }).click();
   await tapTab(owner.page, '通知');
   await owner.page.getByRole('button', { name: /车灯未关/ }).waitFor();
   assert.equal(await owner.page.getByText(CAR).count(), 0);
+  await driver.page.getByRole('button', { name: '返回' }).click();
   await tapTab(driver.page, '通知');
   const row = driver.page.getByRole('button', { name: new RegExp(`车灯未关.*${CAR}`) });
   await row.waitFor();
@@ -120,7 +122,10 @@ it('the owner invites a second driver; a notice reaches both, the call the one d
   await status.getByText('车主回复：我马上到').waitFor();
 
   // "我在用车" on the card gives the second driver the calls.
-  await driver.page.keyboard.press('Escape');
+  for (const p of [owner.page, driver.page]) {
+    await p.getByRole('button', { name: '关闭' }).last().click();
+    await p.getByRole('dialog', { name: '通知详情' }).waitFor({ state: 'detached' });
+  }
   await tapTab(driver.page, '我的');
   await driver.page.getByRole('button', { name: `我在用车，${CAR}的来电打给我` }).click();
   await expectToast(driver.page, '来电将打给您');
@@ -130,8 +135,9 @@ it('the owner invites a second driver; a notice reaches both, the call the one d
   await owner.page.getByText(`共同用车人 ${masked(driverPhone)} 在用车，来电会打给对方`).waitFor();
 
   const caller = newPhone();
-  await page.getByPlaceholder('您的手机号').fill(caller);
-  await page.getByLabel('车牌中被遮住的3位（填写后车主会收到短信）').fill('123');
+  const callForm = page.locator('#c');
+  await callForm.getByPlaceholder('您的手机号').fill(caller);
+  await callForm.getByLabel('车牌中被遮住的3位').fill('123');
   await page.getByRole('button', { name: '获取验证码' }).click();
   const answer = page.locator('#cr');
   await answer.getByText('验证码已发送，请查收短信。').waitFor();
