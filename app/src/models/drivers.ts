@@ -1,4 +1,4 @@
-import type { DateTime } from './date_time';
+import type { DateTime } from './dateTime';
 
 /** The second driver of the owner's own card; `phone` is masked (139****0002). */
 export interface CoDriver {

@@ -1,4 +1,4 @@
-import type { AppAction } from '../actions';
+import { onlyStoreActionsLeft, type AppAction } from '../actions';
 import type { CallListAction } from '../actions/call_action';
 import type { MessageListAction } from '../actions/message_action';
 import { AppState } from '../models/app_state';
@@ -66,7 +66,15 @@ export function appReducer(state: AppState | undefined, action: AppAction): AppS
       // A refusal changes nothing; an answer is the whole screen as the service has it.
       if (action.drivers === undefined) return current;
       return current.copyWith({ drivers: action.drivers });
+    case 'GetSmsAction':
+    case 'FeedbackAction':
+    case 'PushTokenAction':
+    case 'WebPushKeyAction':
+    case 'WebPushSubscriptionAction':
+    case 'PrintCardAction':
+      return current;
     default:
+      onlyStoreActionsLeft(action);
       return current;
   }
 }

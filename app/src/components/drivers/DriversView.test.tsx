@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { GetDriversAction } from '../../actions';
-import { TestServer } from '../../apis/testing/test_server';
+import { TestServer } from '../../apis/testing/testServer';
 import { ok, renderScreen, user } from '../../testing/screenHarness';
 import { DriversView } from './DriversView';
 

@@ -4,8 +4,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MessageListAction } from '../../actions';
-import { TestServer } from '../../apis/testing/test_server';
-import { DateTime } from '../../models/date_time';
+import { TestServer } from '../../apis/testing/testServer';
+import { DateTime } from '../../models/dateTime';
 import {
   message,
   messageJson,
