@@ -9,10 +9,11 @@ import {
   noticePage,
   replyFromList,
 } from '../services/driver-records.ts';
-import { REPLIES, replyForReading, replyOf } from '../services/notice-status.ts';
+import { replyOf } from '@quorvik/contract/rules';
+import { ONLY_FIXED_REPLIES_TEXT } from '@quorvik/contract/texts';
 import { callJson, messageJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
-import { RecordIdSchema } from './schemas.ts';
+import { RecordIdSchema } from '@quorvik/contract/wire';
 
 export const PAGE_SIZE = 20;
 
@@ -106,7 +107,7 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const owner = await ctx.owner(request);
         const text = replyOf(request.body.reply);
         if (text === undefined) {
-          throw new HttpError(400, `只能回复：${REPLIES.map(replyForReading).join('、')}`);
+          throw new HttpError(400, ONLY_FIXED_REPLIES_TEXT);
         }
         const id = Number(request.params.id);
         const { outcome, card, car } = await replyFromList(ctx, owner, id, text);

@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context } from '../context.ts';
 import {
@@ -13,9 +12,7 @@ import {
 } from '../services/co-drivers.ts';
 import type { AcceptOutcome, InviteOutcome } from '../services/co-drivers.ts';
 import { refusal } from '../wire.ts';
-import { PhoneSchema } from './schemas.ts';
-
-const InviteIdSchema = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
+import { DriverInviteParams, InviteDriverBody, TakeCallsBody } from '@quorvik/contract/wire';
 
 const inviteRefusals: Record<Exclude<InviteOutcome['kind'], 'invited'>, string> = {
   self: '不能邀请自己',
@@ -43,16 +40,12 @@ export function driversRoutes(ctx: Context): FastifyPluginAsyncTypebox {
 
     app.get('/info', async (request) => answer(await ctx.owner(request)));
 
-    app.post(
-      '/invite',
-      { schema: { body: Type.Object({ phone: PhoneSchema }) } },
-      async (request, reply) => {
-        const owner = await ctx.owner(request);
-        const outcome = await inviteDriver(ctx, owner, request.body.phone);
-        if (outcome.kind !== 'invited') return reply.send(refusal(inviteRefusals[outcome.kind]));
-        return reply.send(await answer(owner));
-      },
-    );
+    app.post('/invite', { schema: { body: InviteDriverBody } }, async (request, reply) => {
+      const owner = await ctx.owner(request);
+      const outcome = await inviteDriver(ctx, owner, request.body.phone);
+      if (outcome.kind !== 'invited') return reply.send(refusal(inviteRefusals[outcome.kind]));
+      return reply.send(await answer(owner));
+    });
 
     app.post('/withdrawInvite', async (request, reply) => {
       const owner = await ctx.owner(request);
@@ -62,7 +55,7 @@ export function driversRoutes(ctx: Context): FastifyPluginAsyncTypebox {
 
     app.post(
       '/invites/:id/accept',
-      { schema: { params: Type.Object({ id: InviteIdSchema }) } },
+      { schema: { params: DriverInviteParams } },
       async (request, reply) => {
         const user = await ctx.owner(request);
         const outcome = await acceptInvite(ctx, user, request.params.id);
@@ -73,7 +66,7 @@ export function driversRoutes(ctx: Context): FastifyPluginAsyncTypebox {
 
     app.post(
       '/invites/:id/decline',
-      { schema: { params: Type.Object({ id: InviteIdSchema }) } },
+      { schema: { params: DriverInviteParams } },
       async (request, reply) => {
         const user = await ctx.owner(request);
         if (!(await declineInvite(ctx, user, request.params.id))) {
@@ -99,9 +92,7 @@ export function driversRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put(
       '/driving',
       {
-        schema: {
-          body: Type.Object({ card: Type.Union([Type.Literal('own'), Type.Literal('driven')]) }),
-        },
+        schema: { body: TakeCallsBody },
       },
       async (request, reply) => {
         const user = await ctx.owner(request);

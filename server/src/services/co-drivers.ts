@@ -1,3 +1,4 @@
+import type { DriversJson } from '@quorvik/contract/wire';
 import type { Context } from '../context.ts';
 import type { CoDriverRow } from '../repos/co-drivers.ts';
 import { newInviteId } from '../repos/driver-invites.ts';
@@ -143,18 +144,6 @@ export async function drivenCard(
   if (!link) return undefined;
   const card = await ctx.users.findById(link.owner_id);
   return card && { link, card };
-}
-
-/** The "共同用车人" screen's answer: every number in it is masked. */
-export interface DriversJson {
-  /** The second driver of the user's own card. */
-  driver: { phone: string; since: string; driving: boolean } | null;
-  /** The open invitation of the user's own card. */
-  invite: { phone: string; expires_at: string } | null;
-  /** The card the user drives besides their own. */
-  drives: { owner: string; car: string; since: string; driving: boolean } | null;
-  /** Invitations to the user's phone. */
-  invites: { _id: string; owner: string; car: string; expires_at: string }[];
 }
 
 export async function driversView(ctx: Context, user: UserRow): Promise<DriversJson> {

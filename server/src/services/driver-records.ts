@@ -7,7 +7,7 @@ import { carLabel, drivenCard } from './co-drivers.ts';
 import { cancelEscalations } from './escalation.ts';
 import { callBack } from './call-back.ts';
 import type { CallBackOutcome } from './call-back.ts';
-import type { Reply } from './notice-status.ts';
+import type { Reply } from '@quorvik/contract/rules';
 import { markNoticesSeen, replyToNotice } from './owner-reply.ts';
 import type { ReplyOutcome } from './owner-reply.ts';
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Message } from '../../models/message';
 import { colors, textStyles } from '../../theme';
-import { replyForReading } from './useReplyToNotice';
+import { replyForReading } from '@quorvik/contract/rules';
 import { RECORD_ROW_HEIGHT } from '../../components/common/records/RecordList';
 
 /** Shown for a record the service sent without text. */
