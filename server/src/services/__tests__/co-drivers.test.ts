@@ -297,7 +297,10 @@ for (const store of testStores()) {
         quietPushes().sort(),
         [`ExponentPushToken[d${driver.phone}]`, `ExponentPushToken[d${owner.phone}]`].sort(),
       );
-      assert.ok(!sms.notices.list().some((n) => n.text.includes('车窗未关')));
+      const texted = sms.notices
+        .list()
+        .filter((n) => n.to === owner.phone || n.to === driver.phone);
+      assert.deepEqual(texted, []);
       // The driver cannot change them: their own card's hours are theirs, the card's stay.
       await driver.client.put('/api/users/quietHours', { on: false, start: '22:00', end: '07:00' });
       assert.equal((await owner.client.get('/api/users/info')).json.user.quietHours.on, true);
