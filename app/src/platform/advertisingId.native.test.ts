@@ -5,7 +5,7 @@ import {
   type PermissionResponse,
 } from 'expo-tracking-transparency';
 
-import { getAdvertisingId } from '../advertisingId.native';
+import { getAdvertisingId } from './advertisingId.native';
 
 jest.mock('expo-tracking-transparency', () => ({
   getAdvertisingId: jest.fn(),

@@ -2,8 +2,8 @@ import { isHiddenFromAccessibility, render, screen } from '@testing-library/reac
 
 import type { JSX } from 'react';
 
-import * as iconModule from '..';
-import type { IconProps } from '..';
+import * as iconModule from '.';
+import type { IconProps } from '.';
 
 // Every icon the module exports, so that a new one is covered without being listed here.
 const icons = Object.entries(iconModule).filter(

@@ -6,8 +6,8 @@ jest.mock('expo-media-library', () => ({
 }));
 
 // A build with WeChat set up: its app id and universal link.
-jest.mock('../../../config', () => {
-  const actual = jest.requireActual<typeof import('../../../config')>('../../../config');
+jest.mock('../../config', () => {
+  const actual = jest.requireActual<typeof import('../../config')>('../../config');
   return {
     ...actual,
     settings: {
@@ -21,11 +21,11 @@ jest.mock('../../../config', () => {
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
-import { TestServer } from '../../../apis/testing/testServer';
-import { settings } from '../../../config';
-import { installFakeWeChat } from '../../../platform/wechat.fake';
-import { ok, renderScreen } from '../../../testing/screenHarness';
-import { Home } from '../Home';
+import { TestServer } from '../../apis/testing/testServer';
+import { settings } from '../../config';
+import { installFakeWeChat } from '../../platform/wechat.fake';
+import { ok, renderScreen } from '../../testing/screenHarness';
+import { Home } from './Home';
 
 const wechat = installFakeWeChat();
 let server: TestServer;

@@ -7,17 +7,10 @@ jest.mock('expo-media-library', () => ({
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TestServer, type Reply } from '../../../apis/testing/testServer';
-import { markSessionRestored } from '../../../sessionRestore';
-import {
-  call,
-  callJson,
-  messageJson,
-  ok,
-  renderScreen,
-  user,
-} from '../../../testing/screenHarness';
-import { Home } from '../Home';
+import { TestServer, type Reply } from '../../apis/testing/testServer';
+import { markSessionRestored } from '../../sessionRestore';
+import { call, callJson, messageJson, ok, renderScreen, user } from '../../testing/screenHarness';
+import { Home } from './Home';
 
 let server: TestServer;
 beforeAll(async () => {

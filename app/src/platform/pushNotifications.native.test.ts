@@ -9,7 +9,7 @@ import {
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { onPushOpened, preparePush, pushPermission, pushToken } from '../pushNotifications.native';
+import { onPushOpened, preparePush, pushPermission, pushToken } from './pushNotifications.native';
 
 // The native module's boundary: each function the facility calls.
 jest.mock('expo-notifications', () => ({

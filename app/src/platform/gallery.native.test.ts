@@ -5,7 +5,7 @@ import {
   type PermissionResponse,
 } from 'expo-media-library';
 
-import { requestGalleryAccess, savePng } from '../gallery.native';
+import { requestGalleryAccess, savePng } from './gallery.native';
 
 // jest-expo's automock of the media library lacks the Asset class.
 jest.mock('expo-media-library', () => ({

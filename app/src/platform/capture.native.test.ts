@@ -1,7 +1,7 @@
 import { type HostInstance, PixelRatio, Platform } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
-import { capturePng } from '../capture.native';
+import { capturePng } from './capture.native';
 
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 

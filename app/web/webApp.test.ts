@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { addressPattern, writeServiceWorker } from '../serviceWorker';
-import { withManifestTags, writeWebManifest } from '../webManifest';
+import { addressPattern, writeServiceWorker } from './serviceWorker';
+import { withManifestTags, writeWebManifest } from './webManifest';
 
 const HTML = '<html><head><title>Quorvik</title></head><body><div id="root"></div></body></html>';
 
@@ -28,7 +28,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the installable web build', () => {
   it('links the manifest from index.html once, and writes it with the icons it names', () => {
-    writeWebManifest(dir, join(__dirname, '../../assets/images'));
+    writeWebManifest(dir, join(__dirname, '../assets/images'));
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     expect(withManifestTags(html)).toBe(html);
     expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest"/>');
@@ -50,8 +50,8 @@ describe('the installable web build', () => {
 
   // Workbox bundles and minifies the worker, which takes seconds on a busy machine.
   it('precaches the build itself: not its compressed copies, maps, address list or unused fonts', async () => {
-    writeWebManifest(dir, join(__dirname, '../../assets/images'));
-    await writeServiceWorker(dir, join(__dirname, '..'));
+    writeWebManifest(dir, join(__dirname, '../assets/images'));
+    await writeServiceWorker(dir, __dirname);
     const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
     const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]).sort();
     expect(precached).toEqual([

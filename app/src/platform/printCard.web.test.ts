@@ -2,7 +2,7 @@
  * The browser's card download, loaded by its file name (the test runner otherwise picks the
  * phone twin).
  */
-const web = jest.requireActual<typeof import('../printCard')>('../printCard.ts');
+const web = jest.requireActual<typeof import('./printCard')>('./printCard.ts');
 
 type Link = { href: string; download: string; rel: string; clicked: boolean; attached: boolean };
 const links: Link[] = [];

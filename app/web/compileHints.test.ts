@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { COMPILE_HINT, hintStartScripts, startScripts } from '../compileHints';
+import { COMPILE_HINT, hintStartScripts, startScripts } from './compileHints';
 
 const HTML = `<html><head><script src="/_expo/static/js/web/index-1.js" defer></script></head>
 <body><div id="root"></div><script>var inline = 1;</script></body></html>`;

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { findShellAssets, injectShell } from '../injectShell';
-import { SHELL_ID } from '../shell';
+import { findShellAssets, injectShell } from './injectShell';
+import { SHELL_ID } from './shell';
 
 const HASH = 'e80dd9db23dc4cdf80bcb3186eafb63f';
 const INDEX = `<!DOCTYPE html>

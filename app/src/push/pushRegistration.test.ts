@@ -1,10 +1,10 @@
-import { GetUserInfoAction, LoginAction, LogoutAction } from '../../actions';
-import { Session } from '../../apis/session';
-import { MemoryCookieStorage, MemoryPreferences } from '../../apis/testing/memory';
-import { TestServer } from '../../apis/testing/testServer';
-import type { PushPermission } from '../../platform/pushNotifications';
-import { createStore, type AppStore } from '../../store';
-import { watchPush, type PushDeps } from '../pushRegistration';
+import { GetUserInfoAction, LoginAction, LogoutAction } from '../actions';
+import { Session } from '../apis/session';
+import { MemoryCookieStorage, MemoryPreferences } from '../apis/testing/memory';
+import { TestServer } from '../apis/testing/testServer';
+import type { PushPermission } from '../platform/pushNotifications';
+import { createStore, type AppStore } from '../store';
+import { watchPush, type PushDeps } from './pushRegistration';
 
 let server: TestServer;
 beforeAll(async () => {

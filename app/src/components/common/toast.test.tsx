@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { showToast } from '../toast';
-import { ToastHost } from '../ToastHost';
+import { showToast } from './toast';
+import { ToastHost } from './ToastHost';
 
 describe('showToast', () => {
   it('keeps the toasts asked for before the host is up, and shows them once it is', async () => {

@@ -1,6 +1,6 @@
 import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 
-import { cookieStorage } from '../cookieStorage.native';
+import { cookieStorage } from './cookieStorage.native';
 
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(),

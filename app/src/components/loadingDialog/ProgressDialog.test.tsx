@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ProgressDialog, ProgressHost } from '../ProgressDialog';
+import { ProgressDialog, ProgressHost } from './ProgressDialog';
 
 async function renderHost() {
   await render(

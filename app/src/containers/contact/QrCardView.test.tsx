@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 
-import { MemoryPreferences, phoneSession } from '../../../apis/testing/memory';
-import { TestServer, type Reply } from '../../../apis/testing/testServer';
-import { ok, renderScreen, userJson } from '../../../testing/screenHarness';
-import { DateTime } from '../../../models/dateTime';
-import { AppState } from '../../../models/app_state';
-import type { User } from '../../../models/user';
-import { createStore, type RootState } from '../../../store';
-import { cardThemes, colors } from '../../../theme';
-import { markSessionPending, markSessionRestored } from '../../../sessionRestore';
-import { QrCardView } from '../QrCardView';
+import { MemoryPreferences, phoneSession } from '../../apis/testing/memory';
+import { TestServer, type Reply } from '../../apis/testing/testServer';
+import { ok, renderScreen, userJson } from '../../testing/screenHarness';
+import { DateTime } from '../../models/dateTime';
+import { AppState } from '../../models/app_state';
+import type { User } from '../../models/user';
+import { createStore, type RootState } from '../../store';
+import { cardThemes, colors } from '../../theme';
+import { markSessionPending, markSessionRestored } from '../../sessionRestore';
+import { QrCardView } from './QrCardView';
 
 const green = cardThemes[0];
 const onSignIn = jest.fn();

@@ -1,8 +1,8 @@
 import type { Share as ShareType } from 'react-native';
 
-import { installFakeWeChat, type FakeWeChat, type FakeWeChatAnswers } from '../wechat.fake';
-import type * as WeChatFacility from '../wechat.native';
-import type { ShareOutcome } from '../wechat.native';
+import { installFakeWeChat, type FakeWeChat, type FakeWeChatAnswers } from './wechat.fake';
+import type * as WeChatFacility from './wechat.native';
+import type { ShareOutcome } from './wechat.native';
 
 type ShareAnswer = Awaited<ReturnType<typeof ShareType.share>>;
 
@@ -29,7 +29,7 @@ function startApp(answers?: FakeWeChatAnswers) {
   jest.resetModules();
   if (answers) fake = installFakeWeChat(answers);
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the reset above */
-  const wechat = require('../wechat.native') as typeof WeChatFacility;
+  const wechat = require('./wechat.native') as typeof WeChatFacility;
   const { Share } = require('react-native') as { Share: typeof ShareType };
   /* eslint-enable @typescript-eslint/no-require-imports */
   const sheet = jest

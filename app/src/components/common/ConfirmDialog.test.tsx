@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ConfirmDialogHost, showConfirmDialog } from '../ConfirmDialog';
+import { ConfirmDialogHost, showConfirmDialog } from './ConfirmDialog';
 
 describe('showConfirmDialog', () => {
   it('"确认" starts the work without waiting for it and closes at once', async () => {

@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 import { captureRef } from 'react-native-view-shot';
 
-import { TestServer } from '../../../apis/testing/testServer';
-import { renderScreen, user } from '../../../testing/screenHarness';
-import { QrCardIndexAction } from '../../../actions';
-import { ContactView } from '../ContactView';
+import { TestServer } from '../../apis/testing/testServer';
+import { renderScreen, user } from '../../testing/screenHarness';
+import { QrCardIndexAction } from '../../actions';
+import { ContactView } from './ContactView';
 
 // jest-expo's automock of the media library lacks the Asset class.
 jest.mock('expo-media-library', () => ({

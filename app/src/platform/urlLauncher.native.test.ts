@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { canOpenURL, openURL } from '../urlLauncher.native';
+import { canOpenURL, openURL } from './urlLauncher.native';
 
 afterEach(() => jest.restoreAllMocks());
 

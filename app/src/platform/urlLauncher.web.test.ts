@@ -2,7 +2,7 @@
  * The browser's link opener, loaded by its file name (the test runner otherwise picks the
  * phone twin).
  */
-const web = jest.requireActual<typeof import('../urlLauncher')>('../urlLauncher.ts');
+const web = jest.requireActual<typeof import('./urlLauncher')>('./urlLauncher.ts');
 
 const opened: [string, string | undefined][] = [];
 beforeAll(() => {

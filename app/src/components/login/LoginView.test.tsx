@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { QrCardIndexAction } from '../../../actions';
-import { ProgressDialog } from '../../loadingDialog/ProgressDialog';
-import { TestServer, type Reply } from '../../../apis/testing/testServer';
-import { ok, renderScreen, userJson } from '../../../testing/screenHarness';
-import { LoginView } from '../LoginView';
+import { QrCardIndexAction } from '../../actions';
+import { ProgressDialog } from '../loadingDialog/ProgressDialog';
+import { TestServer, type Reply } from '../../apis/testing/testServer';
+import { ok, renderScreen, userJson } from '../../testing/screenHarness';
+import { LoginView } from './LoginView';
 
 let server: TestServer;
 beforeAll(async () => {
