@@ -44,7 +44,9 @@ export async function compressAnswers(
   const kind = kindOf(String(reply.getHeader('content-type') ?? ''));
   if (!kind || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
   if (reply.getHeader('content-encoding')) return payload;
-  reply.header('vary', 'accept-encoding');
+  // Added to what the route varies by already (the passer-by page's language).
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   if (!encoding || body.length < MIN_BYTES[kind]) return payload;
