@@ -24,8 +24,41 @@ export function maskPhone(phone: string): string {
 /** What Fastify sends with an object, for answers serialised ahead. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+const TWO = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+const THREE = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
+const DAY_MS = 86_400_000;
+/** 10000-01-01: beyond it the year takes six digits and a sign. */
+const FOUR_DIGIT_YEARS_END = 253_402_300_800_000;
+
+/**
+ * A time in milliseconds as `Date.prototype.toISOString` writes it (2021-05-01T08:00:00.000Z),
+ * by arithmetic: a page writes dozens of them, and a Date made and formatted for each was a
+ * visible share of a page's cost. Times before 1970 or past year 9999 go the general way.
+ */
 export function iso(ms: number): string {
-  return new Date(ms).toISOString();
+  if (!(ms >= 0 && ms < FOUR_DIGIT_YEARS_END) || !Number.isInteger(ms)) {
+    return new Date(ms).toISOString();
+  }
+  const days = Math.floor(ms / DAY_MS);
+  let rest = ms - days * DAY_MS;
+  // Days since 1970-01-01 to a civil date (proleptic Gregorian), in 400-year eras.
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  const hours = Math.floor(rest / 3_600_000);
+  rest -= hours * 3_600_000;
+  const minutes = Math.floor(rest / 60_000);
+  rest -= minutes * 60_000;
+  const seconds = Math.floor(rest / 1000);
+  return `${TWO[Math.floor(year / 100)]}${TWO[year % 100]}-${TWO[month]}-${TWO[day]}T${TWO[hours]}:${TWO[minutes]}:${TWO[seconds]}.${THREE[rest - seconds * 1000]}Z`;
 }
 
 /** 1320 → "22:00". */

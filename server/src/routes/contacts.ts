@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { HttpError } from '../errors.ts';
+import { sessionCookie } from '../context.ts';
+import { HttpError, unauthorized } from '../errors.ts';
 import { callBack } from '../services/call-back.ts';
 import { cancelEscalations } from '../services/escalation.ts';
 import { replyOf } from '@quorvik/contract/rules';
@@ -32,34 +34,41 @@ const page = <T extends TSchema>(answer: T) => ({
 });
 
 export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
+  // The session's hash for the page's read; a request without the cookie is refused before it.
+  const sessionHash = (request: FastifyRequest) => {
+    const token = request.cookies[sessionCookie];
+    if (!token) throw unauthorized();
+    return ctx.hashToken(token);
+  };
   return async (app) => {
     // Record pages are read from the database every time: a random page of a random owner is
-    // what the lists mostly ask for, and it is served straight from the owner's index.
+    // what the lists mostly ask for, and it is served straight from the owner's index, with the
+    // session checked in the same statement.
     app.get('/getCallList', { schema: page(CallPageAnswer) }, (request) =>
       ctx.turns.run(async () => {
-        const owner = await ctx.owner(request);
         const { lastId } = request.query;
         const before = lastId === undefined ? undefined : Number(lastId);
-        const rows = await ctx.calls.listCalls(owner.id, before, PAGE_SIZE);
-        return { status: 'successful' as const, list: rows.map(callJson) };
+        const found = await ctx.pages.calls(sessionHash(request), ctx.now(), before, PAGE_SIZE);
+        if (!found) throw unauthorized();
+        return { status: 'successful' as const, list: found.rows.map(callJson) };
       }),
     );
 
     app.get('/getMessageList', { schema: page(MessagePageAnswer) }, (request) =>
       ctx.turns.run(async () => {
-        const owner = await ctx.owner(request);
-        // The owner has looked: notices that were waiting for a voice call need none now.
-        await cancelEscalations(ctx, owner.id);
         const { lastId } = request.query;
-        // Opening the list (its first page) is the owner seeing what came in.
-        if (lastId === undefined) await markNoticesSeen(ctx, owner.id);
         const before = lastId === undefined ? undefined : Number(lastId);
-        const rows = await ctx.notifications.listNotifications(owner.id, before, PAGE_SIZE);
-        const states =
-          rows.length === 0
-            ? []
-            : await ctx.outbox.states(owner.id, rows[rows.length - 1].id, rows[0].id);
-        return { status: 'successful' as const, list: rows.map((n) => messageJson(n, states)) };
+        const found = await ctx.pages.notices(sessionHash(request), ctx.now(), before, PAGE_SIZE);
+        if (!found) throw unauthorized();
+        // The owner has looked: notices that were waiting for a voice call need none now.
+        if (found.escalating) await cancelEscalations(ctx, found.ownerId);
+        // Opening the list (its first page) is the owner seeing what came in. The page shows
+        // nothing of that, so it may be read before.
+        if (found.unseen) await markNoticesSeen(ctx, found.ownerId);
+        return {
+          status: 'successful' as const,
+          list: found.rows.map((n) => messageJson(n, found.states)),
+        };
       }),
     );
 

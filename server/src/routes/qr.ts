@@ -42,6 +42,10 @@ import {
   unreachablePage,
 } from '../qr-page.ts';
 import type { Filled, Notice, PageOwner, Section } from '../qr-page.ts';
+import { statusPagePath, statusText } from '../qr-page.ts';
+import { keepLang, localRefusal, requestLang } from '../qr-page/choice.ts';
+import { languageNote, tr } from '../qr-page/i18n.ts';
+import type { Lang } from '../qr-page/i18n.ts';
 import type { UserRow } from '../repos/users.ts';
 import { askToCall } from '../services/call-ask.ts';
 import type { CallAskOutcome } from '../services/call-ask.ts';
@@ -55,6 +59,7 @@ import type { RemindOutcome } from '../services/remind.ts';
 import type { NotifyOutcome } from '../services/notify.ts';
 import { openOwner } from '../services/passer-by.ts';
 import { inQuietHours, quietHoursOf } from '../services/quiet-hours.ts';
+import { REASONS } from '../services/reasons.ts';
 import { TEXT_REFUSED } from '../services/relay-text.ts';
 import { hiddenPlatePart } from '@quorvik/contract/rules';
 import { vehicleLine } from '../services/vehicle.ts';
@@ -76,6 +81,26 @@ function htmlHeaders(reply: FastifyReply): FastifyReply {
 /** A form posted by the page without its script gets a page back; everyone else gets JSON. */
 function wantsHtml(request: FastifyRequest): boolean {
   return (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+}
+
+/**
+ * A ready reason as the owner receives it: the page sends the Simplified one whatever its
+ * language, and one sent as it was shown (English or Traditional) is read back to it.
+ */
+function reasonAsSent(text: string): string | undefined {
+  return REASONS.find((r) => r === text || tr('en', r) === text || tr('zh-Hant', r) === text);
+}
+
+/** What reaches the owner: a reason of ours in Simplified, anything else with its language noted. */
+function ownersCopy(lang: Lang, written: string): string {
+  return reasonAsSent(written) ?? `${languageNote(lang, written)}${written}`;
+}
+
+// The language each request to the page is answered in, read once before its query is trimmed
+// to the route's schema.
+const langs = new WeakMap<FastifyRequest, Lang>();
+function langOf(request: FastifyRequest): Lang {
+  return langs.get(request) ?? requestLang(request);
 }
 
 function pageOwner(owner: UserRow, now: number): PageOwner {
@@ -244,18 +269,34 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
     if (!wantsHtml(request)) return reply.send(answer.json);
     const owner = answer.notice.kind === 'unreachable' ? undefined : await ctx.users.findById(id);
     const shown = owner ? pageOwner(owner, ctx.now()) : undefined;
-    return htmlHeaders(reply).send(resultPage(shown, minutes, section, answer.notice, filled));
+    const lang = langOf(request);
+    return htmlHeaders(reply).send(
+      resultPage(lang, id, shown, minutes, section, answer.notice, filled),
+    );
   }
+
+  const secure = ctx.settings.publicBaseUrl.startsWith('https:');
 
   return async (app) => {
     // Plain forms only here: the owner's API keeps to JSON.
     await app.register(formbody, { bodyLimit: 4096 });
 
+    app.addHook('onRequest', async (request, reply) => {
+      langs.set(request, requestLang(request));
+      keepLang(request, reply, secure);
+    });
+    // Every refusal on the way to the page, ours or the framework's, in the page's language.
+    app.addHook('preSerialization', async (request, _reply, payload) =>
+      localRefusal(langOf(request), payload),
+    );
+    app.setNotFoundHandler((request, reply) => reply.code(404).send(refusal('请求的地址不存在')));
+
     app.get('/:id', { schema: { params } }, async (request, reply) => {
       const owner = await ctx.users.findById(request.params.id);
+      const lang = langOf(request);
       const html = openOwner(owner, ctx.now())
-        ? openPage(pageOwner(owner, ctx.now()), minutes)
-        : unreachablePage();
+        ? openPage(lang, pageOwner(owner, ctx.now()), minutes)
+        : unreachablePage(lang);
       return htmlHeaders(reply).send(html);
     });
 
@@ -271,7 +312,8 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
       async (request, reply) => {
         const { id } = request.params;
         const { content, plate } = request.body;
-        const outcome = await notifyOwner(ctx, id, content.trim(), plate, request.ip);
+        const written = ownersCopy(langOf(request), content.trim());
+        const outcome = await notifyOwner(ctx, id, written, plate, request.ip);
         return send(request, reply, id, 'notify', notifyAnswer(outcome));
       },
     );
@@ -288,7 +330,9 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
       },
       async (request, reply) => {
         const { id } = request.params;
-        const { phone, plate, reason } = request.body;
+        const { phone, plate } = request.body;
+        const reason =
+          request.body.reason && (reasonAsSent(request.body.reason) ?? request.body.reason);
         const outcome = await sendCallCode(ctx, id, phone, plate, reason, request.ip, (err) =>
           request.log.warn(
             { err: err instanceof Error ? err.message : String(err) },
@@ -310,7 +354,9 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
       },
       async (request, reply) => {
         const { id } = request.params;
-        const { phone, code, plate, reason } = request.body;
+        const { phone, code, plate } = request.body;
+        const reason =
+          request.body.reason && (reasonAsSent(request.body.reason) ?? request.body.reason);
         const outcome = await askToCall(ctx, id, phone, code, reason, request.ip);
         const filled = outcome.kind === 'number' ? undefined : { phone, plate, reason };
         return send(request, reply, id, 'call', callAnswer(outcome, minutes), filled);
@@ -327,7 +373,8 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
         // Private to the sender and changing: nothing on the way may keep a copy.
         reply.header('cache-control', 'no-store');
         if (!found) return reply.send(refusal(UNREACHABLE));
-        return reply.send({ status: 'successful', notice: found.status });
+        const text = statusText(langOf(request), found.status);
+        return reply.send({ status: 'successful', notice: { ...found.status, text } });
       },
     );
 
@@ -356,13 +403,15 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
         reply.code(answer.status);
         if (!wantsHtml(request)) return reply.send(answer.json);
         const owner = found ? await ctx.users.findById(id) : undefined;
+        const lang = langOf(request);
         if (!found || !owner || answer.notice.kind !== 'text') {
-          return htmlHeaders(reply).send(unreachablePage());
+          return htmlHeaders(reply).send(unreachablePage(lang, `/qr/${encodeURIComponent(id)}`));
         }
         const status = (await readNotice(ctx, found.id))?.status ?? found.status;
         // The answer to a post does not reload itself: that would post again.
-        const page = statusPage(pageOwner(owner, ctx.now()), status, false, {
+        const page = statusPage(lang, pageOwner(owner, ctx.now()), status, false, {
           note: answer.notice.text,
+          here: statusPagePath(id, request.body.t),
         });
         return htmlHeaders(reply).send(page);
       },
@@ -374,7 +423,9 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
       async (request, reply) => {
         const found = await followed(ctx, request.params.id, request.query.t);
         const owner = found ? await ctx.users.findById(request.params.id) : undefined;
-        if (!found || !owner) return htmlHeaders(reply).send(unreachablePage());
+        const lang = langOf(request);
+        const here = statusPagePath(request.params.id, request.query.t ?? '');
+        if (!found || !owner) return htmlHeaders(reply).send(unreachablePage(lang));
         const now = ctx.now();
         const young = now - found.createdAt < ctx.settings.statusStreamMs;
         const facts = await ctx.notifications.remindFacts(found.id);
@@ -384,10 +435,11 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
           ['sending', 'sent', 'left'].includes(found.status.state) &&
           now - found.createdAt >= REMIND_AFTER_MS;
         const page = statusPage(
+          lang,
           pageOwner(owner, now),
           found.status,
           young && !isFinal(found.status),
-          offered ? { token: request.query.t } : {},
+          { ...(offered ? { token: request.query.t } : {}), here },
         );
         return htmlHeaders(reply).send(page);
       },

@@ -67,10 +67,3 @@ export async function readNotice(
     createdAt: row.created_at,
   };
 }
-
-export async function readNoticeStatus(
-  ctx: Context,
-  notificationId: number,
-): Promise<NoticeStatus | undefined> {
-  return (await readNotice(ctx, notificationId))?.status;
-}
