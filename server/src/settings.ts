@@ -77,6 +77,11 @@ export interface Settings {
   databaseSchema: string | undefined;
   /** PostgreSQL connections each service process keeps at most. */
   databasePoolSize: number;
+  /**
+   * Whether `DATABASE_POOL_SIZE` was set. Unset, the primary sizes the pools from the
+   * database's own connection limit before it starts the workers (`poolSizeFor`).
+   */
+  databasePoolSizeGiven: boolean;
   /** Service processes sharing the port (`main.ts` forks them); one per core in production. */
   workers: number;
   /** Development mode: dev endpoints and providers allowed. Off when NODE_ENV is production. */
@@ -203,6 +208,23 @@ export interface WebPushSettings {
 export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
+
+/** The most connections a process's pool is given unless told otherwise. */
+export const POOL_SIZE_MAX = 10;
+
+/**
+ * Each process's pool, from what the database allows. A process keeps up to ten pages in
+ * flight: with its CPU per page a fraction of the database's time per page, fewer leave pages
+ * queued for a connection (three a process gave 43 % fewer pages a second than ten), and more
+ * only queue inside the database. This instance takes at most half of the connections the
+ * database lets ordinary users have, so a second instance (or a rolling upgrade's new set) and
+ * the operator's own sessions still find room, and each process also holds two listening
+ * connections. Never fewer than two, so one is always free of the record pages.
+ */
+export function poolSizeFor(workers: number, maxConnections: number, reserved: number): number {
+  const share = Math.floor((maxConnections - reserved) / 2 / workers) - 2;
+  return Math.max(2, Math.min(POOL_SIZE_MAX, share));
+}
 
 function int(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
@@ -542,13 +564,11 @@ export function loadSettings(env: Env): Settings {
   const databaseElsewhere = databaseUrl !== undefined && !isLocalDatabase(databaseUrl);
   const productionWorkers = databaseElsewhere ? cores : Math.ceil(cores / 2);
   const workers = int(env, 'WORKERS', dev ? 1 : productionWorkers, 1);
-  // The processes share the database's connection limit: about 20 connections in all by default.
-  const databasePoolSize = int(
-    env,
-    'DATABASE_POOL_SIZE',
-    workers > 1 ? Math.max(2, Math.ceil(20 / workers)) : 10,
-    1,
-  );
+  // Without a setting, the primary replaces this with a size drawn from the database's
+  // `max_connections` before it forks (see `poolSizeFor`); this is what a lone process (a test,
+  // buildServer in code) uses.
+  const databasePoolSizeGiven = (env.DATABASE_POOL_SIZE ?? '') !== '';
+  const databasePoolSize = int(env, 'DATABASE_POOL_SIZE', 10, 1);
 
   const sms = smsSettings(env);
   const voice = voiceSettings(env, dev);
@@ -593,6 +613,7 @@ export function loadSettings(env: Env): Settings {
     databaseUrl,
     databaseSchema,
     databasePoolSize,
+    databasePoolSizeGiven,
     workers,
     dev,
     secret: secret || randomBytes(32).toString('hex'),

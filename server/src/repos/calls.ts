@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { changed, hotQuery } from '../db/database.ts';
+import { changed } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { CallsTable } from '../db/schema.ts';
 
@@ -30,36 +30,31 @@ export interface CallWithGuest {
  * Writes must run inside an owner write (`ctx.ownerWrite`), on its transaction.
  */
 export function callsRepo(db: Db) {
-  // A page reads the calls alone, all from the owner's covering index.
-  const calls = () =>
-    db
-      .selectFrom('calls')
-      .select([
-        'id',
-        'guest_id',
-        'guest_number',
-        'status',
-        'call_to',
-        'phone_no_x',
-        'phone_no_a',
-        'phone_no_b',
-        'call_duration',
-        'created_at',
-      ]);
-
-  // The hot reads: every page of the list.
-  const firstCalls = hotQuery(db, (ownerId: string, limit: number) =>
-    calls().where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(limit),
-  );
-  const nextCalls = hotQuery(db, (ownerId: string, beforeId: number, limit: number) =>
-    calls()
-      .where('owner_id', '=', ownerId)
-      .where('id', '<', beforeId)
-      .orderBy('id', 'desc')
-      .limit(limit),
-  );
-
   return {
+    /**
+     * A page of one card's calls, newest first before `beforeId`: for the card's co-driver,
+     * whose own page the session's read brings.
+     */
+    cardPage(ownerId: string, beforeId: number | undefined, limit: number): Promise<CallRecord[]> {
+      let q = db
+        .selectFrom('calls')
+        .select([
+          'id',
+          'guest_id',
+          'guest_number',
+          'status',
+          'call_to',
+          'phone_no_x',
+          'phone_no_a',
+          'phone_no_b',
+          'call_duration',
+          'created_at',
+        ])
+        .where('owner_id', '=', ownerId);
+      if (beforeId !== undefined) q = q.where('id', '<', beforeId);
+      return q.orderBy('id', 'desc').limit(limit).execute();
+    },
+
     async insertCall(call: Insertable<CallsTable>): Promise<number> {
       const row = await db
         .insertInto('calls')
@@ -139,13 +134,6 @@ export function callsRepo(db: Db) {
         .where('calls.owner_id', '=', ownerId)
         .where('calls.id', '=', id)
         .executeTakeFirst();
-    },
-
-    /** Newest first; `beforeId` is the last id of the previous page (a keyset cursor). */
-    listCalls(ownerId: string, beforeId: number | undefined, limit: number): Promise<CallRecord[]> {
-      return beforeId === undefined
-        ? firstCalls(ownerId, limit)
-        : nextCalls(ownerId, beforeId, limit);
     },
 
     /**

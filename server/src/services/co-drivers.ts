@@ -138,9 +138,9 @@ export async function takeCalls(
 /** The card a user drives besides their own, with its owner's row. */
 export async function drivenCard(
   ctx: Context,
-  user: UserRow,
+  user: UserRow | string,
 ): Promise<{ link: CoDriverRow; card: UserRow } | undefined> {
-  const link = await ctx.coDrivers.ofDriver(user.id);
+  const link = await ctx.coDrivers.ofDriver(typeof user === 'string' ? user : user.id);
   if (!link) return undefined;
   const card = await ctx.users.findById(link.owner_id);
   return card && { link, card };

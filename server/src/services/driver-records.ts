@@ -21,12 +21,12 @@ export type Labelled<T> = T & { car?: string };
  */
 async function mergedPage<T extends { id: number; created_at: number }>(
   ctx: Context,
-  user: UserRow,
+  userId: string,
+  own: T[],
   limit: number,
   page: (ownerId: string) => Promise<T[]>,
 ): Promise<{ rows: Labelled<T>[]; card?: string }> {
-  const own = await page(user.id);
-  const driven = await drivenCard(ctx, user);
+  const driven = await drivenCard(ctx, userId);
   if (!driven) return { rows: own };
   const car = carLabel(driven.card);
   const theirs = (await page(driven.card.id))
@@ -36,46 +36,46 @@ async function mergedPage<T extends { id: number; created_at: number }>(
   return { rows, card: driven.card.id };
 }
 
-export function callPage(
+/** The user's own page of calls, with the card they drive merged in. */
+export async function drivenCalls(
   ctx: Context,
-  user: UserRow,
+  userId: string,
+  own: CallRecord[],
   beforeId: number | undefined,
   limit: number,
-): Promise<{ rows: Labelled<CallRecord>[]; card?: string }> {
-  return mergedPage(ctx, user, limit, (ownerId) => ctx.calls.listCalls(ownerId, beforeId, limit));
+): Promise<Labelled<CallRecord>[]> {
+  const { rows } = await mergedPage(ctx, userId, own, limit, (ownerId) =>
+    ctx.calls.cardPage(ownerId, beforeId, limit),
+  );
+  return rows;
 }
 
 export type WayState = { notification_id: number; way: DeliveryWay; state: DeliveryState };
 
 /**
- * A page of the user's notices, with how far each went to this user (not to the card's other
- * driver). Opening the list is seeing what came in, on the card they drive too: its voice
- * calls held back are called off and the senders' pages say the notice was seen.
+ * The user's own page of notices, with the card they drive merged in and how far each of that
+ * card's went to this user (not to its owner). Opening the list is seeing what came in, on the
+ * card they drive too: its voice calls held back are called off and its senders told.
  */
-export async function noticePage(
+export async function drivenNotices(
   ctx: Context,
-  user: UserRow,
+  userId: string,
+  own: NotificationRecord[],
+  ownStates: WayState[],
   beforeId: number | undefined,
   limit: number,
 ): Promise<{ rows: Labelled<NotificationRecord>[]; states: WayState[] }> {
-  const driven = await ctx.coDrivers.ofDriver(user.id);
-  const cards = [user.id, ...(driven ? [driven.owner_id] : [])];
-  for (const card of cards) {
-    await cancelEscalations(ctx, card);
-    if (beforeId === undefined) await markNoticesSeen(ctx, card);
-  }
-  const { rows, card } = await mergedPage(ctx, user, limit, (ownerId) =>
-    ctx.notifications.listNotifications(ownerId, beforeId, limit),
+  const driven = await ctx.coDrivers.ofDriver(userId);
+  if (!driven) return { rows: own, states: ownStates };
+  await cancelEscalations(ctx, driven.owner_id);
+  if (beforeId === undefined) await markNoticesSeen(ctx, driven.owner_id);
+  const { rows, card } = await mergedPage(ctx, userId, own, limit, (ownerId) =>
+    ctx.notifications.cardPage(ownerId, beforeId, limit),
   );
-  if (rows.length === 0) return { rows, states: [] };
-  const from = rows[rows.length - 1].id;
-  const to = rows[0].id;
-  const states: WayState[] = (await ctx.outbox.states(user.id, from, to)).filter(
-    (s) => s.recipient_id === null,
-  );
-  if (card !== undefined) {
-    const theirs = await ctx.outbox.states(card, from, to);
-    states.push(...theirs.filter((s) => s.recipient_id === user.id));
+  const states = [...ownStates];
+  if (card !== undefined && rows.length > 0) {
+    const theirs = await ctx.outbox.states(card, rows[rows.length - 1].id, rows[0].id);
+    states.push(...theirs.filter((s) => s.recipient_id === userId));
   }
   return { rows, states };
 }
