@@ -23,6 +23,7 @@ import {
   AccountView,
   AgreementMarkdownView,
   DenyListView,
+  DriversView,
   FeedbackView,
   LoginView,
   ManualView,
@@ -101,6 +102,7 @@ export function AppNavigator({ then, onReady }: AppNavigatorProps) {
         <Stack.Screen name="VehicleView" component={VehicleView} />
         <Stack.Screen name="QuietHoursView" component={QuietHoursView} />
         <Stack.Screen name="DenyListView" component={DenyListView} />
+        <Stack.Screen name="DriversView" component={DriversView} />
         <Stack.Screen name="About" component={About} />
         <Stack.Screen name="AgreementMarkdownView" component={AgreementMarkdownView} />
       </Stack.Navigator>

@@ -24,6 +24,7 @@ export type RootStackParamList = {
   AccountView: undefined;
   VehicleView: undefined;
   QuietHoursView: undefined;
+  DriversView: undefined;
   DenyListView: undefined;
   About: undefined;
   // An address opened by hand carries no title: the agreement has its own.

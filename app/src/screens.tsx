@@ -12,6 +12,7 @@ export { About } from './components/about/About';
 export { AccountView } from './components/account/AccountView';
 export { AgreementMarkdownView } from './components/agreementMarkdown/AgreementMarkdownView';
 export { DenyListView } from './components/denyList/DenyListView';
+export { DriversView } from './components/drivers/DriversView';
 export { FeedbackView } from './components/feedback/FeedbackView';
 export { ManualView } from './components/manual/ManualView';
 export { VehicleView } from './components/vehicle/VehicleView';

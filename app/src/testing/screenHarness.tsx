@@ -32,6 +32,7 @@ const ROUTES: (keyof RootStackParamList)[] = [
   'AccountView',
   'VehicleView',
   'QuietHoursView',
+  'DriversView',
   'DenyListView',
   'About',
   'AgreementMarkdownView',
