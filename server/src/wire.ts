@@ -3,6 +3,17 @@ import type { CallRecord } from './repos/calls.ts';
 import type { GuestRecord } from './repos/guests.ts';
 import type { NotificationRecord } from './repos/notifications.ts';
 import type { UserRow } from './repos/users.ts';
+import type {
+  CallJson,
+  GuestJson,
+  MessageJson,
+  QuietHoursJson,
+  Refusal,
+  UserJson,
+} from '@quorvik/contract/wire';
+
+// The rows as the wire shapes write them; the shapes are the contract's, one for both halves.
+export type { CallJson, GuestJson, MessageJson, QuietHoursJson, Refusal, UserJson };
 
 /** 13800005678 → 138****5678; anything shorter keeps only its last two digits. */
 export function maskPhone(phone: string): string {
@@ -48,35 +59,6 @@ export function iso(ms: number): string {
   rest -= minutes * 60_000;
   const seconds = Math.floor(rest / 1000);
   return `${TWO[Math.floor(year / 100)]}${TWO[year % 100]}-${TWO[month]}-${TWO[day]}T${TWO[hours]}:${TWO[minutes]}:${TWO[seconds]}.${THREE[rest - seconds * 1000]}Z`;
-}
-
-export interface UserJson {
-  _id: string;
-  phone: string;
-  denyList: string[];
-  account: { sms: number; voice: number; call: number; push: number };
-  setting: { sms_on: boolean; push_on: boolean; voice_on: boolean; call_on: boolean };
-  valid_at: string | null;
-  create_at: string;
-  /** The owner's car as described, the plate in full (this is the owner's own record). */
-  vehicle: { description: string | null; plate: string | null } | null;
-  /** Whether any way reaches the owner now (code open, a way on with credit left). */
-  reachable: boolean;
-  quietHours: QuietHoursJson;
-}
-
-/** The owner's quiet hours and the urgent notices that rang through their latest night. */
-export interface QuietHoursJson {
-  on: boolean;
-  /** "22:00", in `timeZone`. */
-  start: string;
-  end: string;
-  timeZone: string;
-  /** "紧急情况仍然提醒我". */
-  urgent: boolean;
-  urgentCount: number;
-  /** When the quiet hours began that `urgentCount` is of; null before the first. */
-  urgentNight: string | null;
 }
 
 /** 1320 → "22:00". */
@@ -125,25 +107,8 @@ export function userJson(user: UserRow, denyIds: number[], reachable: boolean): 
   };
 }
 
-export interface GuestJson {
-  _id: string;
-  number: string;
-}
-
 export function guestJson(guest: GuestRecord): GuestJson {
   return { _id: String(guest.id), number: maskPhone(guest.phone) };
-}
-
-export interface CallJson {
-  _id: string;
-  create_at: string;
-  status: string;
-  call_to: string;
-  call_duration?: number;
-  phoneNoX?: string;
-  phoneNoA: string;
-  phoneNoB: string;
-  guest: GuestJson | null;
 }
 
 export function callJson(call: CallRecord): CallJson {
@@ -164,18 +129,6 @@ export function callJson(call: CallRecord): CallJson {
   return out;
 }
 
-export interface MessageJson {
-  _id: string;
-  content: string;
-  ways: string[];
-  create_at: string;
-  /** How far each way's delivery got. */
-  deliveries: Partial<Record<DeliveryWay, DeliveryState>>;
-  /** The owner's fixed reply, when given. */
-  reply?: string;
-  reply_at?: string;
-}
-
 export function messageJson(
   n: NotificationRecord,
   states: { notification_id: number; way: DeliveryWay; state: DeliveryState }[],
@@ -192,11 +145,6 @@ export function messageJson(
   if (n.reply !== null) out.reply = n.reply;
   if (n.replied_at !== null) out.reply_at = iso(n.replied_at);
   return out;
-}
-
-export interface Refusal {
-  status: 'failed';
-  statusText: string;
 }
 
 export function refusal(statusText: string): Refusal {

@@ -1,7 +1,16 @@
+import type {
+  CallJson,
+  DriversJson,
+  GuestJson,
+  MessageJson,
+  UserJson,
+} from '@quorvik/contract/wire';
+
 import { DateTime } from '../models/dateTime';
 import type { Call } from '../models/call';
 import type { Guest } from '../models/guest';
 import type { Message } from '../models/message';
+import type { Drivers } from '../models/drivers';
 import type { QuietHours, User, Vehicle } from '../models/user';
 import {
   BAD_ANSWER_TEXT,
@@ -136,19 +145,23 @@ export class BaseApi {
 
   mapToUser(value: unknown): User | undefined {
     if (value === null || value === undefined) return undefined;
-    const user = expectObject(value, 'user');
+    const user = expectObject<UserJson>(value, 'user');
     const denyListValue = user.denyList;
     if (!Array.isArray(denyListValue)) throw mappingError('user.denyList');
     const denyList = denyListValue.map((_, index) => textForm(denyListValue, index));
     const id = optionalString(user, '_id', 'user');
     const phone = optionalString(user, 'phone', 'user');
-    const account = expectObject(user.account, 'user.account');
+    const account = expectObject<UserJson['account']>(user.account, 'user.account');
     const sms = optionalInteger(account, 'sms', 'user.account');
     const voice = optionalInteger(account, 'voice', 'user.account');
     const call = optionalInteger(account, 'call', 'user.account');
     optionalInteger(account, 'push', 'user.account');
-    const setting = expectObject(user.setting, 'user.setting');
-    for (const key of ['sms_on', 'push_on', 'voice_on', 'call_on']) {
+    // An older service also sent the owner's number as `tel`; it is checked, not used.
+    const setting = expectObject<UserJson['setting'] & { tel: string }>(
+      user.setting,
+      'user.setting',
+    );
+    for (const key of ['sms_on', 'push_on', 'voice_on', 'call_on'] as const) {
       if (
         setting[key] !== undefined &&
         setting[key] !== null &&
@@ -180,7 +193,7 @@ export class BaseApi {
   }
 
   mapToCall(value: unknown): Call {
-    const call = expectObject(value, 'call');
+    const call = expectObject<CallJson>(value, 'call');
     const guest =
       call.guest === undefined || call.guest === null ? undefined : this.mapToGuest(call.guest);
     let duration = 0;
@@ -195,11 +208,23 @@ export class BaseApi {
     optionalString(call, 'phoneNoX', 'call');
     const phoneNoA = optionalString(call, 'phoneNoA', 'call');
     const phoneNoB = optionalString(call, 'phoneNoB', 'call');
-    return { id, duration, date, callTo, status, phoneNoA, phoneNoB, guest };
+    // Set on the records of a card the user drives besides their own.
+    const car = optionalString(call, 'car', 'call');
+    return {
+      id,
+      duration,
+      date,
+      callTo,
+      status,
+      phoneNoA,
+      phoneNoB,
+      guest,
+      ...(car ? { car } : {}),
+    };
   }
 
   mapToMessage(value: unknown): Message {
-    const message = expectObject(value, 'notification');
+    const message = expectObject<MessageJson>(value, 'notification');
     const id = optionalString(message, '_id', 'notification');
     const content = optionalString(message, 'content', 'notification');
     let ways: unknown[] | undefined;
@@ -209,11 +234,56 @@ export class BaseApi {
     }
     const createAt = requiredDateTime(message, 'create_at', 'notification');
     const reply = optionalString(message, 'reply', 'notification');
-    return { id, content, ways, createAt, ...(reply ? { reply } : {}) };
+    const car = optionalString(message, 'car', 'notification');
+    return { id, content, ways, createAt, ...(reply ? { reply } : {}), ...(car ? { car } : {}) };
+  }
+
+  /** The "共同用车人" answer; every phone in it comes masked. */
+  mapToDrivers(value: unknown): Drivers {
+    type J = DriversJson;
+    const drivers = expectObject<J>(value, 'drivers');
+    const part = <T>(member: unknown, where: string) =>
+      member === undefined || member === null ? undefined : expectObject<T>(member, where);
+    const driver = part<NonNullable<J['driver']>>(drivers.driver, 'drivers.driver');
+    const invite = part<NonNullable<J['invite']>>(drivers.invite, 'drivers.invite');
+    const drives = part<NonNullable<J['drives']>>(drivers.drives, 'drivers.drives');
+    if (!Array.isArray(drivers.invites)) throw mappingError('drivers.invites');
+    return {
+      ...(driver && {
+        driver: {
+          phone: optionalString(driver, 'phone', 'drivers.driver') ?? '',
+          since: requiredDateTime(driver, 'since', 'drivers.driver'),
+          driving: driver.driving === true,
+        },
+      }),
+      ...(invite && {
+        invite: {
+          phone: optionalString(invite, 'phone', 'drivers.invite') ?? '',
+          expiresAt: requiredDateTime(invite, 'expires_at', 'drivers.invite'),
+        },
+      }),
+      ...(drives && {
+        drives: {
+          owner: optionalString(drives, 'owner', 'drivers.drives') ?? '',
+          car: optionalString(drives, 'car', 'drivers.drives') ?? '',
+          since: requiredDateTime(drives, 'since', 'drivers.drives'),
+          driving: drives.driving === true,
+        },
+      }),
+      invites: drivers.invites.map((entry: unknown) => {
+        const i = expectObject<J['invites'][number]>(entry, 'drivers.invites');
+        return {
+          id: optionalString(i, '_id', 'drivers.invites') ?? '',
+          owner: optionalString(i, 'owner', 'drivers.invites') ?? '',
+          car: optionalString(i, 'car', 'drivers.invites') ?? '',
+          expiresAt: requiredDateTime(i, 'expires_at', 'drivers.invites'),
+        };
+      }),
+    };
   }
 
   mapToGuest(value: unknown): Guest {
-    const guest = expectObject(value, 'guest');
+    const guest = expectObject<GuestJson>(value, 'guest');
     const id = optionalString(guest, '_id', 'guest');
     // A missing number shows as empty rather than failing the whole list.
     const number =
@@ -249,12 +319,22 @@ function mappingError(where: string): DecodingError {
   return new DecodingError(BAD_ANSWER_TEXT, { cause: new TypeError(`Unexpected ${where}`) });
 }
 
-function expectObject(value: unknown, where: string): JsonObject {
+/**
+ * An answer's object as it came: the members its wire shape names, each still to be checked.
+ * The keys come from the contract, so a member renamed there fails the type check here.
+ */
+type Unchecked<T> = { readonly [K in keyof T]?: unknown };
+
+function expectObject<T>(value: unknown, where: string): Unchecked<T> {
   if (!isJsonObject(value)) throw mappingError(where);
-  return value;
+  return value as Unchecked<T>;
 }
 
-function optionalString(object: JsonObject, key: string, where: string): string | undefined {
+function optionalString<T>(
+  object: Unchecked<T>,
+  key: keyof T & string,
+  where: string,
+): string | undefined {
   const value = object[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw mappingError(`${where}.${key}`);
@@ -262,9 +342,9 @@ function optionalString(object: JsonObject, key: string, where: string): string 
 }
 
 /** A service without the member, or an owner who described no car: no vehicle. */
-function optionalVehicle(user: JsonObject): Vehicle | undefined {
+function optionalVehicle(user: Unchecked<UserJson>): Vehicle | undefined {
   if (user.vehicle === undefined || user.vehicle === null) return undefined;
-  const vehicle = expectObject(user.vehicle, 'user.vehicle');
+  const vehicle = expectObject<NonNullable<UserJson['vehicle']>>(user.vehicle, 'user.vehicle');
   const description = optionalString(vehicle, 'description', 'user.vehicle');
   const plate = optionalString(vehicle, 'plate', 'user.vehicle');
   if (!description && !plate) return undefined;
@@ -275,15 +355,15 @@ function optionalVehicle(user: JsonObject): Vehicle | undefined {
 }
 
 /** A service without the member: no quiet hours known. */
-function optionalQuietHours(user: JsonObject): QuietHours | undefined {
+function optionalQuietHours(user: Unchecked<UserJson>): QuietHours | undefined {
   if (user.quietHours === undefined || user.quietHours === null) return undefined;
   const where = 'user.quietHours';
-  const q = expectObject(user.quietHours, where);
-  const flag = (key: string) => {
+  const q = expectObject<UserJson['quietHours']>(user.quietHours, where);
+  const flag = (key: 'on' | 'urgent') => {
     if (typeof q[key] !== 'boolean') throw mappingError(`${where}.${key}`);
     return q[key] === true;
   };
-  const text = (key: string) => {
+  const text = (key: 'start' | 'end' | 'timeZone') => {
     const value = optionalString(q, key, where);
     if (value === undefined) throw mappingError(`${where}.${key}`);
     return value;
@@ -298,7 +378,11 @@ function optionalQuietHours(user: JsonObject): QuietHours | undefined {
   };
 }
 
-function optionalInteger(object: JsonObject, key: string, where: string): number | undefined {
+function optionalInteger<T>(
+  object: Unchecked<T>,
+  key: keyof T & string,
+  where: string,
+): number | undefined {
   const value = object[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isInteger(value) || isWrittenAsReal(object, key)) {
@@ -307,12 +391,16 @@ function optionalInteger(object: JsonObject, key: string, where: string): number
   return value;
 }
 
-function optionalDateTime(object: JsonObject, key: string, where: string): DateTime | undefined {
+function optionalDateTime<T>(
+  object: Unchecked<T>,
+  key: keyof T & string,
+  where: string,
+): DateTime | undefined {
   if (object[key] === undefined || object[key] === null) return undefined;
   return requiredDateTime(object, key, where);
 }
 
-function requiredDateTime(object: JsonObject, key: string, where: string): DateTime {
+function requiredDateTime<T>(object: Unchecked<T>, key: keyof T & string, where: string): DateTime {
   const value = object[key];
   if (typeof value !== 'string') throw mappingError(`${where}.${key}`);
   try {

@@ -1,59 +1,46 @@
-import { Type } from 'typebox';
-import type { TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { sessionCookie } from '../context.ts';
 import { HttpError, unauthorized } from '../errors.ts';
-import { callBack } from '../services/call-back.ts';
 import { cancelEscalations } from '../services/escalation.ts';
+import {
+  callBackFromList,
+  drivenCalls,
+  drivenNotices,
+  replyFromList,
+} from '../services/driver-records.ts';
 import { replyOf } from '@quorvik/contract/rules';
 import { ONLY_FIXED_REPLIES_TEXT } from '@quorvik/contract/texts';
-import { markNoticesSeen, replyToNotice } from '../services/owner-reply.ts';
+import { markNoticesSeen } from '../services/owner-reply.ts';
 import { callJson, messageJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
-import { RecordIdSchema } from '@quorvik/contract/wire';
+import {
+  CallIdInput,
+  CallPageAnswer,
+  MessagePageAnswer,
+  PageQuery,
+  PhoneNoXAnswer,
+  RefusalSchema,
+  ReplyAnswer,
+  ReplyBody,
+  ReplyParams,
+} from '@quorvik/contract/wire';
+import { Type } from 'typebox';
+import type { TSchema } from 'typebox';
 
 export const PAGE_SIZE = 20;
 
-const pageQuery = Type.Object({ lastId: Type.Optional(RecordIdSchema) });
+/** A record of a card the user drives besides their own carries that car's name. */
+function labelled<T extends object>(json: T, record: { car?: string }): T & { car?: string } {
+  return record.car === undefined ? json : { ...json, car: record.car };
+}
 
-// Pages are serialised through these (compiled once), in the order the fields always had. A
-// null-or-object is spelt as one schema: a union would make the serialiser try each in turn.
-const guestSchema = Type.Unsafe<{ _id: string; number: string } | null>({
-  type: ['object', 'null'],
-  properties: { _id: { type: 'string' }, number: { type: 'string' } },
-  required: ['_id', 'number'],
-});
-const callSchema = Type.Object({
-  _id: Type.String(),
-  create_at: Type.String(),
-  status: Type.String(),
-  call_to: Type.String(),
-  phoneNoA: Type.String(),
-  phoneNoB: Type.String(),
-  guest: guestSchema,
-  call_duration: Type.Optional(Type.Number()),
-  phoneNoX: Type.Optional(Type.String()),
-});
-const stateSchema = Type.String();
-const messageSchema = Type.Object({
-  _id: Type.String(),
-  content: Type.String(),
-  ways: Type.Array(Type.String()),
-  create_at: Type.String(),
-  deliveries: Type.Object({
-    sms: Type.Optional(stateSchema),
-    voice: Type.Optional(stateSchema),
-    push: Type.Optional(stateSchema),
-    webpush: Type.Optional(stateSchema),
-  }),
-  reply: Type.Optional(Type.String()),
-  reply_at: Type.Optional(Type.String()),
-});
-const page = <T extends TSchema>(item: T) => ({
-  querystring: pageQuery,
-  response: { 200: Type.Object({ status: Type.Literal('successful'), list: Type.Array(item) }) },
+// Pages are serialised through their answers' schemas (compiled once), in the order the
+// members always had.
+const page = <T extends TSchema>(answer: T) => ({
+  querystring: PageQuery,
+  response: { 200: answer },
 });
 
 export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
@@ -67,17 +54,19 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     // Record pages are read from the database every time: a random page of a random owner is
     // what the lists mostly ask for, and it is served straight from the owner's index, with the
     // session checked in the same statement.
-    app.get('/getCallList', { schema: page(callSchema) }, (request) =>
+    app.get('/getCallList', { schema: page(CallPageAnswer) }, (request) =>
       ctx.turns.run(async () => {
         const { lastId } = request.query;
         const before = lastId === undefined ? undefined : Number(lastId);
         const found = await ctx.pages.calls(sessionHash(request), ctx.now(), before, PAGE_SIZE);
         if (!found) throw unauthorized();
-        return { status: 'successful' as const, list: found.rows.map(callJson) };
+        // While the user drives another card, its calls since then join the page.
+        const rows = await drivenCalls(ctx, found.ownerId, found.rows, before, PAGE_SIZE);
+        return { status: 'successful' as const, list: rows.map((c) => labelled(callJson(c), c)) };
       }),
     );
 
-    app.get('/getMessageList', { schema: page(messageSchema) }, (request) =>
+    app.get('/getMessageList', { schema: page(MessagePageAnswer) }, (request) =>
       ctx.turns.run(async () => {
         const { lastId } = request.query;
         const before = lastId === undefined ? undefined : Number(lastId);
@@ -88,9 +77,17 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         // Opening the list (its first page) is the owner seeing what came in. The page shows
         // nothing of that, so it may be read before.
         if (found.unseen) await markNoticesSeen(ctx, found.ownerId);
+        const { rows, states } = await drivenNotices(
+          ctx,
+          found.ownerId,
+          found.rows,
+          found.states,
+          before,
+          PAGE_SIZE,
+        );
         return {
           status: 'successful' as const,
-          list: found.rows.map((n) => messageJson(n, found.states)),
+          list: rows.map((n) => labelled(messageJson(n, states), n)),
         };
       }),
     );
@@ -101,8 +98,9 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       '/notices/:id/reply',
       {
         schema: {
-          params: Type.Object({ id: RecordIdSchema }),
-          body: Type.Object({ reply: Type.String({ maxLength: 50 }) }),
+          params: ReplyParams,
+          body: ReplyBody,
+          response: { 200: Type.Union([ReplyAnswer, RefusalSchema]) },
         },
       },
       async (request, reply) => {
@@ -111,14 +109,17 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         if (text === undefined) {
           throw new HttpError(400, ONLY_FIXED_REPLIES_TEXT);
         }
-        const outcome = await replyToNotice(ctx, owner.id, Number(request.params.id), text);
+        const id = Number(request.params.id);
+        const { outcome, card, car } = await replyFromList(ctx, owner, id, text);
         switch (outcome.kind) {
           case 'replied': {
-            const id = outcome.notice.id;
-            const states = await ctx.outbox.states(owner.id, id, id);
+            const mine = card === owner.id ? null : owner.id;
+            const states = (await ctx.outbox.states(card, id, id)).filter(
+              (s) => s.recipient_id === mine,
+            );
             return reply.send({
               status: 'successful',
-              message: messageJson(outcome.notice, states),
+              message: labelled(messageJson(outcome.notice, states), { car }),
             });
           }
           case 'no-record':
@@ -136,14 +137,15 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       '/getPhoneNoXByUser',
       {
         schema: {
-          querystring: Type.Object({ callId: Type.Optional(RecordIdSchema) }),
-          body: Type.Object({ callId: Type.Optional(RecordIdSchema) }),
+          querystring: CallIdInput,
+          body: CallIdInput,
+          response: { 200: Type.Union([PhoneNoXAnswer, RefusalSchema]) },
         },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
         const callId = pickId(request.query.callId, request.body.callId, 'callId');
-        const outcome = await callBack(ctx, owner, callId, request.ip);
+        const outcome = await callBackFromList(ctx, owner, callId, request.ip);
         switch (outcome.kind) {
           case 'number':
             // The owner is told how long the number joins the two; it is the binding's time.

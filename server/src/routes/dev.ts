@@ -1,18 +1,24 @@
-import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { DevSmsProvider } from '../providers/sms.ts';
 import { finishCall } from '../services/call-finish.ts';
 import { signIn } from '../services/sign-in.ts';
-import { PhoneSchema, RecordIdSchema } from '@quorvik/contract/wire';
+import {
+  DevCallFinishBody,
+  DevSessionBody,
+  DevSmsAnswer,
+  DevSmsQuery,
+  DoneSchema,
+  UserAnswer,
+} from '@quorvik/contract/wire';
 
 /** Registered only in development mode: lets local runs and browser tests play the phone network. */
 export function devRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get(
       '/sms',
-      { schema: { querystring: Type.Object({ phone: PhoneSchema }) } },
+      { schema: { querystring: DevSmsQuery, response: { 200: DevSmsAnswer } } },
       async (request, reply) => {
         const code =
           ctx.sms instanceof DevSmsProvider ? ctx.sms.newestCode(request.query.phone) : undefined;
@@ -24,7 +30,7 @@ export function devRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     // Signs a phone in without a code, so scripts (the seed) leave the phone's SMS wait alone.
     app.post(
       '/session',
-      { schema: { body: Type.Object({ phone: PhoneSchema }) } },
+      { schema: { body: DevSessionBody, response: { 200: UserAnswer } } },
       async (request, reply) => {
         const user = await signIn(ctx, request, reply, request.body.phone, null);
         return reply.send(await ctx.userAnswer(user));
@@ -34,13 +40,7 @@ export function devRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.post(
       '/calls/finish',
       {
-        schema: {
-          body: Type.Object({
-            callId: Type.Optional(RecordIdSchema),
-            phoneNoX: Type.Optional(Type.String({ pattern: '^\\+?[0-9]{3,20}$' })),
-            duration: Type.Number({ minimum: 0, maximum: 86400 }),
-          }),
-        },
+        schema: { body: DevCallFinishBody, response: { 200: DoneSchema } },
       },
       async (request, reply) => {
         const { callId, phoneNoX, duration } = request.body;

@@ -1,5 +1,18 @@
 import formbody from '@fastify/formbody';
-import { Type } from 'typebox';
+import {
+  CallAskAnswer,
+  CallAskBody,
+  CallCodeAnswer,
+  CallCodeBody,
+  NoticeStatusAnswer,
+  NotifyAnswer,
+  NotifyBody,
+  QrParams,
+  RefusalSchema,
+  RemindAnswer,
+  RemindBody,
+  TokenQuery,
+} from '@quorvik/contract/wire';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
@@ -52,15 +65,9 @@ import { hiddenPlatePart } from '@quorvik/contract/rules';
 import { vehicleLine } from '../services/vehicle.ts';
 import type { StatusStreams } from '../status-streams.ts';
 import { refusal } from '../wire.ts';
-import { PhoneSchema } from '@quorvik/contract/wire';
 
-const params = Type.Object({ id: Type.String({ maxLength: 200 }) });
-/** The sender's token; a missing or wrong one is answered like an unknown code. */
-const tokenQuery = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) });
-/** The plate characters a passer-by read off the car; compared, never stored. */
-const PlateAnswer = Type.Optional(Type.String({ maxLength: 20 }));
-/** The urgent reason a call names in the owner's quiet hours; anything else is no reason. */
-const Reason = Type.Optional(Type.String({ maxLength: 50 }));
+const params = QrParams;
+const tokenQuery = TokenQuery;
 
 function htmlHeaders(reply: FastifyReply): FastifyReply {
   return reply
@@ -108,7 +115,7 @@ function pageOwner(owner: UserRow, now: number): PageOwner {
 /** An outcome as the passer-by is told it: HTTP status, JSON answer and the page's notice. */
 interface Answer {
   status: number;
-  json: object;
+  json: NotifyAnswer | CallCodeAnswer | CallAskAnswer | RemindAnswer;
   notice: Notice;
 }
 
@@ -298,10 +305,8 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
       {
         schema: {
           params,
-          body: Type.Object({
-            content: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
-            plate: PlateAnswer,
-          }),
+          body: NotifyBody,
+          response: { 200: NotifyAnswer },
         },
       },
       async (request, reply) => {
@@ -319,7 +324,8 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
       {
         schema: {
           params,
-          body: Type.Object({ phone: PhoneSchema, plate: PlateAnswer, reason: Reason }),
+          body: CallCodeBody,
+          response: { 200: CallCodeAnswer },
         },
       },
       async (request, reply) => {
@@ -342,13 +348,8 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
       {
         schema: {
           params,
-          body: Type.Object({
-            phone: PhoneSchema,
-            code: Type.Optional(Type.String({ maxLength: 10 })),
-            // The form carries it along; the code was sent only after it was shown.
-            plate: PlateAnswer,
-            reason: Reason,
-          }),
+          body: CallAskBody,
+          response: { 200: CallAskAnswer },
         },
       },
       async (request, reply) => {
@@ -366,7 +367,7 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
     // the notice's progress and the owner's fixed reply.
     app.get(
       '/:id/status',
-      { schema: { params, querystring: tokenQuery } },
+      { schema: { params, querystring: tokenQuery, response: { 200: NoticeStatusAnswer } } },
       async (request, reply) => {
         const found = await followed(ctx, request.params.id, request.query.t);
         // Private to the sender and changing: nothing on the way may keep a copy.
@@ -379,7 +380,7 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
 
     app.get(
       '/:id/events',
-      { schema: { params, querystring: tokenQuery } },
+      { schema: { params, querystring: tokenQuery, response: { 200: RefusalSchema } } },
       async (request, reply) => {
         const found = await followed(ctx, request.params.id, request.query.t);
         if (!found) return reply.send(refusal(UNREACHABLE));
@@ -391,7 +392,8 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
     // "再次提醒车主" from the sender's page, with its token; once per notice.
     app.post(
       '/:id/remind',
-      { schema: { params, body: Type.Object({ t: Type.String({ maxLength: 200 }) }) } },
+      // Answered in its outcome's status, JSON or a page, so `RemindAnswer` is not declared.
+      { schema: { params, body: RemindBody } },
       async (request, reply) => {
         const { id } = request.params;
         const found = await followed(ctx, id, request.body.t);

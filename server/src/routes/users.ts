@@ -6,19 +6,27 @@ import { cleanDescription, isMainlandPlate, normalisePlate } from '@quorvik/cont
 import { DESCRIPTION_TOO_LONG_TEXT, PLATE_INVALID_TEXT } from '@quorvik/contract/texts';
 import {
   CallIdInput,
+  DenyListAnswer,
+  DoneSchema,
   FeedbackBody,
   GetSmsCodeBody,
   GuestIdInput,
   LoginBySmsBody,
   PushTokenBody,
+  QuietHoursAnswer,
   QuietHoursBody,
+  RefusalSchema,
+  TaobaoLinksAnswer,
   UpdateDurationValidBody,
   UpdateDurationValidParams,
   UpdateVehicleBody,
+  UserAnswer,
 } from '@quorvik/contract/wire';
+import { Type } from 'typebox';
 import { HttpError } from '../errors.ts';
 import { countSignInCode } from '../metrics.ts';
 import { blockCaller } from '../services/block.ts';
+import { isDrivenCall } from '../services/driver-records.ts';
 import { knownZone } from '../services/quiet-hours.ts';
 import { JSON_TYPE, guestJson, quietHoursJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
@@ -34,30 +42,38 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { limits } = ctx.settings;
 
   return async (app) => {
-    app.post('/getSmsCode', { schema: { body: GetSmsCodeBody } }, async (request, reply) => {
-      const outcome = await sendSignInCode(ctx, request.body.phone, request.ip, (err) =>
-        request.log.warn(
-          { err: err instanceof Error ? err.message : String(err) },
-          'SMS provider failed',
-        ),
-      );
-      countSignInCode(outcome.kind);
-      switch (outcome.kind) {
-        case 'sent':
-          return reply.send({ status: 'successful' });
-        case 'too-soon':
-          throw new HttpError(429, `验证码已发送，请${limits.smsIntervalSeconds}秒后再试`);
-        case 'capped':
-          throw new HttpError(429, '今日获取验证码次数已达上限，请明天再试');
-        case 'not-sent':
-          throw new HttpError(502, '短信发送失败，请稍后再试');
-      }
-    });
+    const done = { 200: DoneSchema };
+    // A change to the owner's record answers the record, or the refusal the app shows.
+    const userOrRefusal = { 200: Type.Union([UserAnswer, RefusalSchema]) };
+
+    app.post(
+      '/getSmsCode',
+      { schema: { body: GetSmsCodeBody, response: done } },
+      async (request, reply) => {
+        const outcome = await sendSignInCode(ctx, request.body.phone, request.ip, (err) =>
+          request.log.warn(
+            { err: err instanceof Error ? err.message : String(err) },
+            'SMS provider failed',
+          ),
+        );
+        countSignInCode(outcome.kind);
+        switch (outcome.kind) {
+          case 'sent':
+            return reply.send({ status: 'successful' });
+          case 'too-soon':
+            throw new HttpError(429, `验证码已发送，请${limits.smsIntervalSeconds}秒后再试`);
+          case 'capped':
+            throw new HttpError(429, '今日获取验证码次数已达上限，请明天再试');
+          case 'not-sent':
+            throw new HttpError(502, '短信发送失败，请稍后再试');
+        }
+      },
+    );
 
     app.post(
       '/loginBySms',
       {
-        schema: { body: LoginBySmsBody },
+        schema: { body: LoginBySmsBody, response: userOrRefusal },
       },
       async (request, reply) => {
         const { phone, code, advertisingId } = request.body;
@@ -76,16 +92,20 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     );
 
     // The phone's push token lives with its session; null forgets it (notifications turned off).
-    app.put('/pushToken', { schema: { body: PushTokenBody } }, async (request, reply) => {
-      const owner = await ctx.owner(request);
-      const sessionHash = ctx.hashToken(request.cookies[sessionCookie] ?? '');
-      const { token } = request.body;
-      if (token === null) await ctx.pushTokens.clearSession(sessionHash);
-      else await ctx.pushTokens.set(token, owner.id, sessionHash, ctx.now());
-      return reply.send({ status: 'successful' });
-    });
+    app.put(
+      '/pushToken',
+      { schema: { body: PushTokenBody, response: done } },
+      async (request, reply) => {
+        const owner = await ctx.owner(request);
+        const sessionHash = ctx.hashToken(request.cookies[sessionCookie] ?? '');
+        const { token } = request.body;
+        if (token === null) await ctx.pushTokens.clearSession(sessionHash);
+        else await ctx.pushTokens.set(token, owner.id, sessionHash, ctx.now());
+        return reply.send({ status: 'successful' });
+      },
+    );
 
-    app.post('/logout', async (request, reply) => {
+    app.post('/logout', { schema: { response: done } }, async (request, reply) => {
       const token = request.cookies[sessionCookie];
       // The session's push token goes with it (a foreign key cascade), so the phone falls silent.
       if (token) await ctx.sessions.deleteSession(ctx.hashToken(token));
@@ -93,6 +113,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       return reply.send({ status: 'successful' });
     });
 
+    // Sent as the text the cache holds: `UserAnswer`, serialised ahead.
     app.get('/info', async (request, reply) => {
       const user = await ctx.owner(request);
       return reply.type(JSON_TYPE).send(await ctx.userAnswerText(user.id));
@@ -101,7 +122,11 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put(
       '/:id/updateDurationValid',
       {
-        schema: { params: UpdateDurationValidParams, body: UpdateDurationValidBody },
+        schema: {
+          params: UpdateDurationValidParams,
+          body: UpdateDurationValidBody,
+          response: { 200: UserAnswer },
+        },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
@@ -114,16 +139,23 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.get('/quietHours', async (request, reply) => {
-      const owner = await ctx.owner(request);
-      return reply.send({ status: 'successful', quietHours: quietHoursJson(owner) });
-    });
+    app.get(
+      '/quietHours',
+      { schema: { response: { 200: QuietHoursAnswer } } },
+      async (request, reply) => {
+        const owner = await ctx.owner(request);
+        return reply.send({ status: 'successful', quietHours: quietHoursJson(owner) });
+      },
+    );
 
     // Quiet hours cross midnight when the start is after the end; the zone is the device's.
     app.put(
       '/quietHours',
       {
-        schema: { body: QuietHoursBody },
+        schema: {
+          body: QuietHoursBody,
+          response: { ...userOrRefusal, 400: RefusalSchema },
+        },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
@@ -160,7 +192,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put(
       '/updateVehicle',
       {
-        schema: { body: UpdateVehicleBody },
+        schema: { body: UpdateVehicleBody, response: userOrRefusal },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
@@ -182,18 +214,26 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.get('/getDenyList', async (request, reply) => {
-      const owner = await ctx.owner(request);
-      const guests = await ctx.denyList.denyGuests(owner.id);
-      return reply.send({ status: 'successful', guests: guests.map(guestJson) });
-    });
+    app.get(
+      '/getDenyList',
+      { schema: { response: { 200: DenyListAnswer } } },
+      async (request, reply) => {
+        const owner = await ctx.owner(request);
+        const guests = await ctx.denyList.denyGuests(owner.id);
+        return reply.send({ status: 'successful', guests: guests.map(guestJson) });
+      },
+    );
 
-    const callIdInput = { querystring: CallIdInput, body: CallIdInput };
+    const callIdInput = { querystring: CallIdInput, body: CallIdInput, response: userOrRefusal };
 
     app.put('/addToDenyList', { schema: callIdInput }, async (request, reply) => {
       const owner = await ctx.owner(request);
       const callId = pickId(request.query.callId, request.body.callId, 'callId');
       const call = await ctx.calls.callById(owner.id, callId);
+      // A co-driver sees the card's calls, but its deny list is the owner's.
+      if (!call && (await isDrivenCall(ctx, owner, callId))) {
+        return reply.send(refusal('黑名单由车主设置'));
+      }
       if (!call) throw new HttpError(404, '通话记录不存在');
       if (call.guest_id === null)
         return reply.send(refusal('这条记录没有来电号码，无法加入黑名单'));
@@ -206,7 +246,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put(
       '/removeFromDenyList',
       {
-        schema: { querystring: GuestIdInput, body: GuestIdInput },
+        schema: { querystring: GuestIdInput, body: GuestIdInput, response: { 200: UserAnswer } },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
@@ -219,7 +259,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.post(
       '/feedback',
       {
-        schema: { body: FeedbackBody },
+        schema: { body: FeedbackBody, response: done },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
@@ -229,8 +269,11 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     );
 
     // The printing guide is reachable before signing in, so the links need no session.
-    app.get('/getTaobaoLinks', async (_request, reply) =>
-      reply.send({ status: 'successful', links: ctx.settings.shopLinks }),
+    app.get(
+      '/getTaobaoLinks',
+      { schema: { response: { 200: TaobaoLinksAnswer } } },
+      async (_request, reply) =>
+        reply.send({ status: 'successful', links: ctx.settings.shopLinks }),
     );
   };
 }

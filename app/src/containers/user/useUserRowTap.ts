@@ -1,11 +1,16 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves images through require() */
-import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import { GetDenyListAction, GetUserInfoAction, PrintCardAction } from '../../actions';
+import {
+  GetDenyListAction,
+  GetDriversAction,
+  GetUserInfoAction,
+  PrintCardAction,
+} from '../../actions';
 import { showToast } from '../../components/common/toast';
 import { settings } from '../../config';
 import { shareWebPage, type ShareOutcome } from '../../platform/wechat';
+import { useScreenNavigation } from '../../screenNavigation';
 import { useAppDispatch, useAppStore } from '../../store';
 import { SHARE_TITLE, type UserRowSpec } from './userRows';
 
@@ -16,7 +21,7 @@ const SHARE_TEXTS: Partial<Record<ShareOutcome, string>> = {
 
 /** What tapping a More page row does; rows about the account ask for sign-in first. */
 export function useUserRowTap() {
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const store = useAppStore();
   const dispatch = useAppDispatch();
 
@@ -39,6 +44,13 @@ export function useUserRowTap() {
         case 'vehicle':
           navigation.navigate('VehicleView');
           return;
+        case 'drivers': {
+          const action = GetDriversAction();
+          await dispatch(action);
+          if (action.statusText) showToast(action.statusText);
+          else navigation.navigate('DriversView');
+          return;
+        }
         case 'quietHours':
           navigation.navigate('QuietHoursView');
           return;
