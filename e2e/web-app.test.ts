@@ -37,19 +37,30 @@ let service: Service;
 let webRoot: string;
 const pushService = new StandInPushService();
 const profiles: string[] = [];
+let dataDir: string;
+
+/** The service over the copied build, keeping its data (and so the owners' sessions) across restarts. */
+function serviceEnv(): Record<string, string> {
+  return {
+    WEB_ROOT: webRoot,
+    WEB_PUSH_ENABLED: 'true',
+    SQLITE_PATH: join(dataDir, 'quorvik.sqlite'),
+  };
+}
 
 before(async () => {
   ensureWebBuild();
   webRoot = mkdtempSync(join(tmpdir(), 'quorvik-web-app-'));
   cpSync(WEB_ROOT, webRoot, { recursive: true });
   await pushService.start();
-  service = await startService({ WEB_ROOT: webRoot, WEB_PUSH_ENABLED: 'true' });
+  dataDir = mkdtempSync(join(tmpdir(), 'quorvik-web-app-data-'));
+  service = await startService(serviceEnv());
 });
 
 after(async () => {
   await service?.stop();
   await pushService.stop();
-  for (const dir of [webRoot, ...profiles]) rmSync(dir, { recursive: true, force: true });
+  for (const dir of [webRoot, dataDir, ...profiles]) rmSync(dir, { recursive: true, force: true });
 });
 
 type Installed = { context: BrowserContext; page: Page };
@@ -224,6 +235,10 @@ for (const viewport of VIEWPORTS) {
         const worker = join(webRoot, 'sw.js');
         for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(webRoot, copy), { force: true });
         writeFileSync(worker, `${readFileSync(worker, 'utf8')}\nself.__build = '${build}';\n`);
+        // A new build is a new deploy: the service holds its build in memory from its start.
+        const port = new URL(service.origin).port;
+        await service.stop();
+        service = await startService({ ...serviceEnv(), PORT: port });
 
         await page.reload();
         await waitForHome(page);
