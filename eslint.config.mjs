@@ -111,6 +111,25 @@ export default tseslint.config(
     rules: { 'quorvik/screen-folders': 'error' },
   },
   {
+    // A route validates, calls one flow and shapes the answer; the flow in services/ owns the
+    // transaction, so every owner write is found there.
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='ownerWrite']",
+          message: 'Owner writes run in a flow in server/src/services/.',
+        },
+        {
+          selector: "CallExpression[callee.property.name='transaction']",
+          message: 'Transactions are opened by a flow in server/src/services/.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.cjs', 'app/babel.config.js', 'app/jest.config.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

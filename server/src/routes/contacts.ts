@@ -4,9 +4,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { callBack } from '../services/call-back.ts';
-import { cancelEscalations } from '../services/escalation.ts';
+import { messagePage } from '../services/message-list.ts';
 import { REPLIES, replyForReading, replyOf } from '../services/notice-status.ts';
-import { markNoticesSeen, replyToNotice } from '../services/owner-reply.ts';
+import { replyToNotice } from '../services/owner-reply.ts';
 import { callJson, messageJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
 import { RecordIdSchema } from './schemas.ts';
@@ -70,18 +70,10 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.get('/getMessageList', { schema: page(messageSchema) }, (request) =>
       ctx.turns.run(async () => {
         const owner = await ctx.owner(request);
-        // The owner has looked: notices that were waiting for a voice call need none now.
-        await cancelEscalations(ctx, owner.id);
         const { lastId } = request.query;
-        // Opening the list (its first page) is the owner seeing what came in.
-        if (lastId === undefined) await markNoticesSeen(ctx, owner.id);
         const before = lastId === undefined ? undefined : Number(lastId);
-        const rows = await ctx.notifications.listNotifications(owner.id, before, PAGE_SIZE);
-        const states =
-          rows.length === 0
-            ? []
-            : await ctx.outbox.states(owner.id, rows[rows.length - 1].id, rows[0].id);
-        return { status: 'successful' as const, list: rows.map((n) => messageJson(n, states)) };
+        const { notices, states } = await messagePage(ctx, owner.id, before, PAGE_SIZE);
+        return { status: 'successful' as const, list: notices.map((n) => messageJson(n, states)) };
       }),
     );
 

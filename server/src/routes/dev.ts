@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { DevSmsProvider } from '../providers/sms.ts';
@@ -26,7 +27,13 @@ export function devRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       '/session',
       { schema: { body: Type.Object({ phone: PhoneSchema }) } },
       async (request, reply) => {
-        const user = await signIn(ctx, request, reply, request.body.phone, null);
+        const { user, token } = await signIn(
+          ctx,
+          request.body.phone,
+          null,
+          request.cookies[sessionCookie],
+        );
+        ctx.setSession(reply, token);
         return reply.send(await ctx.userAnswer(user));
       },
     );

@@ -2,12 +2,17 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
-import { sendSignInCode, signIn } from '../services/sign-in.ts';
-import { cleanDescription, isMainlandPlate, normalisePlate } from '../services/vehicle.ts';
 import { HttpError } from '../errors.ts';
 import { countSignInCode } from '../metrics.ts';
-import { blockCaller } from '../services/block.ts';
-import { knownZone } from '../services/quiet-hours.ts';
+import { addToDenyList, removeFromDenyList } from '../services/deny-list.ts';
+import { leaveFeedback } from '../services/feedback.ts';
+import {
+  updateDurationValid,
+  updateQuietHours,
+  updateVehicle,
+} from '../services/owner-settings.ts';
+import { setPushToken } from '../services/push-registration.ts';
+import { sendSignInCode, signInByCode, signOut } from '../services/sign-in.ts';
 import { JSON_TYPE, guestJson, quietHoursJson, refusal } from '../wire.ts';
 import { OwnerIdSchema, PhoneSchema, RecordIdSchema } from './schemas.ts';
 import { pickId } from './ids.ts';
@@ -68,17 +73,24 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const { phone, code, advertisingId } = request.body;
-        const now = ctx.now();
-        const stored = await ctx.sessions.newestCode(phone);
-        const tries = stored && (await ctx.sessions.claimTry(stored.id, limits.smsMaxTries, now));
-        if (!stored || tries === undefined) return reply.send(refusal(wrongCode));
-        if (!ctx.sameHash(stored.code_hash, ctx.hashCode(phone, code))) {
-          const left = limits.smsMaxTries - tries;
-          return reply.send(refusal(left > 0 ? `验证码错误，还可以再试${left}次` : wrongCode));
+        const outcome = await signInByCode(
+          ctx,
+          phone,
+          code,
+          advertisingId ?? null,
+          request.cookies[sessionCookie],
+        );
+        switch (outcome.kind) {
+          case 'signed-in':
+            ctx.setSession(reply, outcome.token);
+            return reply.send(await ctx.userAnswer(outcome.user));
+          case 'wrong-code': {
+            const left = outcome.triesLeft;
+            return reply.send(refusal(left > 0 ? `验证码错误，还可以再试${left}次` : wrongCode));
+          }
+          case 'no-code':
+            return reply.send(refusal(wrongCode));
         }
-        if (!(await ctx.sessions.consumeCode(stored.id))) return reply.send(refusal(wrongCode));
-        const user = await signIn(ctx, request, reply, phone, advertisingId ?? null);
-        return reply.send(await ctx.userAnswer(user));
       },
     );
 
@@ -101,18 +113,14 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
-        const sessionHash = ctx.hashToken(request.cookies[sessionCookie] ?? '');
-        const { token } = request.body;
-        if (token === null) await ctx.pushTokens.clearSession(sessionHash);
-        else await ctx.pushTokens.set(token, owner.id, sessionHash, ctx.now());
+        await setPushToken(ctx, owner.id, request.cookies[sessionCookie] ?? '', request.body.token);
         return reply.send({ status: 'successful' });
       },
     );
 
     app.post('/logout', async (request, reply) => {
-      const token = request.cookies[sessionCookie];
-      // The session's push token goes with it (a foreign key cascade), so the phone falls silent.
-      if (token) await ctx.sessions.deleteSession(ctx.hashToken(token));
+      // The session's push token goes with it, so the phone falls silent.
+      await signOut(ctx, request.cookies[sessionCookie]);
       ctx.clearSession(reply);
       return reply.send({ status: 'successful' });
     });
@@ -135,11 +143,8 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const owner = await ctx.owner(request);
         if (request.params.id !== owner.id) throw new HttpError(403, '只能设置自己的二维码');
-        const { duration } = request.body;
-        const now = ctx.now();
-        const validAt = duration === -1 ? null : now + duration * 60_000;
-        await ctx.ownerWrite(owner.id, (tx) => tx.users.setValidAt(owner.id, validAt));
-        return reply.send(await ctx.userAnswer({ ...owner, valid_at: validAt }));
+        const updated = await updateDurationValid(ctx, owner, request.body.duration);
+        return reply.send(await ctx.userAnswer(updated));
       },
     );
 
@@ -164,31 +169,18 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
-        const { on, timeZone } = request.body;
+        const { on, timeZone, urgent } = request.body;
         const start = clockMinutes(request.body.start);
         const end = clockMinutes(request.body.end);
-        if (start === end) return reply.code(400).send(refusal('开始和结束时间不能相同'));
-        if (timeZone && !knownZone(timeZone)) {
-          return reply.code(400).send(refusal('无法识别的时区'));
+        const outcome = await updateQuietHours(ctx, owner, { on, start, end, timeZone, urgent });
+        switch (outcome.kind) {
+          case 'updated':
+            return reply.send(await ctx.userAnswer(outcome.owner));
+          case 'same-times':
+            return reply.code(400).send(refusal('开始和结束时间不能相同'));
+          case 'unknown-zone':
+            return reply.code(400).send(refusal('无法识别的时区'));
         }
-        const q = {
-          on,
-          start,
-          end,
-          timeZone: timeZone || null,
-          urgent: request.body.urgent ?? owner.quiet_urgent === 1,
-        };
-        await ctx.ownerWrite(owner.id, (tx) => tx.users.setQuietHours(owner.id, q));
-        return reply.send(
-          await ctx.userAnswer({
-            ...owner,
-            quiet_on: on ? 1 : 0,
-            quiet_start: start,
-            quiet_end: end,
-            quiet_zone: q.timeZone,
-            quiet_urgent: q.urgent ? 1 : 0,
-          }),
-        );
       },
     );
 
@@ -206,21 +198,16 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
-        const description = cleanDescription(request.body.description ?? '');
-        if (description === undefined) return reply.send(refusal('车辆描述最多20个字'));
-        const plate = normalisePlate(request.body.plate ?? '');
-        if (plate !== '' && !isMainlandPlate(plate)) {
-          return reply.send(refusal('车牌号格式不正确，例如：京A12345 或 京AD12345'));
+        const { description, plate } = request.body;
+        const outcome = await updateVehicle(ctx, owner, { description, plate });
+        switch (outcome.kind) {
+          case 'updated':
+            return reply.send(await ctx.userAnswer(outcome.owner));
+          case 'description-too-long':
+            return reply.send(refusal('车辆描述最多20个字'));
+          case 'bad-plate':
+            return reply.send(refusal('车牌号格式不正确，例如：京A12345 或 京AD12345'));
         }
-        const stored = plate === '' ? null : plate;
-        await ctx.ownerWrite(owner.id, (tx) => tx.users.setVehicle(owner.id, description, stored));
-        return reply.send(
-          await ctx.userAnswer({
-            ...owner,
-            vehicle_description: description,
-            vehicle_plate: stored,
-          }),
-        );
       },
     );
 
@@ -238,14 +225,17 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put('/addToDenyList', { schema: callIdInput }, async (request, reply) => {
       const owner = await ctx.owner(request);
       const callId = pickId(request.query.callId, request.body.callId, 'callId');
-      const call = await ctx.calls.callById(owner.id, callId);
-      if (!call) throw new HttpError(404, '通话记录不存在');
-      if (call.guest_id === null)
-        return reply.send(refusal('这条记录没有来电号码，无法加入黑名单'));
-      await blockCaller(ctx, owner.id, call.guest_id, (msg, err) =>
+      const outcome = await addToDenyList(ctx, owner.id, callId, (msg, err) =>
         request.log.warn({ err: (err as Error).message }, msg),
       );
-      return reply.send(await ctx.userAnswer(owner));
+      switch (outcome.kind) {
+        case 'blocked':
+          return reply.send(await ctx.userAnswer(owner));
+        case 'no-record':
+          throw new HttpError(404, '通话记录不存在');
+        case 'no-caller':
+          return reply.send(refusal('这条记录没有来电号码，无法加入黑名单'));
+      }
     });
 
     app.put(
@@ -259,7 +249,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const owner = await ctx.owner(request);
         const guestId = pickId(request.query.guestId, request.body.guestId, 'guestId');
-        await ctx.ownerWrite(owner.id, (tx) => tx.denyList.undeny(owner.id, guestId));
+        await removeFromDenyList(ctx, owner.id, guestId);
         return reply.send(await ctx.userAnswer(owner));
       },
     );
@@ -273,7 +263,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
-        await ctx.feedback.insert(owner.id, request.body.text, ctx.now());
+        await leaveFeedback(ctx, owner.id, request.body.text);
         return reply.send({ status: 'successful' });
       },
     );
