@@ -6,10 +6,10 @@ import type { OwnerEntry } from './cache.ts';
 import type { ChangeFeed, ChangeHandlers } from './db/change-feed.ts';
 import type { Db, Dialect } from './db/database.ts';
 import { ownerWrites } from './db/owner-writes.ts';
-import type { PushProvider } from './providers/push.ts';
-import type { SmsProvider } from './providers/sms.ts';
-import type { TelephonyProvider } from './providers/telephony.ts';
-import type { VoiceProvider } from './providers/voice.ts';
+import type { PushProvider } from './providers/push/provider.ts';
+import type { SmsProvider } from './providers/sms/provider.ts';
+import type { TelephonyProvider } from './providers/telephony/provider.ts';
+import type { VoiceProvider } from './providers/voice/provider.ts';
 import type { WebPushProvider } from './providers/web-push.ts';
 import { callEventsRepo } from './repos/call-events.ts';
 import type { CallEventsRepo } from './repos/call-events.ts';
@@ -41,9 +41,6 @@ import type { UserRow } from './repos/users.ts';
 import type { Settings } from './settings.ts';
 import { unauthorized } from './errors.ts';
 import { Turns } from './turns.ts';
-import { reachableNow } from './services/reach.ts';
-import { userJson } from './wire.ts';
-import type { UserJson } from './wire.ts';
 
 export const sessionCookie = 'qv_session';
 
@@ -104,30 +101,44 @@ export interface Context extends Providers {
    */
   ownerWrite<T>(ownerId: string, work: (tx: OwnerTx) => Promise<T>): Promise<T>;
   /** Tells the delivery worker that something was queued. */
-  wakeDeliveries(): void;
+  wakeDeliveries: () => void;
   /** After a commit: these notices' status changed, for the senders' pages on any instance. */
-  noticeChanged(notificationIds: number[]): void;
+  noticeChanged: (notificationIds: number[]) => void;
   hashToken(token: string): string;
   hashCode(phone: string, code: string): string;
   sameHash(a: string, b: string): boolean;
   newToken(): string;
   /** The signed-in owner, or a 401 failure. */
   owner(request: FastifyRequest): Promise<UserRow>;
-  userAnswer(user: UserRow): Promise<{ status: 'successful'; user: UserJson }>;
-  /** The `info` answer, serialised, for an owner already signed in. */
-  userAnswerText(ownerId: string): Promise<string>;
+  /**
+   * An owner's answer under `key`, serialised: from the owner cache while every other
+   * process's changes are heard, else made afresh; a 401 failure when the owner is gone.
+   */
+  ownerText(
+    ownerId: string,
+    key: string,
+    make: (user: UserRow) => Promise<string>,
+  ): Promise<string>;
   setSession(reply: FastifyReply, token: string): void;
   clearSession(reply: FastifyReply): void;
 }
 
-export function createContext(
-  settings: Settings,
-  db: Db,
-  dialect: Dialect,
-  now: () => number,
-  providers: Providers,
-  changes: ChangeFeed,
-): Context {
+/** What the context is built from: the open database, the gateways and the hooks. */
+export interface ContextParts {
+  settings: Settings;
+  db: Db;
+  dialect: Dialect;
+  now: () => number;
+  providers: Providers;
+  changes: ChangeFeed;
+  /** Rings the delivery worker (which listens once it has started). */
+  wakeDeliveries: () => void;
+  /** Tells every instance's status streams about these notices. */
+  noticeChanged: (notificationIds: number[]) => void;
+}
+
+export function createContext(parts: ContextParts): Context {
+  const { settings, db, dialect, now, providers, changes } = parts;
   // Codes have only 10,000 values: a keyed hash keeps a leaked table from giving them away.
   const codeKey = settings.secret;
   const secure = settings.publicBaseUrl.startsWith('https:');
@@ -140,7 +151,6 @@ export function createContext(
     changes.sessionEnded,
   );
   const users = usersRepo(db);
-  const denyList = denyListRepo(db);
   const write = ownerWrites(
     db,
     dialect,
@@ -165,7 +175,7 @@ export function createContext(
     users,
     sessions,
     guests: guestsRepo(db),
-    denyList,
+    denyList: denyListRepo(db),
     calls: callsRepo(db),
     notifications: notificationsRepo(db),
     feedback: feedbackRepo(db),
@@ -208,8 +218,8 @@ export function createContext(
           webPushSubscriptions: webPushSubscriptionsRepo(trx),
         }),
       ),
-    wakeDeliveries: () => {},
-    noticeChanged: () => {},
+    wakeDeliveries: parts.wakeDeliveries,
+    noticeChanged: parts.noticeChanged,
     hashToken: (token) => createHash('sha256').update(token).digest('hex'),
     hashCode: (phone, code) =>
       createHmac('sha256', codeKey).update(`${phone}:${code}`).digest('hex'),
@@ -240,23 +250,16 @@ export function createContext(
       ownerCache.putUser(found.user, ownerMark);
       return found.user;
     },
-    async userAnswer(user) {
-      const denyIds = await denyList.denyIds(user.id);
-      return {
-        status: 'successful',
-        user: userJson(user, denyIds, await reachableNow(ctx, user, now())),
-      };
-    },
-    async userAnswerText(ownerId) {
+    async ownerText(ownerId, key, make) {
       if (!changes.fresh()) {
         const user = await users.findById(ownerId);
         if (!user) throw unauthorized();
-        return JSON.stringify(await ctx.userAnswer(user));
+        return make(user);
       }
-      return ownerCache.text(ownerId, 'info', async (entry) => {
+      return ownerCache.text(ownerId, key, async (entry) => {
         const user = await ownerRow(ownerId, entry);
         if (!user) throw unauthorized();
-        return JSON.stringify(await ctx.userAnswer(user));
+        return make(user);
       });
     },
     setSession(reply, token) {

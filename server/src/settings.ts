@@ -256,9 +256,9 @@ function isLocalDatabase(url: string): boolean {
 }
 
 /** Expands "17100000001-17100000010,17200000000" into the numbers it names. */
-function numberPool(spec: string): string[] {
+function numberPool(rangesAndNumbers: string): string[] {
   const out: string[] = [];
-  for (const part of spec.split(',').map((p) => p.trim())) {
+  for (const part of rangesAndNumbers.split(',').map((p) => p.trim())) {
     if (!part) continue;
     const range = /^(\d+)-(\d+)$/.exec(part);
     if (range) {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { signCallEvent } from '../call-signature.ts';
 import { OPENAPI_FILE } from '../openapi-file.ts';
-import { beijingTime } from '../providers/telephony-aliyun.ts';
+import { beijingTime } from '../providers/telephony/aliyun.ts';
 import { startServiceOn } from '../testing/child.ts';
 import type { StoreService } from '../testing/child.ts';
 import { openEventStream } from '../testing/event-stream.ts';

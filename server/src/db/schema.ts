@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 // Times are epoch milliseconds in both stores, flags are 0/1: one query text serves SQLite and PostgreSQL.
 
@@ -219,3 +219,7 @@ export interface Database {
   push_tickets: PushTicketsTable;
   web_push_subscriptions: WebPushSubscriptionsTable;
 }
+
+/** The database handle, on SQLite or PostgreSQL, or a transaction on it. */
+export type Db = Kysely<Database>;
+export type Dialect = 'sqlite' | 'postgres';

@@ -3,9 +3,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { DevSmsProvider } from '../providers/sms.ts';
+import { DevSmsProvider } from '../providers/sms/dev.ts';
 import { finishCall } from '../services/call-finish.ts';
 import { signIn } from '../services/sign-in.ts';
+import { userAnswer } from '../services/user-answer.ts';
 import { PhoneSchema, RecordIdSchema } from './schemas.ts';
 
 /** Registered only in development mode: lets local runs and browser tests play the phone network. */
@@ -34,7 +35,7 @@ export function devRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           request.cookies[sessionCookie],
         );
         ctx.setSession(reply, token);
-        return reply.send(await ctx.userAnswer(user));
+        return reply.send(await userAnswer(ctx, user));
       },
     );
 

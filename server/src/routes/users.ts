@@ -3,7 +3,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { countSignInCode } from '../metrics.ts';
 import { addToDenyList, removeFromDenyList } from '../services/deny-list.ts';
 import { leaveFeedback } from '../services/feedback.ts';
 import {
@@ -13,6 +12,7 @@ import {
 } from '../services/owner-settings.ts';
 import { setPushToken } from '../services/push-registration.ts';
 import { sendSignInCode, signInByCode, signOut } from '../services/sign-in.ts';
+import { userAnswer, userAnswerText } from '../services/user-answer.ts';
 import { JSON_TYPE, guestJson, quietHoursJson, refusal } from '../wire.ts';
 import { OwnerIdSchema, PhoneSchema, RecordIdSchema } from './schemas.ts';
 import { pickId } from './ids.ts';
@@ -44,7 +44,6 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
             'SMS provider failed',
           ),
         );
-        countSignInCode(outcome.kind);
         switch (outcome.kind) {
           case 'sent':
             return reply.send({ status: 'successful' });
@@ -83,7 +82,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         switch (outcome.kind) {
           case 'signed-in':
             ctx.setSession(reply, outcome.token);
-            return reply.send(await ctx.userAnswer(outcome.user));
+            return reply.send(await userAnswer(ctx, outcome.user));
           case 'wrong-code': {
             const left = outcome.triesLeft;
             return reply.send(refusal(left > 0 ? `验证码错误，还可以再试${left}次` : wrongCode));
@@ -127,7 +126,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
 
     app.get('/info', async (request, reply) => {
       const user = await ctx.owner(request);
-      return reply.type(JSON_TYPE).send(await ctx.userAnswerText(user.id));
+      return reply.type(JSON_TYPE).send(await userAnswerText(ctx, user.id));
     });
 
     app.put(
@@ -144,7 +143,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const owner = await ctx.owner(request);
         if (request.params.id !== owner.id) throw new HttpError(403, '只能设置自己的二维码');
         const updated = await updateDurationValid(ctx, owner, request.body.duration);
-        return reply.send(await ctx.userAnswer(updated));
+        return reply.send(await userAnswer(ctx, updated));
       },
     );
 
@@ -175,7 +174,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const outcome = await updateQuietHours(ctx, owner, { on, start, end, timeZone, urgent });
         switch (outcome.kind) {
           case 'updated':
-            return reply.send(await ctx.userAnswer(outcome.owner));
+            return reply.send(await userAnswer(ctx, outcome.owner));
           case 'same-times':
             return reply.code(400).send(refusal('开始和结束时间不能相同'));
           case 'unknown-zone':
@@ -202,7 +201,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const outcome = await updateVehicle(ctx, owner, { description, plate });
         switch (outcome.kind) {
           case 'updated':
-            return reply.send(await ctx.userAnswer(outcome.owner));
+            return reply.send(await userAnswer(ctx, outcome.owner));
           case 'description-too-long':
             return reply.send(refusal('车辆描述最多20个字'));
           case 'bad-plate':
@@ -230,7 +229,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       );
       switch (outcome.kind) {
         case 'blocked':
-          return reply.send(await ctx.userAnswer(owner));
+          return reply.send(await userAnswer(ctx, owner));
         case 'no-record':
           throw new HttpError(404, '通话记录不存在');
         case 'no-caller':
@@ -250,7 +249,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const owner = await ctx.owner(request);
         const guestId = pickId(request.query.guestId, request.body.guestId, 'guestId');
         await removeFromDenyList(ctx, owner.id, guestId);
-        return reply.send(await ctx.userAnswer(owner));
+        return reply.send(await userAnswer(ctx, owner));
       },
     );
 

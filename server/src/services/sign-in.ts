@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Context } from '../context.ts';
+import { countSignInCode } from '../metrics.ts';
+import type { SignInCodeCount } from '../metrics.ts';
 import { newUserId } from '../repos/users.ts';
 import type { UserRow } from '../repos/users.ts';
 
@@ -8,12 +10,30 @@ const DAY = 24 * 3600 * 1000;
 export type SignInCodeOutcome =
   { kind: 'sent' } | { kind: 'too-soon' } | { kind: 'capped' } | { kind: 'not-sent' };
 
+const countedAs: Record<SignInCodeOutcome['kind'], SignInCodeCount> = {
+  sent: 'sent',
+  'too-soon': 'too_soon',
+  capped: 'capped',
+  'not-sent': 'gateway_failed',
+};
+
 /**
  * A new sign-in code for a phone, within the per-phone wait and the daily caps (checked and
  * stored in one transaction), sent at once while the owner waits: a code is no use a minute
- * later, so it does not go through the outbox.
+ * later, so it does not go through the outbox. Every outcome is counted.
  */
 export async function sendSignInCode(
+  ctx: Context,
+  phone: string,
+  clientIp: string,
+  warn: (err: unknown) => void,
+): Promise<SignInCodeOutcome> {
+  const outcome = await askSignInCode(ctx, phone, clientIp, warn);
+  countSignInCode(countedAs[outcome.kind]);
+  return outcome;
+}
+
+async function askSignInCode(
   ctx: Context,
   phone: string,
   clientIp: string,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DevTelephonyProvider } from '../../providers/telephony.ts';
+import { DevTelephonyProvider } from '../../providers/telephony/dev.ts';
 import { startHarness, testStores } from '../../testing/harness.ts';
 import type { Harness } from '../../testing/harness.ts';
 

@@ -8,7 +8,7 @@ import { buildServer } from '../../app.ts';
 import { migrate } from '../../db/migrations.ts';
 import { openDatabase } from '../../db/database.ts';
 import type { Db } from '../../db/database.ts';
-import { DevSmsProvider } from '../../providers/sms.ts';
+import { DevSmsProvider } from '../../providers/sms/dev.ts';
 import { loadSettings } from '../../settings.ts';
 import { startServiceProcess } from '../../testing/child.ts';
 import { FakeGateway } from '../../testing/gateway.ts';

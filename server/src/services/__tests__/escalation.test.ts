@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DevPushProvider } from '../../providers/push.ts';
-import { DevVoiceProvider } from '../../providers/voice.ts';
+import { DevPushProvider } from '../../providers/push/dev.ts';
+import { DevVoiceProvider } from '../../providers/voice/dev.ts';
 import { startHarness, testStores, waitFor } from '../../testing/harness.ts';
 import type { Client, Harness } from '../../testing/harness.ts';
 

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DevPushProvider } from '../../providers/push.ts';
-import type { PushMessage, PushResult } from '../../providers/push.ts';
-import { HttpSmsProvider } from '../../providers/sms.ts';
-import type { SmsProvider } from '../../providers/sms.ts';
-import { DevVoiceProvider } from '../../providers/voice.ts';
+import { DevPushProvider } from '../../providers/push/dev.ts';
+import type { PushMessage, PushResult } from '../../providers/push/provider.ts';
+import { HttpSmsProvider } from '../../providers/sms/http.ts';
+import type { SmsProvider } from '../../providers/sms/provider.ts';
+import { DevVoiceProvider } from '../../providers/voice/dev.ts';
 import {
   aliyunSmsStandIn,
   aliyunSmsAt,

@@ -13,7 +13,7 @@ const sends = () => expo.seen.filter((r) => r.path === '/--/api/v2/push/send').l
 
 // The SDK reads its base address once, when it loads; so load the service only now.
 process.env.EXPO_BASE_URL = expo.url;
-const { ExpoPushProvider } = await import('../../providers/push-expo.ts');
+const { ExpoPushProvider } = await import('../../providers/push/expo.ts');
 const { startHarness, testStores, waitFor } = await import('../../testing/harness.ts');
 
 for (const store of testStores()) {

@@ -5,14 +5,14 @@ import {
   aliyunSmsAt,
   tencentSmsStandIn,
   tencentSmsAt,
-} from '../testing/cloud-sms.ts';
-import type { CloudSms } from '../testing/cloud-sms.ts';
-import { loopbackAgent, startStandIn } from '../testing/stand-in.ts';
-import type { StandIn } from '../testing/stand-in.ts';
-import { GatewayError, OutcomeUnknown } from './gateway.ts';
-import { sendDate } from './sms-aliyun.ts';
-import { HttpSmsProvider } from './sms.ts';
-import type { SmsProvider } from './sms.ts';
+} from '../../testing/cloud-sms.ts';
+import type { CloudSms } from '../../testing/cloud-sms.ts';
+import { loopbackAgent, startStandIn } from '../../testing/stand-in.ts';
+import type { StandIn } from '../../testing/stand-in.ts';
+import { GatewayError, OutcomeUnknown } from '../gateway.ts';
+import { sendDate } from './aliyun.ts';
+import { HttpSmsProvider } from './http.ts';
+import type { SmsProvider } from './provider.ts';
 
 describe('Alibaba Cloud QuerySendDetails finds a notice by its OutId', () => {
   let cloud: CloudSms;

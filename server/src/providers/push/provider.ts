@@ -1,6 +1,3 @@
-import type { Settings } from '../settings.ts';
-import { ExpoPushProvider } from './push-expo.ts';
-
 /** Android shows pushes on this channel; the app creates it under the name "挪车提醒". */
 export const PUSH_CHANNEL_ID = 'move-car';
 /** The channel of pushes in the owner's quiet hours: no sound; the app creates it too. */
@@ -35,41 +32,4 @@ export interface PushProvider {
   send(messages: PushMessage[]): Promise<PushResult[]>;
   /** Reads the receipts of earlier tickets; a ticket missing from the answer has none yet. */
   receipts(tickets: string[]): Promise<Map<string, PushReceipt>>;
-}
-
-/**
- * Keeps what would have been pushed, for local runs and tests; tokens listed in `dead` are
- * refused as the push service refuses a phone that is gone.
- */
-export class DevPushProvider implements PushProvider {
-  readonly name = 'dev';
-  readonly receiptDelayMs = 0;
-  readonly sent: PushMessage[] = [];
-  readonly dead = new Set<string>();
-
-  async send(messages: PushMessage[]): Promise<PushResult[]> {
-    return messages.map((m) => {
-      if (this.dead.has(m.token)) return { outcome: 'dead' };
-      this.sent.push(m);
-      if (this.sent.length > 100) this.sent.shift();
-      return { outcome: 'sent' };
-    });
-  }
-
-  async receipts(): Promise<Map<string, PushReceipt>> {
-    return new Map();
-  }
-}
-
-/** Undefined when pushes are not offered at all. */
-export function pushProvider(settings: Settings): PushProvider | undefined {
-  const p = settings.push;
-  switch (p.provider) {
-    case 'none':
-      return undefined;
-    case 'dev':
-      return new DevPushProvider();
-    case 'expo':
-      return new ExpoPushProvider(p.accessToken);
-  }
 }

@@ -1,8 +1,8 @@
-import type { TelephonySettings } from '../settings.ts';
-import { AliyunRpc } from './aliyun.ts';
-import { GatewayError } from './gateway.ts';
-import { NoNumberError } from './telephony.ts';
-import type { Binding, BindingState, TelephonyProvider } from './telephony.ts';
+import type { TelephonySettings } from '../../settings.ts';
+import { AliyunRpc } from '../aliyun.ts';
+import { GatewayError } from '../gateway.ts';
+import { NoNumberError } from './provider.ts';
+import type { Binding, BindingState, TelephonyProvider } from './provider.ts';
 
 const BEIJING_MS = 8 * 3600 * 1000;
 

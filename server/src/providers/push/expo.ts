@@ -1,7 +1,7 @@
 import { Expo } from 'expo-server-sdk';
 import type { ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from 'expo-server-sdk';
-import { PUSH_CHANNEL_ID, QUIET_PUSH_CHANNEL_ID } from './push.ts';
-import type { PushMessage, PushProvider, PushReceipt, PushResult } from './push.ts';
+import { PUSH_CHANNEL_ID, QUIET_PUSH_CHANNEL_ID } from './provider.ts';
+import type { PushMessage, PushProvider, PushReceipt, PushResult } from './provider.ts';
 
 /** Receipts are ready some minutes after a send; asking sooner only answers "not yet". */
 const RECEIPT_DELAY_MS = 15 * 60 * 1000;

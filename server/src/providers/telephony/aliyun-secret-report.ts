@@ -1,5 +1,5 @@
-import type { CallEvent } from '../services/call-event.ts';
-import { fromBeijingTime } from './telephony-aliyun.ts';
+import type { CallEvent } from '../../services/call-event.ts';
+import { fromBeijingTime } from './aliyun.ts';
 
 /**
  * One call record ("SecretReport") as Alibaba Cloud number privacy protection pushes them in

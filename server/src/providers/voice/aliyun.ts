@@ -1,6 +1,6 @@
-import type { VoiceSettings } from '../settings.ts';
-import { AliyunRpc } from './aliyun.ts';
-import type { VoiceProvider } from './voice.ts';
+import type { VoiceSettings } from '../../settings.ts';
+import { AliyunRpc } from '../aliyun.ts';
+import type { VoiceProvider } from './provider.ts';
 
 /** Alibaba Cloud voice service (Dyvmsapi SingleCallByTts) with an approved TTS template. */
 export class AliyunVoiceProvider implements VoiceProvider {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { startStandIn } from '../testing/stand-in.ts';
+import { startStandIn } from '../../testing/stand-in.ts';
 
 interface ExpoMessage {
   to: string;
@@ -64,7 +64,7 @@ const expo = await startStandIn((req) => {
 
 // The SDK reads its base address once, when it loads; so load it only now.
 process.env.EXPO_BASE_URL = expo.url;
-const { ExpoPushProvider } = await import('./push-expo.ts');
+const { ExpoPushProvider } = await import('./expo.ts');
 
 describe('Expo push against a stand-in', () => {
   after(() => expo.close());

@@ -2,10 +2,10 @@ import DysmsapiModule, {
   QuerySendDetailsRequest,
   SendSmsRequest,
 } from '@alicloud/dysmsapi20170525';
-import type { SmsSettings } from '../settings.ts';
-import { aliyunConfig, aliyunFailure, checkAliyun } from './aliyun.ts';
-import type { AliyunAnswer } from './aliyun.ts';
-import type { NoticeRecord, SmsProvider } from './sms.ts';
+import type { SmsSettings } from '../../settings.ts';
+import { aliyunConfig, aliyunFailure, checkAliyun } from '../aliyun.ts';
+import type { AliyunAnswer } from '../aliyun.ts';
+import type { NoticeRecord, SmsProvider } from './provider.ts';
 
 const Dysmsapi = DysmsapiModule.default;
 type Runtime = Parameters<InstanceType<typeof Dysmsapi>['sendSmsWithOptions']>[1];

@@ -1,9 +1,9 @@
 import type { Agent } from 'node:http';
 import type { CommonClient } from 'tencentcloud-sdk-nodejs-common';
-import type { VoiceSettings } from '../settings.ts';
-import { GatewayError } from './gateway.ts';
-import { tencentClient, tencentFailure } from './tencent.ts';
-import type { VoiceProvider } from './voice.ts';
+import type { VoiceSettings } from '../../settings.ts';
+import { GatewayError } from '../gateway.ts';
+import { tencentClient, tencentFailure } from '../tencent.ts';
+import type { VoiceProvider } from './provider.ts';
 
 /**
  * Tencent Cloud voice messages (VMS SendTtsVoice 2020-09-02). The registry has no VMS package,
