@@ -44,7 +44,7 @@ export default tseslint.config(
   },
   {
     // The web app's service worker handlers run in the worker, as a plain script.
-    files: ['app/web/sw-push.js'],
+    files: ['app/web/swPush.js'],
     languageOptions: { globals: { ...globals.serviceworker }, sourceType: 'script' },
   },
   {
@@ -70,6 +70,12 @@ export default tseslint.config(
         { considerDefaultExhaustiveForUnions: true },
       ],
     },
+  },
+  {
+    // In the app a `default` does not excuse a missing member: each action needs its own case
+    // in the middleware and the reducer, whose `default` is left for the store's own actions.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/switch-exhaustiveness-check': 'error' },
   },
   {
     // Screens reach the platform and the service only through platform/ and the actions.
@@ -128,6 +134,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // One naming style for the app's files, beside the names the design fixes.
+    files: ['app/**/*.{ts,tsx,js,mjs,cjs}'],
+    plugins: { quorvik },
+    rules: { 'quorvik/file-names': 'error' },
   },
   {
     files: ['**/*.cjs', 'app/babel.config.js', 'app/jest.config.js'],

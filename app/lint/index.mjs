@@ -1,4 +1,5 @@
+import { fileNames } from './fileNames.mjs';
 import { screenFolders } from './screenFolders.mjs';
 
 /** The app's own lint rules, for the layout that no stock rule knows. */
-export const quorvik = { rules: { 'screen-folders': screenFolders } };
+export const quorvik = { rules: { 'file-names': fileNames, 'screen-folders': screenFolders } };

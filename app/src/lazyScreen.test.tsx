@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { TestServer } from './apis/testing/test_server';
+import { TestServer } from './apis/testing/testServer';
 import { renderScreen } from './testing/screenHarness';
 import { ScreenBoundary } from './components/common/ScreenBoundary';
 import { lazyPart } from './lazyPart';

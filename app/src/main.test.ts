@@ -1,8 +1,8 @@
 import { LoginAction } from './actions';
 import { Session } from './apis/session';
 import { MemoryCookieStorage, MemoryPreferences } from './apis/testing/memory';
-import { TestServer } from './apis/testing/test_server';
-import { main, NO_ADVERTISING_ID } from './main';
+import { TestServer } from './apis/testing/testServer';
+import { main } from './main';
 import { AppState } from './models/app_state';
 
 jest.mock('./app', () => ({ VelmoraApp: () => null }));
@@ -91,7 +91,7 @@ describe('main', () => {
   it('signs in with the fallback text when the platform gives no advertising id', async () => {
     const { store } = await start({});
     await store.dispatch(LoginAction({ phone: '138', code: '1234' }));
-    expect(JSON.parse(server.requests[0].body).advertisingId).toBe(NO_ADVERTISING_ID);
+    expect(JSON.parse(server.requests[0].body).advertisingId).toBe('FailedToGetPlatformVersion.');
   });
 
   it('keeps a stored session on its way back while the service cannot be asked, and asks again when the network returns', async () => {

@@ -1,13 +1,24 @@
 /** On a phone the whole bundle is local, so the secondary screens are simply part of it. */
-export { About } from './components/about/About';
-export { AccountView } from './components/account/AccountView';
-export { AgreementMarkdownView } from './components/agreementMarkdown/AgreementMarkdownView';
-export { DenyListView } from './components/denyList/DenyListView';
-export { FeedbackView } from './components/feedback/FeedbackView';
-export { LoginView } from './components/login/LoginView';
-export { ManualView } from './components/manual/ManualView';
-export { VehicleView } from './components/vehicle/VehicleView';
-export { QuietHoursView } from './components/quietHours/QuietHoursView';
+import { About as AboutScreen } from './components/about/About';
+import { AccountView as AccountScreen } from './components/account/AccountView';
+import { AgreementMarkdownView as AgreementMarkdownScreen } from './components/agreementMarkdown/AgreementMarkdownView';
+import { DenyListView as DenyListScreen } from './components/denyList/DenyListView';
+import { FeedbackView as FeedbackScreen } from './components/feedback/FeedbackView';
+import { LoginView as LoginScreen } from './components/login/LoginView';
+import { ManualView as ManualScreen } from './components/manual/ManualView';
+import { QuietHoursView as QuietHoursScreen } from './components/quietHours/QuietHoursView';
+import { VehicleView as VehicleScreen } from './components/vehicle/VehicleView';
+import { screenAtHand } from './screenAtHand';
+
+export const About = screenAtHand(AboutScreen);
+export const AccountView = screenAtHand(AccountScreen);
+export const AgreementMarkdownView = screenAtHand(AgreementMarkdownScreen);
+export const DenyListView = screenAtHand(DenyListScreen);
+export const FeedbackView = screenAtHand(FeedbackScreen);
+export const LoginView = screenAtHand(LoginScreen);
+export const ManualView = screenAtHand(ManualScreen);
+export const QuietHoursView = screenAtHand(QuietHoursScreen);
+export const VehicleView = screenAtHand(VehicleScreen);
 
 export function preloadScreens(): void {}
 

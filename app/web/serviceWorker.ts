@@ -13,7 +13,7 @@ import { appPathPatterns } from '../src/webPaths';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 /** The worker's own handlers (push, notification taps), loaded by the generated worker. */
-const PUSH_SCRIPT = 'sw-push.js';
+const PUSH_SCRIPT = 'swPush.js';
 
 /** A screen address pattern ("/agreement/:asset") as Workbox matches pathname and search. */
 export function addressPattern(pattern: string): RegExp {

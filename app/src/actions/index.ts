@@ -47,3 +47,10 @@ export type AppAction =
   | UpdateVehicleAction
   | SetQuietHoursAction
   | PrintCardAction;
+
+/**
+ * The `default` of a switch over every action. Its argument is `never` there only while every
+ * action has its case, so a new action without one fails the type check; at run time the
+ * store's own actions (its start-up `@@redux/INIT`) still arrive and pass unchanged.
+ */
+export function onlyStoreActionsLeft(_action: never): void {}

@@ -1,7 +1,6 @@
 import { BaseApi, DecodingError, LoginException, NetworkError, ServiceError } from './base_api';
-import { CONNECTION_FAILED_TEXT, TIMED_OUT_TEXT } from './errors';
 import { MemoryCookieStorage, browserSession, phoneSession } from './testing/memory';
-import { TestServer } from './testing/test_server';
+import { TestServer } from './testing/testServer';
 
 let server: TestServer;
 
@@ -157,7 +156,7 @@ describe('httpUtil', () => {
     const client = api(phoneSession(), { timeoutMs: 50 });
     const error = await failure(client.httpUtil('get', client.buildUri('/p', {}), {}));
     expect(error).toBeInstanceOf(NetworkError);
-    expect((error as Error).message).toBe(TIMED_OUT_TEXT);
+    expect((error as Error).message).toBe('网络请求超时，请稍后再试');
   });
 
   it('fails a refused connection with a clear message', async () => {
@@ -167,7 +166,7 @@ describe('httpUtil', () => {
     const client = new BaseApi(origin, { session: phoneSession() });
     const error = await failure(client.httpUtil('get', client.buildUri('/p', {}), {}));
     expect(error).toBeInstanceOf(NetworkError);
-    expect((error as Error).message).toBe(CONNECTION_FAILED_TEXT);
+    expect((error as Error).message).toBe('网络连接失败，请检查网络后再试');
   });
 
   it('leaves the cookie to the browser on the web', async () => {

@@ -1,4 +1,4 @@
-import { DateTime } from '../models/date_time';
+import { DateTime } from '../models/dateTime';
 import type { Call } from '../models/call';
 import type { Guest } from '../models/guest';
 import type { Message } from '../models/message';

@@ -1,4 +1,4 @@
-import { DateTime } from '../models/date_time';
+import { DateTime } from '../models/dateTime';
 import { BaseApi, DecodingError } from './base_api';
 import { decodeJson } from './json';
 

@@ -16,13 +16,11 @@ import {
   UpdateDurationValidAction,
   type AppAction,
 } from '../actions';
-import { CONNECTION_FAILED_TEXT } from '../apis/errors';
 import { MemoryPreferences, phoneSession } from '../apis/testing/memory';
-import { TestServer, type Reply } from '../apis/testing/test_server';
+import { TestServer, type Reply } from '../apis/testing/testServer';
 import { AppState, type AppStateFields } from '../models/app_state';
 import type { User } from '../models/user';
 import { createStore } from '../store';
-import { LOGIN_EXPIRED_TEXT, REQUEST_FAILED_TEXT } from './api_middleware';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -121,7 +119,7 @@ describe('ApiMiddleware', () => {
       'a refused user refresh signs out without a logout request',
       () => GetUserInfoAction(),
       { 'GET /api/users/info': refused },
-      { statusText: LOGIN_EXPIRED_TEXT, user: undefined },
+      { statusText: '登录过期,请重新登录', user: undefined },
       { isLogin: false, user: undefined },
       ['GET /api/users/info'],
     ],
@@ -286,7 +284,7 @@ describe('ApiMiddleware', () => {
     const { store, session } = setup(signedIn());
     const action = make();
     await store.dispatch(action);
-    expect(action.statusText).toBe(LOGIN_EXPIRED_TEXT);
+    expect(action.statusText).toBe('登录过期,请重新登录');
     expect(requests()).toEqual([route, 'POST /api/users/logout']);
     expect(server.requests[1].headers.cookie).toBe('sid=1');
     expect(store.getState()).toEqual(AppState.loading());
@@ -346,7 +344,7 @@ describe('ApiMiddleware', () => {
     const { store } = setup(signedIn());
     const action = GetDenyListAction();
     await store.dispatch(action);
-    expect(action.statusText).toBe(LOGIN_EXPIRED_TEXT);
+    expect(action.statusText).toBe('登录过期,请重新登录');
     expect(requests()).toEqual(['GET /api/users/getDenyList', 'POST /api/users/logout']);
     expect(store.getState()).toEqual(AppState.loading());
   });
@@ -369,13 +367,13 @@ describe('ApiMiddleware', () => {
     // A load-more that fails changes nothing and announces nothing.
     const more = CallListAction({ isRefresh: false, lastId: 'b' });
     await store.dispatch(more);
-    expect(more.statusText).toBe(CONNECTION_FAILED_TEXT);
+    expect(more.statusText).toBe('网络连接失败，请检查网络后再试');
     expect(store.getState()).toBe(before);
     expect(notifications()).toBe(0);
     // A first page that fails keeps the list and marks it as not loaded, for the page to say so.
     const action = CallListAction({ isRefresh: true });
     await store.dispatch(action);
-    expect(action.statusText).toBe(CONNECTION_FAILED_TEXT);
+    expect(action.statusText).toBe('网络连接失败，请检查网络后再试');
     expect(action.callList).toBeUndefined();
     expect(store.getState().callList).toBe(before.callList);
     expect(store.getState().callListLoad).toBe('failed');
@@ -384,7 +382,7 @@ describe('ApiMiddleware', () => {
 
   it.each<[string, Reply, string]>([
     ['the service reason', { status: 500, body: { statusText: '服务维护中' } }, '服务维护中'],
-    ['a general text when there is none', { status: 502, body: {} }, REQUEST_FAILED_TEXT],
+    ['a general text when there is none', { status: 502, body: {} }, '网络异常，请稍后再试'],
   ])('reports %s for a failing status', async (_, reply, text) => {
     server.routes({ 'POST /api/users/feedback': reply });
     const { store } = setup(signedIn());
@@ -399,7 +397,7 @@ describe('ApiMiddleware', () => {
     preferences.setInt = () => Promise.reject(new Error('disk full'));
     const action = QrCardIndexAction({ qrCardIndex: 1 });
     await store.dispatch(action);
-    expect(action.statusText).toBe(REQUEST_FAILED_TEXT);
+    expect(action.statusText).toBe('网络异常，请稍后再试');
     expect(store.getState().qrCardIndex).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 import type { Middleware } from 'redux';
 
-import type { AppAction } from '../actions';
+import { onlyStoreActionsLeft, type AppAction } from '../actions';
 import { LogoutAction } from '../actions/login_action';
 import type { ContactApi } from '../apis/contact_api';
 import { DecodingError, LoginException, NetworkError, ServiceError } from '../apis/errors';
@@ -169,7 +169,7 @@ export class ApiMiddleware {
         break;
       }
       default:
-        break;
+        onlyStoreActionsLeft(action);
     }
     return action;
   }

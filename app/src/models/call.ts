@@ -1,4 +1,4 @@
-import type { DateTime } from './date_time';
+import type { DateTime } from './dateTime';
 import type { Guest } from './guest';
 
 /** One call record the service logged for the owner. */

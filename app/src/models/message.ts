@@ -1,4 +1,4 @@
-import type { DateTime } from './date_time';
+import type { DateTime } from './dateTime';
 
 /** One notification the service sent to the owner. */
 export interface Message {

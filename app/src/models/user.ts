@@ -1,4 +1,4 @@
-import type { DateTime } from './date_time';
+import type { DateTime } from './dateTime';
 
 /** The account's remaining usage counters. */
 export interface Account {

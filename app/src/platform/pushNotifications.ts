@@ -1,4 +1,4 @@
-// The web build's push: the browser's Push API through the app's service worker (sw-push.js
+// The web build's push: the browser's Push API through the app's service worker (swPush.js
 // shows the notice and reports a tap), with the key the service signs its pushes with.
 import type { WebPushSubscriptionJson } from '../actions/push_action';
 

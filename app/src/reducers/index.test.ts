@@ -17,7 +17,7 @@ import {
 } from '../actions';
 import { AppState, type AppStateFields } from '../models/app_state';
 import type { Call } from '../models/call';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '../models/dateTime';
 import type { Message } from '../models/message';
 import type { User } from '../models/user';
 import { appReducer } from '.';

@@ -1,4 +1,4 @@
-import type { AppAction } from '../actions';
+import { onlyStoreActionsLeft, type AppAction } from '../actions';
 import type { CallListAction } from '../actions/call_action';
 import type { MessageListAction } from '../actions/message_action';
 import { AppState } from '../models/app_state';
@@ -56,7 +56,15 @@ export function appReducer(state: AppState | undefined, action: AppAction): AppS
       return current.copyWith({ qrCardIndex: action.qrCardIndex });
     case 'GetTaobaoLinksAction':
       return current.copyWith({ taobaoLinksMap: action.taobaoLinksMap });
+    case 'GetSmsAction':
+    case 'FeedbackAction':
+    case 'PushTokenAction':
+    case 'WebPushKeyAction':
+    case 'WebPushSubscriptionAction':
+    case 'PrintCardAction':
+      return current;
     default:
+      onlyStoreActionsLeft(action);
       return current;
   }
 }

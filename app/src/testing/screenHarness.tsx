@@ -12,9 +12,9 @@ import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 
 import { MemoryPreferences, phoneSession } from '../apis/testing/memory';
-import type { TestServer } from '../apis/testing/test_server';
+import type { TestServer } from '../apis/testing/testServer';
 import { AppOverlays } from '../components/common/AppOverlays';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '../models/dateTime';
 import { AppState, type AppStateFields } from '../models/app_state';
 import type { Call } from '../models/call';
 import type { Message } from '../models/message';

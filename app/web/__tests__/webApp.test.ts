@@ -63,8 +63,8 @@ describe('the installable web build', () => {
       'index.html',
       'manifest.webmanifest',
     ]);
-    expect(worker).toMatch(/importScripts\("\/sw-push\.js\?v=[0-9a-f]{16}"\)/);
-    expect(readFileSync(join(dir, 'sw-push.js'), 'utf8')).toContain("addEventListener('push'");
+    expect(worker).toMatch(/importScripts\("\/swPush\.js\?v=[0-9a-f]{16}"\)/);
+    expect(readFileSync(join(dir, 'swPush.js'), 'utf8')).toContain("addEventListener('push'");
   }, 60_000);
 
   it.each([

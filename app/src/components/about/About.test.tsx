@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { TestServer } from '../../apis/testing/test_server';
+import { TestServer } from '../../apis/testing/testServer';
 import { settings } from '../../config';
 import { renderScreen } from '../../testing/screenHarness';
 import { About } from './About';

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { GetUserInfoAction } from '../../actions';
-import { TestServer } from '../../apis/testing/test_server';
+import { TestServer } from '../../apis/testing/testServer';
 import { ok, renderScreen, user, userJson } from '../../testing/screenHarness';
 import type { User } from '../../models/user';
 import { AccountView } from './AccountView';

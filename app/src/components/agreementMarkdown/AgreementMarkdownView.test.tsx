@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { TestServer } from '../../apis/testing/test_server';
+import { TestServer } from '../../apis/testing/testServer';
 import { renderScreen } from '../../testing/screenHarness';
 import type { AgreementAsset } from '../../navigation';
 import { AgreementMarkdownView } from './AgreementMarkdownView';

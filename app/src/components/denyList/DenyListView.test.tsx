@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TestServer } from '../../apis/testing/test_server';
+import { TestServer } from '../../apis/testing/testServer';
 import { ok, renderScreen, userJson } from '../../testing/screenHarness';
 import { DenyListView } from './DenyListView';
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TestServer, type Reply } from '../../apis/testing/test_server';
+import { TestServer, type Reply } from '../../apis/testing/testServer';
 import { ok, renderScreen } from '../../testing/screenHarness';
 import { FeedbackView } from './FeedbackView';
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { TestServer } from '../../apis/testing/test_server';
+import { TestServer } from '../../apis/testing/testServer';
 import { ok, renderScreen, user, userJson } from '../../testing/screenHarness';
 import { VehicleView } from './VehicleView';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { TestServer, type RecordedRequest, type Reply } from '../../apis/testing/test_server';
+import { TestServer, type RecordedRequest, type Reply } from '../../apis/testing/testServer';
 import { CallView } from './CallView';
 import {
   call,

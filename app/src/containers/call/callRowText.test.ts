@@ -1,16 +1,10 @@
 /**
  * @jest-environment ./src/testing/utc8Environment.cjs
  */
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '../../models/dateTime';
 import { call } from '../../testing/screenHarness';
 import { callDurationText } from './callDurationText';
-import {
-  callDirectionWord,
-  callSubtitle,
-  callTitle,
-  isIncoming,
-  UNKNOWN_NUMBER,
-} from './callRowText';
+import { callDirectionWord, callSubtitle, callTitle, isIncoming } from './callRowText';
 
 describe('callDurationText', () => {
   it.each([
@@ -45,7 +39,7 @@ describe('title, direction word and icon of a call row', () => {
   });
 
   it('names a record without a caller as an unknown number', () => {
-    expect(callTitle(call('1', { guest: undefined }))).toBe(`好心人[${UNKNOWN_NUMBER}]`);
+    expect(callTitle(call('1', { guest: undefined }))).toBe('好心人[未知号码]');
   });
 });
 

@@ -32,6 +32,7 @@ export function callTitle(call: Call): string {
       return `好心人[${number}]`;
     case 'Call':
       return `打电话[${number}]`;
+    case undefined:
     default:
       return `状态未知[${number}]`;
   }

@@ -3,8 +3,8 @@
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TestServer } from '../../apis/testing/test_server';
-import { DateTime } from '../../models/date_time';
+import { TestServer } from '../../apis/testing/testServer';
+import { DateTime } from '../../models/dateTime';
 import {
   message,
   messageJson,

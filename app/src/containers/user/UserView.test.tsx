@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Print from 'expo-print';
 import { Share } from 'react-native';
 
-import { TestServer, type Reply } from '../../apis/testing/test_server';
+import { LoginAction } from '../../actions';
+import { TestServer, type Reply } from '../../apis/testing/testServer';
 import { settings } from '../../config';
 import { ok, renderScreen, user, userJson } from '../../testing/screenHarness';
 import { UserView } from './UserView';
@@ -36,12 +37,23 @@ describe('UserView row 1', () => {
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
   });
 
-  it('after a refresh lost for want of network keeps the number but offers sign-in', async () => {
-    await renderScreen(UserView, server, { state: { isLogin: false, user: user() } });
-    expect(screen.getByText('13800000000')).toBeTruthy();
-    expect(screen.queryByText('退出登录')).toBeNull();
+  it('after a refresh lost for want of network keeps the owner signed in, number and all', async () => {
+    server.routes({
+      'POST /api/users/loginBySms': ok({ user: userJson() }),
+      'GET /api/users/info': { cut: true },
+    });
+    const { store } = await renderScreen(UserView, server);
+    await act(() => store.dispatch(LoginAction({ phone: '13800000000', code: '1234' })));
     await fireEvent.press(screen.getByText('本机号码'));
-    expect(screen.getByText('route:LoginView')).toBeTruthy();
+    expect(await screen.findByText('网络连接失败，请检查网络后再试')).toBeTruthy();
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/api/users/loginBySms',
+      '/api/users/info',
+    ]);
+    expect(screen.getByText('13800000000')).toBeTruthy();
+    expect(screen.getByText('退出登录')).toBeTruthy();
+    expect(screen.queryByText('route:AccountView')).toBeNull();
+    expect(store.getState().isLogin).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
-import { TestServer } from '../../apis/testing/test_server';
+import { TestServer } from '../../apis/testing/testServer';
 import { ok, renderScreen, userJson } from '../../testing/screenHarness';
 import { useRefreshUserOnResume } from './useRefreshUserOnResume';
 

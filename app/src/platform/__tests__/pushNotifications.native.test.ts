@@ -9,13 +9,7 @@ import {
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import {
-  onPushOpened,
-  preparePush,
-  pushPermission,
-  pushToken,
-  PUSH_CHANNEL_ID,
-} from '../pushNotifications.native';
+import { onPushOpened, preparePush, pushPermission, pushToken } from '../pushNotifications.native';
 
 // The native module's boundary: each function the facility calls.
 jest.mock('expo-notifications', () => ({
@@ -42,7 +36,7 @@ describe('push on a phone', () => {
     const os = jest.replaceProperty(Platform, 'OS', 'android');
     await preparePush();
     expect(setNotificationChannelAsync).toHaveBeenCalledWith(
-      PUSH_CHANNEL_ID,
+      'move-car',
       expect.objectContaining({ name: '挪车提醒', importance: 4 }),
     );
     // Quiet hours' notices: a channel of their own that makes no sound.

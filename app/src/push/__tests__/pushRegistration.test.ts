@@ -1,10 +1,10 @@
 import { GetUserInfoAction, LoginAction, LogoutAction } from '../../actions';
 import { Session } from '../../apis/session';
 import { MemoryCookieStorage, MemoryPreferences } from '../../apis/testing/memory';
-import { TestServer } from '../../apis/testing/test_server';
+import { TestServer } from '../../apis/testing/testServer';
 import type { PushPermission } from '../../platform/pushNotifications';
 import { createStore, type AppStore } from '../../store';
-import { PUSH_ASKED_KEY, PUSH_REASON_TEXT, watchPush, type PushDeps } from '../pushRegistration';
+import { watchPush, type PushDeps } from '../pushRegistration';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -129,10 +129,12 @@ describe('push registration', () => {
     const { store, explained, accept, preferences } = start(push);
     await signIn(store);
     await until(() => explained.length === 1);
-    expect(explained[0]).toBe(PUSH_REASON_TEXT);
+    expect(explained[0]).toBe(
+      '开启通知后,有人扫码请您挪车时,手机会第一时间提醒您,以免错过。现在开启通知吗?',
+    );
     expect(push.requestPushPermission).not.toHaveBeenCalled();
     expect(pushRequests()).toEqual([]);
-    expect(preferences.values.get(PUSH_ASKED_KEY)).toBe('1');
+    expect(preferences.values.get('pushAsked')).toBe('1');
 
     accept();
     await until(() => pushRequests().length === 1);
@@ -140,7 +142,7 @@ describe('push registration', () => {
 
     // Signed in again on the same phone, still undecided: the question is not asked twice.
     await store.dispatch(LogoutAction());
-    preferences.values.set(PUSH_ASKED_KEY, '1');
+    preferences.values.set('pushAsked', '1');
     await signIn(store);
     await new Promise((r) => setTimeout(r, 20));
     expect(explained).toHaveLength(1);

@@ -5,7 +5,7 @@ import type { Store } from 'redux';
 
 import { CallListAction, MessageListAction } from '../../../actions';
 import { MemoryPreferences, phoneSession } from '../../../apis/testing/memory';
-import { TestServer } from '../../../apis/testing/test_server';
+import { TestServer } from '../../../apis/testing/testServer';
 import { AppState } from '../../../models/app_state';
 import { createStore, type RootState } from '../../../store';
 import { call, callJson, message, ok } from '../../../testing/screenHarness';

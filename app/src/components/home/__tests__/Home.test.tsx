@@ -7,9 +7,16 @@ jest.mock('expo-media-library', () => ({
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TestServer, type Reply } from '../../../apis/testing/test_server';
+import { TestServer, type Reply } from '../../../apis/testing/testServer';
 import { markSessionRestored } from '../../../sessionRestore';
-import { callJson, messageJson, ok, renderScreen, user } from '../../../testing/screenHarness';
+import {
+  call,
+  callJson,
+  messageJson,
+  ok,
+  renderScreen,
+  user,
+} from '../../../testing/screenHarness';
 import { Home } from '../Home';
 
 let server: TestServer;
@@ -121,5 +128,121 @@ describe('a record tab reached without a tap', () => {
     server.routes({ [`GET ${CALLS}`]: ok({ list: [] }) });
     await fireEvent.press(screen.getByText('记录没有加载出来，轻触重试'));
     expect(await screen.findByText('没有记录')).toBeTruthy();
+  });
+});
+
+type Touchable = ReturnType<typeof screen.getByText>;
+type ResponderHandler = (event: object) => boolean | void;
+
+/** The host views from the root down to `element`, as a touch on it meets them. */
+function viewsDownTo(element: Touchable): Touchable[] {
+  const views: Touchable[] = [];
+  for (let node: Touchable | null = element; node; node = node.parent) {
+    if (typeof node.type === 'string') views.unshift(node);
+  }
+  return views;
+}
+
+/**
+ * A finger laid on `element` and dragged sideways by `dx`, through the responder rules a phone
+ * runs: on the first move the outermost view that captures it, else the innermost that asks
+ * for it, becomes the responder, and it alone gets the further moves and the lift.
+ */
+async function dragFrom(element: Touchable, dx: number, steps = 5): Promise<void> {
+  const views = viewsDownTo(element);
+  const call = (view: Touchable, name: string, event: object) =>
+    (view.props[name] as ResponderHandler | undefined)?.(event);
+  let time = 1000;
+  const touch = {
+    touchActive: true,
+    startPageX: 200,
+    startPageY: 300,
+    startTimeStamp: time,
+    currentPageX: 200,
+    currentPageY: 300,
+    currentTimeStamp: time,
+    previousPageX: 200,
+    previousPageY: 300,
+    previousTimeStamp: time,
+  };
+  const touchHistory = {
+    touchBank: [touch],
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: time,
+  };
+  const event = () => ({
+    touchHistory,
+    nativeEvent: {
+      touches: touch.touchActive ? [{ pageX: touch.currentPageX, pageY: 300 }] : [],
+      changedTouches: [{ pageX: touch.currentPageX, pageY: 300 }],
+      pageX: touch.currentPageX,
+      pageY: 300,
+      timestamp: time,
+    },
+    persist() {},
+    preventDefault() {},
+    stopPropagation() {},
+  });
+  const moveTo = (x: number) => {
+    time += 16;
+    Object.assign(touch, {
+      previousPageX: touch.currentPageX,
+      previousTimeStamp: touch.currentTimeStamp,
+      currentPageX: x,
+      currentTimeStamp: time,
+    });
+    touchHistory.mostRecentTimeStamp = time;
+  };
+
+  await act(() => {
+    for (const view of views) call(view, 'onStartShouldSetResponderCapture', event());
+    let responder: Touchable | undefined;
+    for (let step = 1; step <= steps; step++) {
+      moveTo(200 + (dx * step) / steps);
+      if (responder) {
+        call(responder, 'onResponderMove', event());
+        continue;
+      }
+      responder =
+        views.find((view) => call(view, 'onMoveShouldSetResponderCapture', event()) === true) ??
+        [...views]
+          .reverse()
+          .find((view) => call(view, 'onMoveShouldSetResponder', event()) === true);
+      if (responder) call(responder, 'onResponderGrant', event());
+    }
+    touch.touchActive = false;
+    touchHistory.numberActiveTouches = 0;
+    if (responder) call(responder, 'onResponderRelease', event());
+  });
+}
+
+const selectedTab = () =>
+  screen.getAllByRole('tab', { selected: true })[0].props.accessibilityLabel as string;
+
+describe('the card tab swipe', () => {
+  async function openCardWithHeldCalls() {
+    server.routes({ [`GET ${CALLS}`]: ok({ list: [callJson('2')] }) });
+    await renderScreen(Home, server, {
+      state: { isLogin: true, user: user(), callList: [call('1')], callListLoad: 'loaded' },
+    });
+    await waitFor(() => expect(selectedTab()).toContain('我的'));
+  }
+
+  it('a drag off the card changes the tab and shows the held calls without a refresh', async () => {
+    await openCardWithHeldCalls();
+    await dragFrom(screen.getAllByText('爱车守护神')[0], -200);
+    await waitFor(() => expect(selectedTab()).toContain('通话'));
+    expect((await screen.findAllByText('好心人[13900000001]')).length).toBeGreaterThan(0);
+    expect(requestsTo(CALLS)).toBe(0);
+  });
+
+  it('a drag off the card towards no tab, and a drag on the card, leave the tab', async () => {
+    await openCardWithHeldCalls();
+    expect(screen.getByLabelText('二维码卡片 绿色')).toBeTruthy();
+    await dragFrom(screen.getAllByText('爱车守护神')[0], 200);
+    await dragFrom(screen.getAllByText('扫码Quorvik')[0], -200);
+    expect(await screen.findByLabelText('二维码卡片 粉色')).toBeTruthy();
+    expect(selectedTab()).toContain('我的');
   });
 });

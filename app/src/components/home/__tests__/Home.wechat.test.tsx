@@ -21,7 +21,7 @@ jest.mock('../../../config', () => {
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
-import { TestServer } from '../../../apis/testing/test_server';
+import { TestServer } from '../../../apis/testing/testServer';
 import { settings } from '../../../config';
 import { installFakeWeChat } from '../../../platform/wechat.fake';
 import { ok, renderScreen } from '../../../testing/screenHarness';

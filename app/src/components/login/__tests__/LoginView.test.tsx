@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { QrCardIndexAction } from '../../../actions';
 import { ProgressDialog } from '../../loadingDialog/ProgressDialog';
-import { TestServer, type Reply } from '../../../apis/testing/test_server';
+import { TestServer, type Reply } from '../../../apis/testing/testServer';
 import { ok, renderScreen, userJson } from '../../../testing/screenHarness';
 import { LoginView } from '../LoginView';
 

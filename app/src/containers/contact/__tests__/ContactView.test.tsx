@@ -2,11 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 import { captureRef } from 'react-native-view-shot';
 
-import { TestServer } from '../../../apis/testing/test_server';
+import { TestServer } from '../../../apis/testing/testServer';
 import { renderScreen, user } from '../../../testing/screenHarness';
 import { QrCardIndexAction } from '../../../actions';
 import { ContactView } from '../ContactView';
-import { FAILED_TEXT, NO_ACCESS_TEXT, SAVED_TEXT } from '../saveImage';
 
 // jest-expo's automock of the media library lacks the Asset class.
 jest.mock('expo-media-library', () => ({
@@ -57,14 +56,26 @@ describe('ContactView saving the card', () => {
     await fireEvent.press(await screen.findByText('保存二维码，贴到驾驶位'));
     expect(await screen.findByText('route:LoginView')).toBeTruthy();
     expect(capture).not.toHaveBeenCalled();
-    expect(screen.queryByText(SAVED_TEXT)).toBeNull();
+    expect(screen.queryByText('二维码已保存到手机相册')).toBeNull();
   });
 
   it.each([
-    ['already granted', [permission(true)], [], 1, SAVED_TEXT],
-    ['granted when asked', [permission(false)], [permission(true)], 1, SAVED_TEXT],
-    ['refused when asked', [permission(false)], [permission(false)], 0, NO_ACCESS_TEXT],
-    ['refused for good', [permission(false, false)], [], 0, NO_ACCESS_TEXT],
+    ['already granted', [permission(true)], [], 1, '二维码已保存到手机相册'],
+    ['granted when asked', [permission(false)], [permission(true)], 1, '二维码已保存到手机相册'],
+    [
+      'refused when asked',
+      [permission(false)],
+      [permission(false)],
+      0,
+      '无法访问相册，请在系统设置中允许Quorvik访问照片',
+    ],
+    [
+      'refused for good',
+      [permission(false, false)],
+      [],
+      0,
+      '无法访问相册，请在系统设置中允许Quorvik访问照片',
+    ],
   ])(
     'with gallery access %s: saves as the answer allows',
     async (_case, current, answers, saved, toast) => {
@@ -94,7 +105,7 @@ describe('ContactView saving the card', () => {
     create.mockRejectedValueOnce(new Error('disk full'));
     await openSignedIn();
     await fireEvent.press(saveButton());
-    expect(await screen.findByText(FAILED_TEXT)).toBeTruthy();
+    expect(await screen.findByText('二维码保存失败，请重试')).toBeTruthy();
   });
 
   it('a second tap while saving saves nothing more', async () => {
@@ -108,7 +119,7 @@ describe('ContactView saving the card', () => {
     await fireEvent.press(saveButton());
     expect(getPermissions).toHaveBeenCalledTimes(1);
     await act(async () => access.resolve(permission(true)));
-    expect(await screen.findByText(SAVED_TEXT)).toBeTruthy();
+    expect(await screen.findByText('二维码已保存到手机相册')).toBeTruthy();
     expect(capture).toHaveBeenCalledTimes(1);
     expect(create).toHaveBeenCalledTimes(1);
   });

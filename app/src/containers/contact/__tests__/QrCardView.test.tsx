@@ -3,10 +3,9 @@ import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 
 import { MemoryPreferences, phoneSession } from '../../../apis/testing/memory';
-import { TestServer, type Reply } from '../../../apis/testing/test_server';
+import { TestServer, type Reply } from '../../../apis/testing/testServer';
 import { ok, renderScreen, userJson } from '../../../testing/screenHarness';
-import { REQUEST_FAILED_TEXT } from '../../../middlewares/api_middleware';
-import { DateTime } from '../../../models/date_time';
+import { DateTime } from '../../../models/dateTime';
 import { AppState } from '../../../models/app_state';
 import type { User } from '../../../models/user';
 import { createStore, type RootState } from '../../../store';
@@ -194,7 +193,7 @@ describe('QrCardView settings sheet', () => {
 
   it.each([
     ['a refusal', ok({ status: 'failed' }), '设置[关闭二维码]失败'],
-    ['a failure without a reason', { status: 500, body: {} }, REQUEST_FAILED_TEXT],
+    ['a failure without a reason', { status: 500, body: {} }, '网络异常，请稍后再试'],
     ['a failure with a reason', { status: 500, body: { statusText: '服务繁忙' } }, '服务繁忙'],
   ])('after %s toasts its text and keeps the status', async (_case, answer, toast) => {
     server.routes({ [`PUT ${durationPath}`]: answer });

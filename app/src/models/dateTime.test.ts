@@ -1,4 +1,4 @@
-import { DateTime } from './date_time';
+import { DateTime } from './dateTime';
 
 describe('DateTime.parse', () => {
   it.each<[string, boolean, number[]]>([

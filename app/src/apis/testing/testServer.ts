@@ -19,6 +19,8 @@ export interface Reply {
   body?: string | Buffer | object;
   /** Never answer (for time-outs). */
   hang?: boolean;
+  /** Drop the connection without an answer, as a lost network does. */
+  cut?: boolean;
 }
 
 /** A promise holds the answer until the test settles it, to act while a request is in flight. */
@@ -89,6 +91,10 @@ export class TestServer {
   private answer(res: ServerResponse, reply: Reply): void {
     if (reply.hang) {
       this.hanging.add(res);
+      return;
+    }
+    if (reply.cut) {
+      res.socket?.destroy();
       return;
     }
     const payload =

@@ -1,8 +1,7 @@
 import { ContactApi } from './contact_api';
 import { DecodingError, LoginException, ServiceError } from './base_api';
-import { BROWSER_SESSION_MARKER } from './session';
 import { MemoryCookieStorage, browserSession, phoneSession } from './testing/memory';
-import { TestServer } from './testing/test_server';
+import { TestServer } from './testing/testServer';
 import { UserApi } from './user_api';
 
 let server: TestServer;
@@ -269,11 +268,7 @@ describe('answers', () => {
 
 describe('the browser session marker', () => {
   it.each([
-    [
-      'a successful sign-in leaves it',
-      { status: 'successful', user: USER },
-      BROWSER_SESSION_MARKER,
-    ],
+    ['a successful sign-in leaves it', { status: 'successful', user: USER }, 'browser-session'],
     ['a refused one does not', { status: 'failed' }, undefined],
   ])('%s', async (_, answer, stored) => {
     const session = browserSession();
