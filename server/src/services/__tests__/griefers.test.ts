@@ -61,18 +61,20 @@ for (const store of testStores()) {
     const settled = (ownerId: string) =>
       waitFor(
         async () => {
-          const queued = await h.db
-            .selectFrom('deliveries')
-            .select('id')
-            .where('owner_id', '=', ownerId)
-            .where('state', '=', 'queued')
-            .execute();
+          // Escalations first: one placed between the two reads has queued its voice delivery
+          // by the time the deliveries are read, so it cannot slip between them.
           const waiting = await h.db
             .selectFrom('escalations')
             .select('notification_id')
             .where('owner_id', '=', ownerId)
             .where('state', '=', 'pending')
             .where('due_at', '<=', h.now())
+            .execute();
+          const queued = await h.db
+            .selectFrom('deliveries')
+            .select('id')
+            .where('owner_id', '=', ownerId)
+            .where('state', '=', 'queued')
             .execute();
           return queued.length === 0 && waiting.length === 0;
         },
