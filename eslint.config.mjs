@@ -136,6 +136,24 @@ export default tseslint.config(
     },
   },
   {
+    // Settings are read once at start (settings.ts, from main.ts or the seed); everything else
+    // takes them from the Settings object.
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      '**/*.test.ts',
+      '**/__tests__/**',
+      'server/src/testing/**',
+      'server/src/main.ts',
+      'server/src/seed.ts',
+    ],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'process', property: 'env', message: 'Read settings through loadSettings.' },
+      ],
+    },
+  },
+  {
     // One naming style for the app's files, beside the names the design fixes.
     files: ['app/**/*.{ts,tsx,js,mjs,cjs}'],
     plugins: { quorvik },

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../app.ts';
-import { SettingsError, loadSettings } from '../settings.ts';
+import { SettingsError } from '../env.ts';
+import { loadSettings } from '../settings.ts';
 import { closedGateways, startHarness, testStores } from '../testing/harness.ts';
 import type { Client, Harness } from '../testing/harness.ts';
 

@@ -2,7 +2,7 @@ import DysmsapiModule, {
   QuerySendDetailsRequest,
   SendSmsRequest,
 } from '@alicloud/dysmsapi20170525';
-import type { SmsSettings } from '../../settings.ts';
+import type { SmsSettings } from './settings.ts';
 import { aliyunConfig, aliyunFailure, checkAliyun } from '../aliyun.ts';
 import type { AliyunAnswer } from '../aliyun.ts';
 import type { NoticeRecord, SmsProvider } from './provider.ts';

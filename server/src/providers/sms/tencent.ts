@@ -4,7 +4,7 @@ import type {
   PullSmsSendStatusByPhoneNumberResponse,
   SendSmsResponse,
 } from 'tencentcloud-sdk-nodejs-sms/tencentcloud/services/sms/v20210111/sms_models.js';
-import type { SmsSettings } from '../../settings.ts';
+import type { SmsSettings } from './settings.ts';
 import { GatewayError } from '../gateway.ts';
 import type { NoticeRecord, SmsProvider } from './provider.ts';
 import { tencentConfig, tencentFailure } from '../tencent.ts';

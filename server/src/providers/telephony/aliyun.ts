@@ -1,4 +1,4 @@
-import type { TelephonySettings } from '../../settings.ts';
+import type { TelephonySettings } from './settings.ts';
 import { AliyunRpc } from '../aliyun.ts';
 import { GatewayError } from '../gateway.ts';
 import { NoNumberError } from './provider.ts';

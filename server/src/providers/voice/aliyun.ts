@@ -1,4 +1,4 @@
-import type { VoiceSettings } from '../../settings.ts';
+import type { VoiceSettings } from './settings.ts';
 import { AliyunRpc } from '../aliyun.ts';
 import type { VoiceProvider } from './provider.ts';
 

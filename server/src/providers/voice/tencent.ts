@@ -1,6 +1,6 @@
 import type { Agent } from 'node:http';
 import type { CommonClient } from 'tencentcloud-sdk-nodejs-common';
-import type { VoiceSettings } from '../../settings.ts';
+import type { VoiceSettings } from './settings.ts';
 import { GatewayError } from '../gateway.ts';
 import { tencentClient, tencentFailure } from '../tencent.ts';
 import type { VoiceProvider } from './provider.ts';
