@@ -10,18 +10,22 @@ FROM node:24-bookworm-slim AS web
 WORKDIR /src
 COPY package.json package-lock.json .npmrc ./
 COPY app/package.json app/
+COPY contract/package.json contract/
 COPY server/package.json server/
 RUN --mount=type=cache,target=/root/.npm npm ci --no-audit --no-fund
 COPY . .
 RUN npm run export:web --workspace app
 
-# The service's bundle: only the server workspace and its build tool.
+# The service's bundle: only the server workspace and its build tool, with the contract the
+# bundle takes in.
 FROM node:24-bookworm-slim AS build
 WORKDIR /src
 COPY package.json package-lock.json .npmrc ./
 COPY app/package.json app/
+COPY contract/package.json contract/
 COPY server/package.json server/
 RUN --mount=type=cache,target=/root/.npm npm ci --workspace server --no-audit --no-fund
+COPY contract/ contract/
 COPY server/ server/
 # The print-ready card draws the app's card colours and pictures.
 COPY app/src/palette.ts app/src/
@@ -34,6 +38,7 @@ ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080
 WORKDIR /app
 COPY package.json package-lock.json .npmrc ./
 COPY app/package.json app/
+COPY contract/package.json contract/
 COPY server/package.json server/
 RUN --mount=type=cache,target=/root/.npm npm ci --omit=dev --workspace server --no-audit --no-fund
 COPY --from=build /src/server/dist server/dist

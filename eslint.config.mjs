@@ -4,6 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { quorvik } from './app/lint/index.mjs';
 
+// The app takes only types from the contract's wire shapes: their values are TypeBox schemas,
+// and the app's bundle carries no schema library.
+const wireTypesOnly = [
+  {
+    name: '@quorvik/contract/wire',
+    allowTypeImports: true,
+    message:
+      'The app imports only types from the wire shapes (import type); rules and texts are plain.',
+  },
+  { name: 'typebox', message: 'The app carries no schema library.' },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -50,7 +62,7 @@ export default tseslint.config(
   {
     // Type-aware checks: a promise nobody waits for or catches, a promise where a plain
     // callback belongs, and a switch over a union that misses a member.
-    files: ['app/**/*.{ts,tsx}', 'server/src/**/*.ts', 'e2e/**/*.ts'],
+    files: ['app/**/*.{ts,tsx}', 'contract/**/*.ts', 'server/src/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
@@ -70,6 +82,10 @@ export default tseslint.config(
         { considerDefaultExhaustiveForUnions: true },
       ],
     },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: wireTypesOnly }] },
   },
   {
     // In the app a `default` does not excuse a missing member: each action needs its own case
@@ -99,6 +115,7 @@ export default tseslint.config(
               name: 'expo-secure-store',
               message: 'The session goes through app/src/platform/cookieStorage.',
             },
+            ...wireTypesOnly,
           ],
         },
       ],

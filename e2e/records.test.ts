@@ -174,8 +174,34 @@ test('records: call, notify, page, call back, block, unblock, feedback, counters
   );
   await saveScreenshot(page, 'records-messages-end');
 
-  // Call back: the dialer gets "tel:" and a virtual number.
+  // From a small phone to a desktop window a row spans the page's column and keeps to it.
   await tapTab(page, '通话');
+  for (const width of [360, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    const fit = await callRow.evaluate((row) => {
+      let list = row.parentElement!;
+      while (list.parentElement && getComputedStyle(list).overflowY !== 'auto')
+        list = list.parentElement;
+      return {
+        row: row.getBoundingClientRect().width,
+        list: list.clientWidth,
+        spills: row.scrollWidth > row.clientWidth + 1,
+      };
+    });
+    assert.ok(Math.abs(fit.row - fit.list) <= 1, `${width}: row ${fit.row} in a list ${fit.list}`);
+    assert.equal(fit.spills, false, `${width}: the row's text runs out of it`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // A row is a button from the keyboard too: focused, Enter opens its sheet.
+  await callRow.focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('呼叫', { exact: true }).waitFor();
+  await page.waitForTimeout(500); // the sheet takes Escape once it has slid in
+  await page.keyboard.press('Escape');
+  await page.getByText('呼叫', { exact: true }).waitFor({ state: 'detached' });
+
+  // Call back: the dialer gets "tel:" and a virtual number.
   const opened = await watchOpenedAddresses(page);
   await callRow.click();
   await page.getByText('呼叫', { exact: true }).waitFor();

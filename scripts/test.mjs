@@ -83,6 +83,7 @@ function testFiles(dir, suffix) {
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 check('types: app', npx, ['tsc', '-p', 'app', '--noEmit']);
+check('types: contract', npx, ['tsc', '-p', 'contract', '--noEmit']);
 check('types: server', npx, ['tsc', '-p', 'server', '--noEmit']);
 if (existsSync(join(root, 'e2e/tsconfig.json')))
   check('types: e2e', npx, ['tsc', '-p', 'e2e', '--noEmit']);
@@ -106,6 +107,10 @@ if (existsSync(jestJson)) {
   failed += 1;
   failures.push('app: jest');
 }
+
+// The contract's own checks.
+const contractTests = testFiles(join(root, 'contract/src'), '.test.ts');
+if (contractTests.length > 0) nodeTests('contract', contractTests, join(root, 'contract'));
 
 // Service tests (real HTTP, real database; PostgreSQL too when TEST_DATABASE_URL is set).
 const serverTests = testFiles(join(root, 'server/src'), '.test.ts');

@@ -4,18 +4,18 @@ import { dirname, join } from 'node:path';
 
 import { checkedPairs, findTwins, twinsSource } from './twinPairs';
 
-const src = join(__dirname, '../src');
+const app = join(__dirname, '..');
 
 describe('the twin check', () => {
   it('checks every twin on disk, and no phone file lacks its web twin', () => {
-    const { pairs, unpaired } = findTwins(src);
-    const written = checkedPairs(readFileSync(join(src, 'twins.ts'), 'utf8'));
+    const { pairs, unpaired } = findTwins(app);
+    const written = checkedPairs(readFileSync(join(app, 'src/twins.ts'), 'utf8'));
     // On a failure here: npx tsx app/lint/writeTwins.ts
     expect(written).toEqual(pairs);
     expect(unpaired).toEqual([]);
     expect(pairs).toContainEqual({
-      phone: 'components/common/records/ListRefreshButton.native',
-      web: 'components/common/records/ListRefreshButton',
+      phone: 'src/components/common/records/ListRefreshButton.native',
+      web: 'src/components/common/records/ListRefreshButton',
     });
   });
 
@@ -58,13 +58,14 @@ describe('the twin check', () => {
 
   it('reads back the pairs it writes, with one name for each file', () => {
     const pairs = [
-      { phone: 'a/x.native', web: 'a/x' },
-      { phone: 'b/x.ios', web: 'b/x' },
-      { phone: 'c/y', web: 'c/y.web' },
+      { phone: 'src/a/x.native', web: 'src/a/x' },
+      { phone: 'src/b/x.ios', web: 'src/b/x' },
+      { phone: 'web/y', web: 'web/y.web' },
     ];
     const source = twinsSource(pairs);
     expect(checkedPairs(source)).toEqual(pairs);
     expect(source).toContain("import type * as AXWeb from './a/x';");
     expect(source).toContain("import type * as BXIos from './b/x.ios';");
+    expect(source).toContain("import type * as YWeb from '../web/y.web';");
   });
 });

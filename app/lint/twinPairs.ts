@@ -9,12 +9,14 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 export type TwinPair = {
-  /** Import paths from `src/`, without the extension. */
+  /** Paths from the app's folder, without the extension. */
   phone: string;
   web: string;
 };
 
 const PHONE = ['native', 'ios', 'android'];
+/** Folders that hold none of the app's own source: packages, builds, pictures, tool caches. */
+const SKIPPED = new Set(['node_modules', 'dist', 'assets', '.expo', '__tests__']);
 const SOURCE = /^(.+?)(?:\.(native|ios|android|web))?\.(tsx?)$/;
 
 function sourceFiles(dir: string): string[] {
@@ -22,8 +24,7 @@ function sourceFiles(dir: string): string[] {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (entry.name !== 'node_modules' && entry.name !== '__tests__')
-        out.push(...sourceFiles(path));
+      if (!SKIPPED.has(entry.name)) out.push(...sourceFiles(path));
     } else if (SOURCE.test(entry.name) && !/\.(test|d)\.tsx?$/.test(entry.name)) {
       out.push(path);
     }
@@ -31,11 +32,11 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
-/** Every phone twin under `srcDir` with the web twin it stands in for, sorted. */
-export function findTwins(srcDir: string): { pairs: TwinPair[]; unpaired: string[] } {
+/** Every phone twin under `appDir` with the web twin it stands in for, sorted. */
+export function findTwins(appDir: string): { pairs: TwinPair[]; unpaired: string[] } {
   const variants = new Map<string, Set<string>>();
-  for (const file of sourceFiles(srcDir)) {
-    const [, base, platform = ''] = SOURCE.exec(relative(srcDir, file).split('\\').join('/'))!;
+  for (const file of sourceFiles(appDir)) {
+    const [, base, platform = ''] = SOURCE.exec(relative(appDir, file).split('\\').join('/'))!;
     const seen = variants.get(base) ?? new Set<string>();
     seen.add(platform);
     variants.set(base, seen);
@@ -87,8 +88,8 @@ export function twinsSource(pairs: TwinPair[]): string {
     const platform = /\.(ios|android)$/.exec(pair.phone)?.[1];
     const phone = `${base}${platform ? upperCamel(platform) : 'Phone'}`;
     const web = `${base}Web`;
-    imports.push(`import type * as ${web} from './${pair.web}';`);
-    imports.push(`import type * as ${phone} from './${pair.phone}';`);
+    imports.push(`import type * as ${web} from '${fromSrc(pair.web)}';`);
+    imports.push(`import type * as ${phone} from '${fromSrc(pair.phone)}';`);
     checks.push(`  Holds<Covers<typeof ${phone}, typeof ${web}>>,`);
   }
   return [
@@ -134,11 +135,21 @@ export function twinsSource(pairs: TwinPair[]): string {
   ].join('\n');
 }
 
+/** An app path as `src/twins.ts` imports it. */
+function fromSrc(path: string): string {
+  return path.startsWith('src/') ? `./${path.slice('src/'.length)}` : `../${path}`;
+}
+
+/** An import path of `src/twins.ts` as a path from the app's folder. */
+function fromApp(path: string): string {
+  return path.startsWith('./') ? `src/${path.slice(2)}` : path.replace(/^\.\.\//, '');
+}
+
 /** The pairs that a written `src/twins.ts` checks, read back from its text. */
 export function checkedPairs(source: string): TwinPair[] {
   const paths = new Map<string, string>();
-  for (const [, alias, path] of source.matchAll(/import type \* as (\w+) from '\.\/([^']+)';/g)) {
-    paths.set(alias, path);
+  for (const [, alias, path] of source.matchAll(/import type \* as (\w+) from '([^']+)';/g)) {
+    paths.set(alias, fromApp(path));
   }
   const flat = source.replace(/\s+/g, ' ');
   const pairs: TwinPair[] = [];

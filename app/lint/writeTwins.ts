@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 import { findTwins, twinsSource } from './twinPairs';
 
-const src = join(__dirname, '../src');
-const target = join(src, 'twins.ts');
-const { pairs, unpaired } = findTwins(src);
+const app = join(__dirname, '..');
+const target = join(app, 'src/twins.ts');
+const { pairs, unpaired } = findTwins(app);
 if (unpaired.length > 0) {
   console.error(`phone files without a web twin: ${unpaired.join(', ')}`);
   process.exit(1);

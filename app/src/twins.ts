@@ -18,6 +18,10 @@ import type * as SvgWeb from './components/common/icons/svg';
 import type * as SvgPhone from './components/common/icons/svg.native';
 import type * as ListRefreshButtonWeb from './components/common/records/ListRefreshButton';
 import type * as ListRefreshButtonPhone from './components/common/records/ListRefreshButton.native';
+import type * as RecordRowWeb from './components/common/records/RecordRow';
+import type * as RecordRowPhone from './components/common/records/RecordRow.native';
+import type * as RecordRowsWeb from './components/common/records/RecordRows';
+import type * as RecordRowsPhone from './components/common/records/RecordRows.native';
 import type * as TabPagesWeb from './components/home/tabPages';
 import type * as TabPagesPhone from './components/home/tabPages.native';
 import type * as QrCodeWeb from './containers/contact/QrCode';
@@ -52,8 +56,6 @@ import type * as ImageAssetWeb from './platform/imageAsset';
 import type * as ImageAssetPhone from './platform/imageAsset.native';
 import type * as InertWeb from './platform/inert';
 import type * as InertPhone from './platform/inert.native';
-import type * as ListCellWeb from './platform/listCell';
-import type * as ListCellPhone from './platform/listCell.native';
 import type * as OverlayLayerWeb from './platform/overlayLayer';
 import type * as OverlayLayerIos from './platform/overlayLayer.ios';
 import type * as PrintCardWeb from './platform/printCard';
@@ -102,6 +104,8 @@ export type TwinsMatch = [
   Holds<Covers<typeof ToastHostPhone, typeof ToastHostWeb>>,
   Holds<Covers<typeof SvgPhone, typeof SvgWeb>>,
   Holds<Covers<typeof ListRefreshButtonPhone, typeof ListRefreshButtonWeb>>,
+  Holds<Covers<typeof RecordRowPhone, typeof RecordRowWeb>>,
+  Holds<Covers<typeof RecordRowsPhone, typeof RecordRowsWeb>>,
   Holds<Covers<typeof TabPagesPhone, typeof TabPagesWeb>>,
   Holds<Covers<typeof QrCodePhone, typeof QrCodeWeb>>,
   Holds<Covers<typeof AdvertisingIdPhone, typeof AdvertisingIdWeb>>,
@@ -119,7 +123,6 @@ export type TwinsMatch = [
   Holds<Covers<typeof HttpPhone, typeof HttpWeb>>,
   Holds<Covers<typeof ImageAssetPhone, typeof ImageAssetWeb>>,
   Holds<Covers<typeof InertPhone, typeof InertWeb>>,
-  Holds<Covers<typeof ListCellPhone, typeof ListCellWeb>>,
   Holds<Covers<typeof OverlayLayerIos, typeof OverlayLayerWeb>>,
   Holds<Covers<typeof PrintCardPhone, typeof PrintCardWeb>>,
   Holds<Covers<typeof PushNotificationsPhone, typeof PushNotificationsWeb>>,

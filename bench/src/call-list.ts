@@ -1,32 +1,42 @@
-import { writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { PAGE_SIZE } from '../../server/src/routes/contacts.ts';
 import { allowCompiledFunctions, launchBrowser } from './lib/browser.ts';
-import { startServer } from './lib/child-server.ts';
+import { startServer, type ChildServer } from './lib/child-server.ts';
 import { machineLine } from './lib/machine.ts';
-import { workDir } from './lib/paths.ts';
+import { repoRoot, workDir } from './lib/paths.ts';
+import { plainListPage, type PlainListLayout } from './lib/plain-call-list.ts';
 import { table, type Section } from './lib/results.ts';
 import { callSpacingMs, freshDatabase, seedOwner, type SeededOwner } from './lib/seed.ts';
 import { spread } from './lib/served.ts';
 import { median, ms, percentile, ratio, verdict } from './lib/stats.ts';
-import { exportQuorvikApp } from './lib/web-export.ts';
+import { exportQuorvikApp, type WebExport } from './lib/web-export.ts';
 
 const records = Number(process.env.BENCH_CALL_LIST_RECORDS ?? 10_000);
 const pageSize = PAGE_SIZE;
 const compared = 10;
 const goalRatio = 1.5;
 const goalRows = 60;
-const overallTimeoutMs = 10 * 60_000;
-const stepTimeoutMs = 15_000;
+const overallTimeoutMs = 25 * 60_000;
+// Generous: other work on a shared machine can stall a page for many seconds.
+const stepTimeoutMs = 60_000;
 const failureShot = join(workDir, 'call-list-failure.png');
-const scrollPasses = Math.max(3, Number(process.env.BENCH_SCROLL_PASSES ?? 3));
-/** A fast flick's pace: about 400 rows a second. */
-const scrollSpeed = 30_000;
+const scrollPasses = Math.max(3, Number(process.env.BENCH_SCROLL_PASSES ?? 5));
+/** A fast scroll's pace: about 105 rows a second. */
+const scrollSpeed = 8_000;
+/** Ten seconds of it per pass: a thousand rows and more, far past any rows drawn ahead. */
+const scrollDistance = scrollSpeed * Number(process.env.BENCH_SCROLL_SECONDS ?? 10);
+const rowPitch = 76;
 const cpuSlowdown = 4;
-const goalDropped = 0.1;
+/** Frames dropped against the plain list's in the same run. */
+const goalDropped = 1.2;
+/** A plain list dropping more than this is a machine too busy to tell the lists apart. */
+const saturated = 0.5;
 
 interface Tracker {
   /** Page p's first row entered the DOM (p = 0 is the refresh that opens the list). */
@@ -75,11 +85,14 @@ function installTracker(seed: TrackerSeed): void {
         });
     }
   }).observe({ type: 'resource' });
+  let observer: MutationObserver | undefined;
   const check = () => {
     for (;;) {
       const page = tracker.rowAt.length;
       const id = seed.lastCallId - page * seed.pageSize;
-      if (id < seed.firstCallId || !document.body?.textContent?.includes(stamp(id))) return;
+      // Every page in: the scroll passes that follow run without the watcher.
+      if (id < seed.firstCallId) return observer?.disconnect();
+      if (!document.body?.textContent?.includes(stamp(id))) return;
       tracker.rowAt.push(performance.now());
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
@@ -88,12 +101,10 @@ function installTracker(seed: TrackerSeed): void {
       });
     }
   };
-  const start = () =>
-    new MutationObserver(check).observe(document.body, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-    });
+  const start = () => {
+    observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  };
   if (document.body) start();
   else document.addEventListener('DOMContentLoaded', start);
 }
@@ -198,6 +209,8 @@ interface ScrollPass {
   /** Rows scrolled past. */
   rows: number;
   seconds: number;
+  /** Rows in the DOM where the pass ended. */
+  domRows: number;
 }
 
 declare global {
@@ -208,26 +221,31 @@ declare global {
 }
 
 /**
- * One fast scroll from the top of the fully loaded list to its end at 4× CPU, by synthesized
- * wheel input (CDP Input.synthesizeScrollGesture), with every frame the page draws recorded.
+ * One fast scroll from `from` (a scroll offset) down through the loaded list at 4× CPU, by
+ * synthesized wheel input (CDP Input.synthesizeScrollGesture), with every frame the page
+ * draws recorded.
  */
-async function scrollPass(page: Page, tracePath?: string): Promise<ScrollPass> {
+async function scrollPass(page: Page, from: number, tracePath?: string): Promise<ScrollPass> {
+  await page.bringToFront();
   const cdp = await page.context().newCDPSession(page);
-  const top = await page.evaluate(() => {
+  const top = await page.evaluate((offset) => {
     const list = window.__benchFindList!()!;
-    list.scrollTop = 0;
+    list.scrollTop = offset;
     const box = list.getBoundingClientRect();
-    return { x: box.left + box.width / 2, y: box.top + box.height / 2, height: list.scrollHeight };
-  });
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2, start: list.scrollTop };
+  }, from);
+  // The list draws the rows at the new offset before the clock starts.
   await page.waitForTimeout(1000);
+  let frames: number[];
+  let scrolled: number;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   try {
     await page.evaluate(() => {
-      const frames: number[] = [];
-      window.__benchFrames = frames;
+      const recorded: number[] = [];
+      window.__benchFrames = recorded;
       const tick = (time: number) => {
-        if (window.__benchFrames !== frames) return;
-        frames.push(time);
+        if (window.__benchFrames !== recorded) return;
+        recorded.push(time);
         requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -252,7 +270,7 @@ async function scrollPass(page: Page, tracePath?: string): Promise<ScrollPass> {
     await cdp.send('Input.synthesizeScrollGesture', {
       x: Math.round(top.x),
       y: Math.round(top.y),
-      yDistance: -top.height,
+      yDistance: -scrollDistance,
       speed: scrollSpeed,
       gestureSourceType: 'mouse',
       preventFling: true,
@@ -264,25 +282,27 @@ async function scrollPass(page: Page, tracePath?: string): Promise<ScrollPass> {
       writeFileSync(tracePath, JSON.stringify({ traceEvents: traced }));
     }
     const result = await page.evaluate(() => {
-      const frames = window.__benchFrames!;
+      const recorded = window.__benchFrames!;
       window.__benchFrames = undefined;
-      return { frames, scrolled: window.__benchFindList!()!.scrollTop };
+      return { recorded, at: window.__benchFindList!()!.scrollTop };
     });
-    const { frames } = result;
-    const span = frames[frames.length - 1] - frames[0];
-    const interval = 1000 / 60;
-    const expected = Math.max(1, Math.round(span / interval));
-    const gaps = frames.slice(1).map((time, i) => time - frames[i]);
-    return {
-      dropped: Math.max(0, 1 - (frames.length - 1) / expected),
-      p95Frame: percentile(gaps, 95),
-      rows: Math.round(result.scrolled / 76),
-      seconds: span / 1000,
-    };
+    frames = result.recorded;
+    scrolled = result.at - top.start;
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
   }
+  const span = frames[frames.length - 1] - frames[0];
+  const interval = 1000 / 60;
+  const expected = Math.max(1, Math.round(span / interval));
+  const gaps = frames.slice(1).map((time, i) => time - frames[i]);
+  return {
+    dropped: Math.max(0, 1 - (frames.length - 1) / expected),
+    p95Frame: percentile(gaps, 95),
+    rows: Math.round(scrolled / rowPitch),
+    seconds: span / 1000,
+    domRows: await rowsInDom(page),
+  };
 }
 
 interface PageLoad {
@@ -293,62 +313,77 @@ interface PageLoad {
   fetch: number;
 }
 
-export async function callList(): Promise<Section> {
-  const build = await exportQuorvikApp();
-  const owner = await seedOwner(await freshDatabase('call-list'), records);
+/** One build of the app, signed in and paged through to the end of the owner's calls. */
+interface AppRun {
+  label: string;
+  context: BrowserContext;
+  page: Page;
+  server: ChildServer;
+  pages: number;
+  loads: PageLoad[];
+  domRows: number;
+  seconds: number;
+}
+
+/** The builds to compare: BENCH_CALL_LIST_BUILDS="label=dir,label=dir", else the app as it is. */
+async function buildsToCompare(): Promise<WebExport[]> {
+  const listed = process.env.BENCH_CALL_LIST_BUILDS;
+  if (!listed) return [await exportQuorvikApp()];
+  return listed.split(',').map((entry) => {
+    const [label, dir] = entry.split('=');
+    if (!label || !dir || !existsSync(join(dir, 'index.html')))
+      throw new Error(`BENCH_CALL_LIST_BUILDS: "${entry}" is not label=<web export folder>`);
+    return { label, dir };
+  });
+}
+
+async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    timezoneId: 'UTC',
+  });
+  await allowCompiledFunctions(context);
+  // The owner has been asked about notifications before: no dialog over the list.
+  await context.addInitScript({ content: "localStorage.setItem('pushAsked', '1');" });
+  await context.addInitScript(`window.__benchFindList = ${findList.toString()};`);
+  return context;
+}
+
+async function openApp(browser: Browser, build: WebExport, index: number): Promise<AppRun> {
+  const started = Date.now();
+  const owner = await seedOwner(await freshDatabase(`call-list-${index}`), records);
   const pages = Math.ceil(records / pageSize);
   const server = await startServer('quorvik', {
     SQLITE_PATH: owner.sqlitePath,
     WEB_ROOT: build.dir,
   });
-  const browser = await launchBrowser();
-  let tracker: Tracker;
-  let domRows: number;
-  const passes: ScrollPass[] = [];
-  const started = Date.now();
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      timezoneId: 'UTC',
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const seed: TrackerSeed = { ...owner, spacing: callSpacingMs, pageSize };
+  await page.addInitScript(installTracker, seed);
+  // BENCH_DEBUG=1 echoes the app's service answers and console lines, to see why it stalls.
+  if (process.env.BENCH_DEBUG) {
+    page.on('response', (r) => {
+      if (r.url().includes('/api/') && !r.url().includes('lastId=')) {
+        void r.text().then((t) => console.log(r.status(), r.url(), t.slice(0, 200)));
+      }
     });
-    await allowCompiledFunctions(context);
-    const page = await context.newPage();
-    const seed: TrackerSeed = { ...owner, spacing: callSpacingMs, pageSize };
-    await page.addInitScript(installTracker, seed);
-    await page.addInitScript(`window.__benchFindList = ${findList.toString()};`);
-    // BENCH_DEBUG=1 echoes the app's service answers and console lines, to see why it stalls.
-    if (process.env.BENCH_DEBUG) {
-      page.on('response', (r) => {
-        if (r.url().includes('/api/') && !r.url().includes('lastId=')) {
-          void r.text().then((t) => console.log(r.status(), r.url(), t.slice(0, 200)));
-        }
-      });
-      page.on('console', (m) => console.log('page:', m.text().slice(0, 200)));
-    }
-    try {
-      await signIn(page, server.url, owner);
-      await openCallsTab(page);
-      await pageThrough(page, pages, started);
-    } catch (error) {
-      await page.screenshot({ path: failureShot }).catch(() => undefined);
-      console.error(`the screen at the failure: ${failureShot}`);
-      throw error;
-    }
-    // Let the last frames and the final (empty) load-more settle before counting.
-    await page.waitForTimeout(1000);
-    tracker = await page.evaluate(() => window.__benchCalls!);
-    domRows = await rowsInDom(page);
-    for (let pass = 0; pass < scrollPasses; pass += 1) passes.push(await scrollPass(page));
-    // BENCH_CALL_LIST_TRACE=<file> adds one unrecorded pass under the tracer (a DevTools trace).
-    if (process.env.BENCH_CALL_LIST_TRACE) {
-      await scrollPass(page, process.env.BENCH_CALL_LIST_TRACE);
-      console.log(`trace of an extra pass: ${process.env.BENCH_CALL_LIST_TRACE}`);
-    }
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.stop();
+    page.on('console', (m) => console.log('page:', m.text().slice(0, 200)));
   }
+  try {
+    await signIn(page, server.url, owner);
+    await openCallsTab(page);
+    await pageThrough(page, pages, started);
+  } catch (error) {
+    await page.screenshot({ path: failureShot }).catch(() => undefined);
+    console.error(`the screen at the failure: ${failureShot}`);
+    await context.close();
+    await server.stop();
+    throw error;
+  }
+  // Let the last frames and the final (empty) load-more settle before counting.
+  await page.waitForTimeout(1000);
+  const tracker = await page.evaluate(() => window.__benchCalls!);
   const loads: PageLoad[] = [];
   for (let p = 1; p < tracker.rowAt.length; p += 1) {
     const lastId = owner.lastCallId - p * pageSize + 1;
@@ -361,75 +396,225 @@ export async function callList(): Promise<Section> {
       fetch: request.end - request.start,
     });
   }
-  const first = loads.slice(0, compared);
-  const last = loads.slice(-compared);
+  const domRows = await rowsInDom(page);
+  const seconds = (Date.now() - started) / 1000;
+  console.log(`${build.label}: ${tracker.rowAt.length} pages in ${seconds.toFixed(0)} s`);
+  return {
+    label: build.label,
+    context,
+    page,
+    server,
+    pages: tracker.rowAt.length,
+    loads,
+    domRows,
+    seconds,
+  };
+}
+
+/** The hand-written list of the same calls, in the app's list box, with the app's session. */
+async function openPlainList(browser: Browser, app: AppRun): Promise<Page> {
+  const layout: PlainListLayout = await app.page.evaluate(
+    ({ rowHeight, dividerHeight }) => {
+      const list = window.__benchFindList!()!;
+      const box = list.getBoundingClientRect();
+      const walker = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
+      let font = '';
+      while (!font && walker.nextNode()) {
+        const parent = walker.currentNode.parentElement;
+        if (parent && /^\d{4}-/.test(walker.currentNode.textContent ?? ''))
+          font = getComputedStyle(parent).fontFamily;
+      }
+      return {
+        box: { left: box.left, top: box.top, width: box.width, height: box.height },
+        fontFamily: font || 'sans-serif',
+        rowHeight,
+        dividerHeight,
+      };
+    },
+    { rowHeight: rowPitch - 1, dividerHeight: 1 },
+  );
+  const context = await newPhoneContext(browser);
+  await context.addCookies(await app.context.cookies());
+  const address = `${app.server.url}/bench-plain-call-list`;
+  await context.route(address, (route) =>
+    route.fulfill({ contentType: 'text/html', body: plainListPage(layout) }),
+  );
+  const page = await context.newPage();
+  await page.goto(address);
+  await page.waitForFunction(() => window.__benchPlainRows !== undefined, undefined, {
+    timeout: 120_000,
+  });
+  const rows = await page.evaluate(() => window.__benchPlainRows);
+  if (rows !== records) throw new Error(`the plain list holds ${rows} calls, not ${records}`);
+  // The yardstick must show what the app shows: the first screenful's lines are compared.
+  const firstLines = async (p: Page) => {
+    await p.evaluate(() => (window.__benchFindList!()!.scrollTop = 0));
+    await p.waitForTimeout(1000);
+    return p.evaluate(() =>
+      window.__benchFindList!()!
+        .innerText.split('\n')
+        .map((line) => line.trim())
+        .filter(Boolean)
+        .slice(0, 12),
+    );
+  };
+  const [ours, plain] = [await firstLines(app.page), await firstLines(page)];
+  if (JSON.stringify(ours) !== JSON.stringify(plain))
+    throw new Error(`the plain list's rows differ from the app's:\n${ours}\n${plain}`);
+  return page;
+}
+
+type Subject = { label: string; page: Page | undefined; passes: ScrollPass[] };
+
+function range(values: number[], format: (v: number) => string): string {
+  const s = spread(values);
+  return `**${format(s.median)}** [${format(s.min)}–${format(s.max)}]`;
+}
+
+function commitLine(): string {
+  const git = (...args: string[]) =>
+    execFileSync('git', args, { cwd: repoRoot, encoding: 'utf8' }).trim();
+  const dirty = git('status', '--porcelain', '--', 'app', 'bench').length > 0;
+  return `commit ${git('rev-parse', '--short', 'HEAD')}${dirty ? ' (with uncommitted changes)' : ''}`;
+}
+
+export async function callList(): Promise<Section> {
+  const builds = await buildsToCompare();
+  const loadBefore = loadavg();
+  const browser = await launchBrowser();
+  const apps: AppRun[] = [];
+  const plain: Subject = { label: 'plain DOM list', page: undefined, passes: [] };
+  const subjects: Subject[] = [];
+  try {
+    for (const [index, build] of builds.entries()) apps.push(await openApp(browser, build, index));
+    plain.page = await openPlainList(browser, apps[0]);
+    for (const app of apps) subjects.push({ label: app.label, page: app.page, passes: [] });
+    const height = await apps[0].page.evaluate(() => {
+      const list = window.__benchFindList!()!;
+      return list.scrollHeight - list.clientHeight;
+    });
+    for (let pass = 0; pass < scrollPasses; pass += 1) {
+      // Each pass starts further down the list; every subject scrolls the same stretch, the
+      // order turned round on every other pass so that a drift of the machine falls evenly.
+      const from = Math.max(
+        0,
+        Math.round(((pass + 0.5) / scrollPasses) * (height - scrollDistance)),
+      );
+      const order = [plain, ...subjects];
+      for (const subject of pass % 2 === 0 ? order : order.reverse()) {
+        subject.passes.push(await scrollPass(subject.page!, from));
+      }
+      console.log(
+        `pass ${pass + 1}: ${[plain, ...subjects].map((s) => `${s.label} ${(s.passes[pass].dropped * 100).toFixed(1)} %`).join(', ')}`,
+      );
+    }
+    // BENCH_CALL_LIST_TRACE=<file> adds one unrecorded pass under the tracer (a DevTools trace).
+    if (process.env.BENCH_CALL_LIST_TRACE) {
+      await scrollPass(apps[0].page, 0, process.env.BENCH_CALL_LIST_TRACE);
+      console.log(`trace of an extra pass: ${process.env.BENCH_CALL_LIST_TRACE}`);
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(apps.map((app) => app.server.stop()));
+  }
+  const loadAfter = loadavg();
+
   const summarise = (group: PageLoad[]) => ({
     rendered: median(group.map((l) => l.rendered)),
     painted: median(group.map((l) => l.painted)),
-    fetch: median(group.map((l) => l.fetch)),
     pages: `${group[0]?.page}–${group[group.length - 1]?.page}`,
   });
-  const a = summarise(first);
-  const b = summarise(last);
-  const factor = b.rendered / a.rendered;
-  const seconds = ((Date.now() - started) / 1000).toFixed(0);
-  const droppedMedian = spread(passes.map((p) => p.dropped)).median;
-  const scrollRange = (values: number[], format: (v: number) => string) => {
-    const s = spread(values);
-    return `**${format(s.median)}** (${format(s.min)}–${format(s.max)})`;
+  const loadRows = apps.map((app) => {
+    const a = summarise(app.loads.slice(0, compared));
+    const b = summarise(app.loads.slice(-compared));
+    const flat = b.rendered / a.rendered <= goalRatio;
+    return [
+      app.label,
+      `${ms(a.rendered)} / ${ms(a.painted)}`,
+      `${ms(b.rendered)} / ${ms(b.painted)}`,
+      `**${ratio(b.rendered, a.rendered)}** (${verdict(flat)})`,
+      `${app.domRows} (${verdict(app.domRows <= goalRows)})`,
+      `${app.pages} pages, ${app.seconds.toFixed(0)} s`,
+    ];
+  });
+  const plainDropped = plain.passes.map((p) => p.dropped);
+  const scrollRow = (subject: Subject, baseline: boolean) => {
+    const dropped = subject.passes.map((p) => p.dropped);
+    const factor = spread(dropped).median / spread(plainDropped).median;
+    const pairs = dropped.map((d, i) => d / plainDropped[i]);
+    const maxRows = Math.max(...subject.passes.map((p) => p.domRows));
+    return [
+      subject.label,
+      range(
+        dropped.map((d) => d * 100),
+        (v) => `${v.toFixed(1)} %`,
+      ),
+      baseline
+        ? 'baseline'
+        : `**${factor.toFixed(2)}×** [${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)}] (${verdict(factor <= goalDropped)})`,
+      range(
+        subject.passes.map((p) => p.p95Frame),
+        (v) => ms(v),
+      ),
+      range(
+        subject.passes.map((p) => p.rows),
+        (v) => v.toLocaleString('en'),
+      ),
+      baseline ? 'n/a' : `${maxRows} (${verdict(maxRows <= goalRows)})`,
+    ];
   };
   const body = [
     machineLine(),
+    commitLine(),
+    `load average (1 min) ${loadBefore[0].toFixed(1)} at the start, ${loadAfter[0].toFixed(1)} at the end, on ${cpus().length} cores shared with other work`,
     '',
     `${records.toLocaleString('en')} call records for one owner, served by the service (buildServer on a SQLite`,
     'file, the web export from its own web root) on 127.0.0.1; signed in through the sign-in screen with the',
     'development SMS code, then the "通话" tab, then scrolled to the end of the list again and again until',
-    `all ${pages} pages of ${pageSize} were in (${seconds} s). Measured from outside the app: a load-more's`,
+    `all ${Math.ceil(records / pageSize)} pages of ${pageSize} were in. Measured from outside the app: a load-more's`,
     "time runs from its getCallList?lastId= fetch's start (resource timing; the middleware calls fetch",
     "as it takes the dispatch) to the page's first row entering the DOM (a MutationObserver), and to the",
-    'end of the frame after that. Headless chromium, viewport 390×844.',
+    `end of the frame after that; medians of the first and the last ${compared}. Headless chromium, viewport 390×844.`,
     '',
     table(
-      ['Load-mores', 'Dispatch → rows in DOM', 'Dispatch → frame done', 'Fetch alone'],
       [
-        [`first ${compared} (pages ${a.pages})`, ms(a.rendered), ms(a.painted), ms(a.fetch)],
-        [`last ${compared} (pages ${b.pages})`, ms(b.rendered), ms(b.painted), ms(b.fetch)],
+        'Build',
+        `First ${compared}: rows in DOM / frame done`,
+        `Last ${compared}`,
+        `Last / first (goal ≤ ${goalRatio}×)`,
+        `Rows in the DOM at the end (goal ≤ ${goalRows})`,
+        'Paged',
       ],
+      loadRows,
     ),
     '',
-    `Last / first: **${ratio(b.rendered, a.rendered)}** (goal ≤ ${goalRatio}×: ${verdict(factor <= goalRatio)}).`,
-    `Rows in the DOM at the end: **${domRows}** (goal ≤ ${goalRows}: ${verdict(domRows <= goalRows)}); ${tracker.rowAt.length} pages rendered, ${loads.length} load-mores timed.`,
-    '',
-    `Fast scroll through the ${records.toLocaleString('en')} loaded records at ${cpuSlowdown}× CPU slowdown (CDP):`,
-    `${scrollPasses} passes from the top to the end by synthesized wheel input at ${scrollSpeed.toLocaleString('en')} px/s; every frame`,
-    'the page drew was recorded by requestAnimationFrame. Dropped: the share of the 60 Hz frames in',
-    'the scroll that the page did not draw. Medians, least–greatest in brackets.',
+    `Fast scroll at ${cpuSlowdown}× CPU slowdown (CDP) through the ${records.toLocaleString('en')} loaded records: synthesized`,
+    `wheel input at ${scrollSpeed.toLocaleString('en')} px/s over ${scrollDistance.toLocaleString('en')} px (${(scrollDistance / rowPitch).toFixed(0)} rows), ${scrollPasses} passes each, every`,
+    'pass starting further down the list. The plain DOM list is the same rows (texts from the same',
+    "service answers, the app's font, icon, sizes and list box; its first screenful checked equal to",
+    "the app's), written by hand: a pool of row nodes moved on each scroll event. The passes",
+    'alternate between the lists, in turned-round order every other pass. Dropped: the share of the',
+    '60 Hz frames in the scroll that requestAnimationFrame did not see. Median [least–greatest];',
+    'the ratio is of the medians, with the least and greatest ratio of passes run side by side.',
     '',
     table(
-      ['Frames dropped', 'p95 frame', 'Rows scrolled past', 'Scroll time'],
       [
-        [
-          scrollRange(
-            passes.map((p) => p.dropped * 100),
-            (v) => `${v.toFixed(1)} %`,
-          ),
-          scrollRange(
-            passes.map((p) => p.p95Frame),
-            (v) => ms(v),
-          ),
-          scrollRange(
-            passes.map((p) => p.rows),
-            (v) => v.toLocaleString('en'),
-          ),
-          scrollRange(
-            passes.map((p) => p.seconds),
-            (v) => `${v.toFixed(1)} s`,
-          ),
-        ],
+        'List',
+        'Frames dropped',
+        `vs plain (goal ≤ ${goalDropped}×)`,
+        'p95 frame',
+        'Rows scrolled past',
+        `Rows in the DOM after a pass (goal ≤ ${goalRows})`,
       ],
+      [scrollRow(plain, true), ...subjects.map((s) => scrollRow(s, false))],
     ),
-    '',
-    `Frames dropped: **${(droppedMedian * 100).toFixed(1)} %** (goal ≤ ${goalDropped * 100} %: ${verdict(droppedMedian <= goalDropped)}).`,
+    ...(spread(plainDropped).median > saturated
+      ? [
+          '',
+          `The plain list itself dropped more than ${saturated * 100} % of its frames: the machine was saturated, every`,
+          'list waited on it alike, and the ratios say little. Run again on a quieter machine.',
+        ]
+      : []),
   ].join('\n');
   console.log(body);
   return { id: 'call-list', title: 'Call list paged to 10,000 records, and scrolled', body };

@@ -2,11 +2,23 @@
 // The production build: one ES module bundle of the service's own code in dist/, with every
 // package left as an import, so it runs on a production install (npm ci --omit=dev) alone.
 import { cpSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dist = `${serverDir}dist`;
+
+// The contract workspace is our own TypeScript source, not an installed package: it goes into
+// the bundle, and the production install needs nothing of it.
+const bundleContract = {
+  name: 'bundle-contract',
+  setup(b) {
+    b.onResolve({ filter: /^@quorvik\/contract\// }, ({ path, importer }) => ({
+      path: createRequire(importer).resolve(path),
+    }));
+  },
+};
 
 rmSync(dist, { recursive: true, force: true });
 await build({
@@ -18,6 +30,7 @@ await build({
   format: 'esm',
   target: 'node22.13',
   packages: 'external',
+  plugins: [bundleContract],
   sourcemap: true,
   legalComments: 'none',
   logLevel: 'warning',

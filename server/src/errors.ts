@@ -2,6 +2,12 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { DatabaseFault, FaultLog } from './db/faults.ts';
+import {
+  DESCRIPTION_TOO_LONG_TEXT,
+  ONLY_FIXED_REPLIES_TEXT,
+  PHONE_INVALID_TEXT,
+  PLATE_INVALID_TEXT,
+} from '@quorvik/contract/texts';
 import { refusal } from './wire.ts';
 import type { Refusal } from './wire.ts';
 
@@ -19,7 +25,7 @@ export const unauthorized = () => new HttpError(401, '登录过期,请重新登�
 
 // Field names of every request schema, with the reason shown when that field is wrong.
 const fieldReasons: Record<string, string> = {
-  phone: '手机号格式错误',
+  phone: PHONE_INVALID_TEXT,
   code: '验证码格式错误',
   advertisingId: '设备标识格式错误',
   duration: '开启时长参数错误',
@@ -28,9 +34,9 @@ const fieldReasons: Record<string, string> = {
   text: '反馈内容不能为空，且不超过2000字',
   // Shown on the passer-by page, whose texts use full-width punctuation.
   content: '通知内容不能为空，且不超过200字',
-  reply: '只能回复：我马上到、5分钟内到、请稍等，正在赶来',
-  description: '车辆描述最多20个字',
-  plate: '车牌号格式不正确，例如：京A12345 或 京AD12345',
+  reply: ONLY_FIXED_REPLIES_TEXT,
+  description: DESCRIPTION_TOO_LONG_TEXT,
+  plate: PLATE_INVALID_TEXT,
   lastId: '分页参数错误',
   id: '用户编号错误',
   phoneNoX: '虚拟号码格式错误',

@@ -5,11 +5,12 @@ import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { callBack } from '../services/call-back.ts';
 import { messagePage } from '../services/message-list.ts';
-import { REPLIES, replyForReading, replyOf } from '../services/notice-status.ts';
+import { replyOf } from '@quorvik/contract/rules';
+import { ONLY_FIXED_REPLIES_TEXT } from '@quorvik/contract/texts';
 import { replyToNotice } from '../services/owner-reply.ts';
 import { callJson, messageJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
-import { RecordIdSchema } from './schemas.ts';
+import { RecordIdSchema } from '@quorvik/contract/wire';
 
 export const PAGE_SIZE = 20;
 
@@ -91,7 +92,7 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const owner = await ctx.owner(request);
         const text = replyOf(request.body.reply);
         if (text === undefined) {
-          throw new HttpError(400, `只能回复：${REPLIES.map(replyForReading).join('、')}`);
+          throw new HttpError(400, ONLY_FIXED_REPLIES_TEXT);
         }
         const outcome = await replyToNotice(ctx, owner.id, Number(request.params.id), text);
         switch (outcome.kind) {

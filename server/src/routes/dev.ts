@@ -7,7 +7,7 @@ import { DevSmsProvider } from '../providers/sms/dev.ts';
 import { finishCall } from '../services/call-finish.ts';
 import { signIn } from '../services/sign-in.ts';
 import { userAnswer } from '../services/user-answer.ts';
-import { PhoneSchema, RecordIdSchema } from './schemas.ts';
+import { PhoneSchema, RecordIdSchema } from '@quorvik/contract/wire';
 
 /** Registered only in development mode: lets local runs and browser tests play the phone network. */
 export function devRoutes(ctx: Context): FastifyPluginAsyncTypebox {

@@ -4,7 +4,7 @@ import { buildServer } from '../app.ts';
 import pg from 'pg';
 import { LISTENER_NAME } from '../notice-events.ts';
 import { UNREACHABLE, unreachablePage } from '../qr-page.ts';
-import { REPLIES } from '../services/notice-status.ts';
+import { REPLIES } from '@quorvik/contract/rules';
 import { openEventStream } from '../testing/event-stream.ts';
 import type { OpenedStream } from '../testing/event-stream.ts';
 import { startHarness, testStores, waitFor } from '../testing/harness.ts';

@@ -43,10 +43,11 @@ import type { NotifyOutcome } from '../services/notify.ts';
 import { openOwner } from '../services/passer-by.ts';
 import { inQuietHours, quietHoursOf } from '../services/quiet-hours.ts';
 import { TEXT_REFUSED } from '../services/relay-text.ts';
-import { hiddenPlatePart, vehicleLine } from '../services/vehicle.ts';
+import { hiddenPlatePart } from '@quorvik/contract/rules';
+import { vehicleLine } from '../services/vehicle.ts';
 import type { StatusStreams } from '../status-streams.ts';
 import { refusal } from '../wire.ts';
-import { PhoneSchema } from './schemas.ts';
+import { PhoneSchema } from '@quorvik/contract/wire';
 
 const params = Type.Object({ id: Type.String({ maxLength: 200 }) });
 /** The sender's token; a missing or wrong one is answered like an unknown code. */

@@ -1,7 +1,19 @@
-import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
+import { DESCRIPTION_TOO_LONG_TEXT, PLATE_INVALID_TEXT } from '@quorvik/contract/texts';
+import {
+  CallIdInput,
+  FeedbackBody,
+  GetSmsCodeBody,
+  GuestIdInput,
+  LoginBySmsBody,
+  PushTokenBody,
+  QuietHoursBody,
+  UpdateDurationValidBody,
+  UpdateDurationValidParams,
+  UpdateVehicleBody,
+} from '@quorvik/contract/wire';
 import { HttpError } from '../errors.ts';
 import { addToDenyList, removeFromDenyList } from '../services/deny-list.ts';
 import { leaveFeedback } from '../services/feedback.ts';
@@ -14,16 +26,9 @@ import { setPushToken } from '../services/push-registration.ts';
 import { sendSignInCode, signInByCode, signOut } from '../services/sign-in.ts';
 import { userAnswer, userAnswerText } from '../services/user-answer.ts';
 import { JSON_TYPE, guestJson, quietHoursJson, refusal } from '../wire.ts';
-import { OwnerIdSchema, PhoneSchema, RecordIdSchema } from './schemas.ts';
 import { pickId } from './ids.ts';
 
-/** The longest open period the panel can ask for is a day; a year leaves room for others. */
-const MAX_DURATION_MINUTES = 366 * 24 * 60;
-
 const wrongCode = '验证码错误或已失效，请重新获取';
-
-/** A time of day, "07:00" or "22:30". */
-const ClockSchema = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });
 
 function clockMinutes(text: string): number {
   const [h, m] = text.split(':').map(Number);
@@ -34,41 +39,29 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { limits } = ctx.settings;
 
   return async (app) => {
-    app.post(
-      '/getSmsCode',
-      { schema: { body: Type.Object({ phone: PhoneSchema }) } },
-      async (request, reply) => {
-        const outcome = await sendSignInCode(ctx, request.body.phone, request.ip, (err) =>
-          request.log.warn(
-            { err: err instanceof Error ? err.message : String(err) },
-            'SMS provider failed',
-          ),
-        );
-        switch (outcome.kind) {
-          case 'sent':
-            return reply.send({ status: 'successful' });
-          case 'too-soon':
-            throw new HttpError(429, `验证码已发送，请${limits.smsIntervalSeconds}秒后再试`);
-          case 'capped':
-            throw new HttpError(429, '今日获取验证码次数已达上限，请明天再试');
-          case 'not-sent':
-            throw new HttpError(502, '短信发送失败，请稍后再试');
-        }
-      },
-    );
+    app.post('/getSmsCode', { schema: { body: GetSmsCodeBody } }, async (request, reply) => {
+      const outcome = await sendSignInCode(ctx, request.body.phone, request.ip, (err) =>
+        request.log.warn(
+          { err: err instanceof Error ? err.message : String(err) },
+          'SMS provider failed',
+        ),
+      );
+      switch (outcome.kind) {
+        case 'sent':
+          return reply.send({ status: 'successful' });
+        case 'too-soon':
+          throw new HttpError(429, `验证码已发送，请${limits.smsIntervalSeconds}秒后再试`);
+        case 'capped':
+          throw new HttpError(429, '今日获取验证码次数已达上限，请明天再试');
+        case 'not-sent':
+          throw new HttpError(502, '短信发送失败，请稍后再试');
+      }
+    });
 
     app.post(
       '/loginBySms',
       {
-        schema: {
-          body: Type.Object({
-            phone: PhoneSchema,
-            code: Type.String({ pattern: '^[0-9]{4}$' }),
-            advertisingId: Type.Optional(
-              Type.Union([Type.String({ maxLength: 100 }), Type.Null()]),
-            ),
-          }),
-        },
+        schema: { body: LoginBySmsBody },
       },
       async (request, reply) => {
         const { phone, code, advertisingId } = request.body;
@@ -94,28 +87,11 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     );
 
     // The phone's push token lives with its session; null forgets it (notifications turned off).
-    // Only Expo's own token form is filed: anything else could never be pushed to.
-    app.put(
-      '/pushToken',
-      {
-        schema: {
-          body: Type.Object({
-            token: Type.Union([
-              Type.String({
-                maxLength: 200,
-                pattern: '^(ExponentPushToken|ExpoPushToken)\\[[A-Za-z0-9_-]+\\]$',
-              }),
-              Type.Null(),
-            ]),
-          }),
-        },
-      },
-      async (request, reply) => {
-        const owner = await ctx.owner(request);
-        await setPushToken(ctx, owner.id, request.cookies[sessionCookie] ?? '', request.body.token);
-        return reply.send({ status: 'successful' });
-      },
-    );
+    app.put('/pushToken', { schema: { body: PushTokenBody } }, async (request, reply) => {
+      const owner = await ctx.owner(request);
+      await setPushToken(ctx, owner.id, request.cookies[sessionCookie] ?? '', request.body.token);
+      return reply.send({ status: 'successful' });
+    });
 
     app.post('/logout', async (request, reply) => {
       // The session's push token goes with it, so the phone falls silent.
@@ -132,12 +108,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put(
       '/:id/updateDurationValid',
       {
-        schema: {
-          params: Type.Object({ id: OwnerIdSchema }),
-          body: Type.Object({
-            duration: Type.Integer({ minimum: -1, maximum: MAX_DURATION_MINUTES }),
-          }),
-        },
+        schema: { params: UpdateDurationValidParams, body: UpdateDurationValidBody },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
@@ -156,15 +127,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put(
       '/quietHours',
       {
-        schema: {
-          body: Type.Object({
-            on: Type.Boolean(),
-            start: ClockSchema,
-            end: ClockSchema,
-            timeZone: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
-            urgent: Type.Optional(Type.Boolean()),
-          }),
-        },
+        schema: { body: QuietHoursBody },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
@@ -188,12 +151,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put(
       '/updateVehicle',
       {
-        schema: {
-          body: Type.Object({
-            description: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
-            plate: Type.Optional(Type.Union([Type.String({ maxLength: 30 }), Type.Null()])),
-          }),
-        },
+        schema: { body: UpdateVehicleBody },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
@@ -203,9 +161,9 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           case 'updated':
             return reply.send(await userAnswer(ctx, outcome.owner));
           case 'description-too-long':
-            return reply.send(refusal('车辆描述最多20个字'));
+            return reply.send(refusal(DESCRIPTION_TOO_LONG_TEXT));
           case 'bad-plate':
-            return reply.send(refusal('车牌号格式不正确，例如：京A12345 或 京AD12345'));
+            return reply.send(refusal(PLATE_INVALID_TEXT));
         }
       },
     );
@@ -216,10 +174,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       return reply.send({ status: 'successful', guests: guests.map(guestJson) });
     });
 
-    const callIdInput = {
-      querystring: Type.Object({ callId: Type.Optional(RecordIdSchema) }),
-      body: Type.Object({ callId: Type.Optional(RecordIdSchema) }),
-    };
+    const callIdInput = { querystring: CallIdInput, body: CallIdInput };
 
     app.put('/addToDenyList', { schema: callIdInput }, async (request, reply) => {
       const owner = await ctx.owner(request);
@@ -240,10 +195,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put(
       '/removeFromDenyList',
       {
-        schema: {
-          querystring: Type.Object({ guestId: Type.Optional(RecordIdSchema) }),
-          body: Type.Object({ guestId: Type.Optional(RecordIdSchema) }),
-        },
+        schema: { querystring: GuestIdInput, body: GuestIdInput },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
@@ -256,9 +208,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.post(
       '/feedback',
       {
-        schema: {
-          body: Type.Object({ text: Type.String({ minLength: 1, maxLength: 2000 }) }),
-        },
+        schema: { body: FeedbackBody },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { isMainlandPlate, maskPlate, normalisePlate } from '../services/vehicle.ts';
+import { isMainlandPlate, maskPlate, normalisePlate } from '@quorvik/contract/rules';
 import { startHarness, testStores } from '../testing/harness.ts';
 import type { Harness } from '../testing/harness.ts';
 

@@ -1,24 +1,6 @@
 import type { Context } from '../context.ts';
 import type { DeliveryState } from '../db/schema.ts';
 
-/** The fixed replies an owner can send; nothing else ever travels to a passer-by. */
-export const REPLIES = ['我马上到', '5分钟内到', '请稍等,正在赶来'] as const;
-export type Reply = (typeof REPLIES)[number];
-
-/**
- * The fixed reply a text asks for. The values keep the half-width comma they were first stored
- * with; a client that writes the full-width one, as people read it, means the same reply.
- */
-export function replyOf(text: string): Reply | undefined {
-  const asked = text.replaceAll('，', ',');
-  return REPLIES.find((r) => r === asked);
-}
-
-/** A reply as people read it, with full-width punctuation. */
-export function replyForReading(reply: Reply): string {
-  return reply.replaceAll(',', '，');
-}
-
 /** How long after a notice its owner may still answer it. */
 export const REPLY_WINDOW_MS = 3600 * 1000;
 

@@ -1,7 +1,7 @@
 import type { Context } from '../context.ts';
 import type { NotificationRecord } from '../repos/notifications.ts';
 import { REPLY_WINDOW_MS } from './notice-status.ts';
-import type { Reply } from './notice-status.ts';
+import type { Reply } from '@quorvik/contract/rules';
 
 export type ReplyOutcome =
   | { kind: 'replied'; notice: NotificationRecord }

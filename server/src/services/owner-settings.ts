@@ -1,7 +1,7 @@
 import type { Context } from '../context.ts';
 import type { UserRow } from '../repos/users.ts';
 import { knownZone } from './quiet-hours.ts';
-import { cleanDescription, isMainlandPlate, normalisePlate } from './vehicle.ts';
+import { cleanDescription, isMainlandPlate, normalisePlate } from '@quorvik/contract/rules';
 
 // The owner's own settings. Each flow returns the owner as the write left it, so the answer
 // is made without reading the row again.

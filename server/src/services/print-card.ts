@@ -3,7 +3,7 @@ import fontkit, { type Font } from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFEmbeddedPage, type PDFPage, type RGB } from 'pdf-lib';
 import QRCode from 'qrcode';
 import { cardColors } from '../../../app/src/palette.ts';
-import { maskPlate } from './vehicle.ts';
+import { maskPlate } from '@quorvik/contract/rules';
 
 /**
  * The printable card as a PDF at its real size. The card picture is 8:9, drawn over the bleed

@@ -1,6 +1,6 @@
 import type { Context, OwnerTx } from '../context.ts';
 import type { UserRow } from '../repos/users.ts';
-import { hiddenPlatePart, normalisePlate } from './vehicle.ts';
+import { hiddenPlatePart, normalisePlate } from '@quorvik/contract/rules';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;

@@ -1,11 +1,6 @@
-import type { Vehicle } from '../../models/user';
+import { maskPlate } from '@quorvik/contract/rules';
 
-/** 京A12345 → 京A·•••45: the passer-by sees enough to know the car, not the plate. */
-export function maskPlate(plate: string): string {
-  const chars = [...plate];
-  const hidden = '•'.repeat(Math.max(chars.length - 4, 1));
-  return `${chars.slice(0, 2).join('')}·${hidden}${chars.slice(-2).join('')}`;
-}
+import type { Vehicle } from '../../models/user';
 
 /** The car's two parts as the card shows them: the description, and the plate masked. */
 export type VehicleParts = { description?: string; plate?: string };

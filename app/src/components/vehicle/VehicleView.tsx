@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 
-import { maskPlate } from '../common/vehicleLine';
+import { DESCRIPTION_MAX, maskPlate, normalisePlate } from '@quorvik/contract/rules';
 import { useAppStore } from '../../store';
 import { SaveButton, formStyles as styles } from '../common/FormParts';
 import { TopBar } from '../common/TopBar';
 import { useSignInFirst } from '../common/useSignInFirst';
 import { useSaveVehicle } from './useSaveVehicle';
-import { DESCRIPTION_MAX, normalisePlate } from './vehicleInput';
 
 /**
  * "我的车辆": a few words about the car and its plate, so that a passer-by knows the card is

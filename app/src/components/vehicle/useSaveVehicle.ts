@@ -3,7 +3,8 @@ import { useCallback } from 'react';
 import { UpdateVehicleAction } from '../../actions';
 import { showToast } from '../common/toast';
 import { useSaveAndClose } from '../common/useSaveAndClose';
-import { normalisePlate, vehicleInputProblem } from './vehicleInput';
+import { normalisePlate } from '@quorvik/contract/rules';
+import { vehicleInputProblem } from './vehicleInput';
 
 export const SAVED_TEXT = '车辆信息已保存';
 

@@ -1,10 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Message } from '../../models/message';
-import { colors, textStyles } from '../../theme';
-import { replyForReading } from './useReplyToNotice';
-import { RECORD_ROW_HEIGHT } from '../../components/common/records/RecordList';
+import { RecordRow } from '../../components/common/records/RecordRow';
+import { replyForReading } from '@quorvik/contract/rules';
 
 /** Shown for a record the service sent without text. */
 export const NO_CONTENT = '（无内容）';
@@ -16,26 +14,12 @@ type MessageRowProps = { message: Message; onPress: (message: Message) => void }
  * height, so that long lists stay smooth; a tap shows the whole text.
  */
 export const MessageRow = memo(function MessageRow({ message, onPress }: MessageRowProps) {
+  const reply = message.reply === undefined ? '' : `  已回复：${replyForReading(message.reply)}`;
   return (
-    <Pressable accessibilityRole="button" style={styles.row} onPress={() => onPress(message)}>
-      <Text style={styles.title} numberOfLines={1}>
-        {message.content ?? NO_CONTENT}
-      </Text>
-      <Text style={styles.subtitle} numberOfLines={1}>
-        {message.createAt.formatLocal()}
-        {message.reply === undefined ? '' : `  已回复：${replyForReading(message.reply)}`}
-      </Text>
-    </Pressable>
+    <RecordRow
+      title={message.content ?? NO_CONTENT}
+      subtitle={`${message.createAt.formatLocal()}${reply}`}
+      onPress={() => onPress(message)}
+    />
   );
-});
-
-const styles = StyleSheet.create({
-  row: {
-    height: RECORD_ROW_HEIGHT,
-    paddingHorizontal: 20,
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-  },
-  title: textStyles.rowTitle,
-  subtitle: { ...textStyles.rowDetail, marginTop: 2 },
 });

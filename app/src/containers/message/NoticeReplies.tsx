@@ -2,7 +2,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../../models/message';
 import { colors } from '../../theme';
-import { NOTICE_REPLIES, replyForReading, useReplyToNotice } from './useReplyToNotice';
+import { REPLIES, replyForReading } from '@quorvik/contract/rules';
+
+import { useReplyToNotice } from './useReplyToNotice';
 
 /** Under a notice: the owner's reply once given, else the three replies to choose from. */
 export function NoticeReplies({ message }: { message: Message }) {
@@ -13,7 +15,7 @@ export function NoticeReplies({ message }: { message: Message }) {
   return (
     <View style={styles.box}>
       <Text style={styles.label}>回复路人（对方只会看到这句话）</Text>
-      {NOTICE_REPLIES.map((text) => (
+      {REPLIES.map((text) => (
         <Pressable
           key={text}
           accessibilityRole="button"

@@ -1,5 +1,7 @@
+import { maskPlate } from '@quorvik/contract/rules';
+
 import { hasVehicleRoom } from '../cardLayout';
-import { maskPlate, vehicleParts } from '../vehicleLine';
+import { vehicleParts } from '../vehicleLine';
 
 describe("the car's line on the card", () => {
   it.each([
