@@ -40,7 +40,8 @@ test('passer-by: repeated taps send one notice, and a repeat says the owner was 
   const sent: string[] = [];
   let release: () => void = () => {};
   const held = new Promise<void>((r) => (release = r));
-  await page.route('**/notify', async (route) => {
+  // The page's addresses carry its language: /qr/<id>/notify?lang=zh-Hans.
+  await page.route('**/notify?*', async (route) => {
     sent.push(route.request().postData() ?? '');
     // The first send is held in flight while the passer-by keeps tapping.
     if (sent.length === 1) await held;

@@ -6,7 +6,8 @@ import path from 'node:path';
  * dotted parts of the same kind for a platform, a test or a tool (`svg.native.tsx`,
  * `Home.wechat.test.tsx`, `app.config.ts`). The names the design itself gives stay as it spells
  * them: the state, the middleware, and the action and service-client files by area
- * (`login_action`, `user_api`), a new area's file included.
+ * (`login_action`, `user_api`), a new area's file included. Tests sit beside their code
+ * (`Name.test.tsx`), so no `__tests__` folder passes either.
  */
 const CAMEL = /^[A-Za-z][A-Za-z0-9]*$/;
 const FOLDER = /^[a-z][A-Za-z0-9]*$/;
@@ -21,7 +22,7 @@ const FIXED = [
 export function nameProblem(relative) {
   const parts = relative.split('/');
   const file = parts.pop();
-  const folder = parts.find((part) => !FOLDER.test(part) && part !== '__tests__');
+  const folder = parts.find((part) => !FOLDER.test(part));
   if (folder !== undefined) return `the folder "${folder}" is not in lower camel case`;
   const [name, ...rest] = file.split('.');
   rest.pop(); // the extension

@@ -36,8 +36,6 @@ describe('the twin check', () => {
         'b/facility.types.ts',
         'b/facility.ts',
         'b/plain.native.test.ts',
-        'b/__tests__/x.native.ts',
-        'b/__tests__/x.ts',
       ]) {
         mkdirSync(dirname(join(dir, file)), { recursive: true });
         writeFileSync(join(dir, file), '');

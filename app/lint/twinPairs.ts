@@ -16,7 +16,7 @@ export type TwinPair = {
 
 const PHONE = ['native', 'ios', 'android'];
 /** Folders that hold none of the app's own source: packages, builds, pictures, tool caches. */
-const SKIPPED = new Set(['node_modules', 'dist', 'assets', '.expo', '__tests__']);
+const SKIPPED = new Set(['node_modules', 'dist', 'assets', '.expo']);
 const SOURCE = /^(.+?)(?:\.(native|ios|android|web))?\.(tsx?)$/;
 
 function sourceFiles(dir: string): string[] {

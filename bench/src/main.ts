@@ -38,6 +38,10 @@ const benchmarks: Record<string, { about: string; run: Benchmark }> = {
     about: 'cold record pages of random owners vs hello world, SQLite and PostgreSQL',
     run: async () => (await import('./record-pages.ts')).recordPages(),
   },
+  'pg-drivers': {
+    about: "node-pg against Postgres.js on the record pages' statements",
+    run: async () => (await import('./pg-drivers.ts')).pgDrivers(),
+  },
   'mixed-load': {
     about: 'passer-by page and SMS code while owners page their lists at 100 connections',
     run: async () => (await import('./mixed-load.ts')).mixedLoad(),

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { connect } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
@@ -26,7 +27,12 @@ interface Exchange {
 
 // A new connection per request, as a phone that has just scanned the card opens one; the clock
 // starts once the connection is up, so connection set-up is not part of the figure.
-function exchange(url: string, path: string, accept: string | undefined): Promise<Exchange> {
+function exchange(
+  url: string,
+  path: string,
+  accept: string | undefined,
+  language: string | undefined,
+): Promise<Exchange> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const socket = connect({ host: hostname, port: Number(port) });
@@ -41,6 +47,7 @@ function exchange(url: string, path: string, accept: string | undefined): Promis
         'User-Agent: Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)',
         'Accept: text/html,application/xhtml+xml',
         ...(accept ? [`Accept-Encoding: ${accept}`] : []),
+        ...(language ? [`Accept-Language: ${language}`] : []),
         'Connection: close',
         '',
         '',
@@ -97,22 +104,35 @@ interface Row {
   path: string;
   /** The Accept-Encoding header sent, if any. */
   accept: string | undefined;
+  /** The Accept-Language header sent, if any: the page comes in the visitor's language. */
+  language?: string;
   /** Text the answer must hold, so a broken page is not measured as a fast one. */
   expect: string;
   judged: boolean;
 }
 
+/** The build measured, so a figure can be traced to its code. */
+function commit(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
 async function measure(row: Row) {
-  const first = await exchange(row.server.url, row.path, row.accept);
+  const first = await exchange(row.server.url, row.path, row.accept, row.language);
   if (first.status !== 200 || !first.body.toString('utf8').includes(row.expect)) {
     throw new Error(
       `${row.name}: status ${first.status}, body ${first.body.toString('utf8').slice(0, 200)}`,
     );
   }
-  for (let i = 0; i < warmup; i += 1) await exchange(row.server.url, row.path, row.accept);
+  for (let i = 0; i < warmup; i += 1) {
+    await exchange(row.server.url, row.path, row.accept, row.language);
+  }
   const ttfbs: number[] = [];
   for (let i = 0; i < requests; i += 1)
-    ttfbs.push((await exchange(row.server.url, row.path, row.accept)).ttfb);
+    ttfbs.push((await exchange(row.server.url, row.path, row.accept, row.language)).ttfb);
   return { first, ttfbs };
 }
 
@@ -143,6 +163,24 @@ export async function qrPage(): Promise<Section> {
       path: `/qr/${owner.ownerId}`,
       accept: 'gzip, deflate, br',
       expect: '<form',
+      judged: true,
+    },
+    {
+      name: `in English (Accept-Language en-US), gzip, deflate, br`,
+      server: quorvik,
+      path: `/qr/${owner.ownerId}`,
+      accept: 'gzip, deflate, br',
+      language: 'en-US,en;q=0.9',
+      expect: 'lang="en"',
+      judged: true,
+    },
+    {
+      name: `in Traditional (Accept-Language zh-TW), gzip, deflate, br`,
+      server: quorvik,
+      path: `/qr/${owner.ownerId}`,
+      accept: 'gzip, deflate, br',
+      language: 'zh-TW',
+      expect: 'lang="zh-Hant"',
       judged: true,
     },
     {
@@ -184,9 +222,11 @@ export async function qrPage(): Promise<Section> {
   const open = results[0].first;
   const gzipped = results[1].first;
   const brotli = results[2].first;
+  const english = results[3].first;
+  const traditional = results[4].first;
   const iconLink = /<link rel="icon" href="data:/.test(open.body.toString('utf8'));
   const body = [
-    machineLine(),
+    `${machineLine()} · commit ${commit()}`,
     '',
     `${requests} requests per row after ${warmup} unrecorded ones, one at a time, each on a new connection`,
     'to the service (buildServer on a SQLite file, logger at "warn") on 127.0.0.1; time to first byte',
@@ -210,7 +250,9 @@ export async function qrPage(): Promise<Section> {
       `${brotli.bytes - brotli.headerBytes} B as ${brotli.encoding ?? 'sent (not compressed)'}; each decodes to the page. ` +
       (iconLink
         ? 'The page names its own icon (inline), so a phone asks for no /favicon.ico.'
-        : 'The page names no icon, so a phone goes on to ask for /favicon.ico.'),
+        : 'The page names no icon, so a phone goes on to ask for /favicon.ico.') +
+      ` In English the body is ${english.body.length} B as is (${english.bytes - english.headerBytes} B as ${english.encoding ?? 'sent'}), ` +
+      `in Traditional ${traditional.body.length} B (${traditional.bytes - traditional.headerBytes} B as ${traditional.encoding ?? 'sent'}).`,
   ].join('\n');
   console.log(body);
   return { id: 'qr-page', title: 'Passer-by page', body };

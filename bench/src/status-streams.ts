@@ -20,6 +20,9 @@ const openAtOnce = 200;
 const crossStreams = Number(process.env.BENCH_CROSS_STREAMS ?? 2_000);
 const goalCrossMs = 1000;
 const crossWorkers = Number(process.env.BENCH_CROSS_WORKERS ?? 8);
+const instanceStreams = Number(process.env.BENCH_INSTANCE_STREAMS ?? 10_000);
+const instanceWorkers = Number(process.env.BENCH_INSTANCE_WORKERS ?? 2);
+const goalInstanceP99 = 25;
 
 interface Follower {
   socket: Socket;
@@ -115,6 +118,7 @@ async function timeReplies(
   reply: string,
 ): Promise<number[]> {
   const latencies: number[] = [];
+  const answered: number[] = [];
   for (let i = 0; i < replies; i += 1) {
     const k = Math.floor((i * ids.length) / replies);
     const sent = performance.now();
@@ -124,8 +128,13 @@ async function timeReplies(
       body: JSON.stringify({ reply }),
     });
     if (!answer.ok) throw new Error(`reply ${answer.status}: ${await answer.text()}`);
+    await answer.text();
+    answered.push(performance.now() - sent);
     latencies.push((await followers[k].replied) - sent);
   }
+  console.log(
+    `  the reply's own answer: median ${ms(median(answered))}, p99 ${ms(percentile(answered, 99))}`,
+  );
   return latencies;
 }
 
@@ -133,6 +142,12 @@ const mib = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(1)} MiB`;
 const signed = (bytes: number) => `${bytes >= 0 ? '+' : '−'}${mib(Math.abs(bytes))}`;
 
 export async function statusStreams(): Promise<Section> {
+  // BENCH_STREAMS_ONLY=instances measures the instances alone (while working on them).
+  if (process.env.BENCH_STREAMS_ONLY === 'instances') {
+    const body = [machineLine(), '', (await crossInstance()) ?? 'no PostgreSQL given'].join('\n');
+    console.log(body);
+    return { id: 'status-streams-instances', title: 'Status streams across instances', body };
+  }
   const owner = await seedOwner(await freshDatabase('status-streams'), 0);
   const { tokens, ids } = seedNotices(owner.sqlitePath, owner.ownerId, streams);
   const server = await startServer('quorvik', {
@@ -234,7 +249,7 @@ async function crossProcesses(): Promise<string> {
     const latencies = await timeReplies(service.url, cookie, followers, ids, '我马上到');
     const worst = Math.max(...latencies);
     return [
-      `Across processes: the production start (\`server/src/main.ts\`, WORKERS=${crossWorkers}) on one SQLite file,`,
+      `Across processes: the production build (\`server/dist/main.js\`, WORKERS=${crossWorkers}) on one SQLite file,`,
       `${crossStreams.toLocaleString('en')} streams spread over its processes, ${replies} replies sent one after another through one`,
       `kept-alive connection. Reply sent → reply on the stream: median **${ms(median(latencies))}**, p99`,
       `${ms(percentile(latencies, 99))}, max ${ms(worst)} (goal < ${goalCrossMs} ms: ${verdict(worst < goalCrossMs)}).`,
@@ -246,48 +261,60 @@ async function crossProcesses(): Promise<string> {
 }
 
 /**
- * Two service processes on one PostgreSQL: the streams are held by one, the owner replies
- * through the other, and LISTEN/NOTIFY carries the news across. Runs when BENCH_DATABASE_URL
- * (or TEST_DATABASE_URL) names a database it may create a schema in.
+ * Two instances on one PostgreSQL, each as deployed (the production build, WORKERS=2): the
+ * streams are held by one, the owner replies through the other, and LISTEN/NOTIFY carries the
+ * news across. Runs when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a database it may
+ * create a schema in.
  */
 async function crossInstance(): Promise<string | undefined> {
   const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (!url) return undefined;
   const schema = `bench_${randomBytes(4).toString('hex')}`;
-  const env = { DATABASE_URL: url, DATABASE_SCHEMA: schema, SECRET: 'bench' };
-  const a = await startServer('quorvik', env);
-  const b = await startServer('quorvik', env);
-  const client = new pg.Client({ connectionString: url });
+  // A shared test server has 100 connections: each process takes a few, as a small pool.
+  const env = {
+    DATABASE_URL: url,
+    DATABASE_SCHEMA: schema,
+    WORKERS: String(instanceWorkers),
+    DATABASE_POOL_SIZE: '3',
+  };
+  const a = await startProduction(env);
+  const b = await startProduction(env);
+  const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
   await client.connect();
   const followers: Follower[] = [];
   try {
-    const session = await fetch(`${a.url}/api/dev/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '13900005678' }),
-    });
-    const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0];
-    const ownerId = ((await session.json()) as { user: { _id: string } }).user._id;
-    const tokens: string[] = [];
-    const ids: number[] = [];
-    for (let i = 0; i < crossStreams; i += 1) {
-      const token = randomBytes(32).toString('base64url');
-      const hash = createHash('sha256').update(token).digest('hex');
-      const row = await client.query<{ id: string }>(
-        `INSERT INTO "${schema}".notifications (owner_id, content, ways, client_ip, created_at, status_token_hash)
-         VALUES ($1, $2, '["sms"]', '10.0.0.1', $3, $4) RETURNING id`,
-        [ownerId, `挪车 ${i}`, Date.now(), hash],
-      );
-      tokens.push(token);
-      ids.push(Number(row.rows[0].id));
-    }
+    const ownerId = `bench${randomBytes(6).toString('hex')}`;
+    const sessionToken = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    await client.query(
+      `INSERT INTO users (id, phone, valid_at, account_sms, account_voice, account_call, account_push,
+         sms_on, push_on, voice_on, call_on, created_at) VALUES ($1, '13900005678', NULL, 20, 10, 20, 1000, 1, 1, 1, 1, $2)`,
+      [ownerId, now],
+    );
+    await client.query(
+      'INSERT INTO sessions (token_hash, user_id, advertising_id, created_at, expires_at) VALUES ($1, $2, NULL, $3, $4)',
+      [createHash('sha256').update(sessionToken).digest('hex'), ownerId, now, now + 86_400_000],
+    );
+    const cookie = `qv_session=${sessionToken}`;
+    const tokens = Array.from({ length: instanceStreams }, () =>
+      randomBytes(32).toString('base64url'),
+    );
+    const inserted = await client.query<{ id: string }>(
+      `INSERT INTO notifications (owner_id, content, ways, client_ip, created_at, status_token_hash)
+       SELECT $1, '挪车 ' || i, '["sms"]', '10.0.0.1', $2, h
+       FROM unnest($3::text[]) WITH ORDINALITY AS t(h, i) ORDER BY i RETURNING id`,
+      [ownerId, now, tokens.map((t) => createHash('sha256').update(t).digest('hex'))],
+    );
+    const ids = inserted.rows.map((r) => Number(r.id));
     await followAll(b.url, ownerId, tokens, followers);
     const latencies = await timeReplies(a.url, cookie, followers, ids, '5分钟内到');
     const worst = Math.max(...latencies);
+    const p99 = percentile(latencies, 99);
     return [
-      `Across instances: two service processes on one PostgreSQL (${schema}), ${crossStreams.toLocaleString('en')} streams held by`,
-      `the second, ${replies} replies sent one after another through the first. Reply sent → reply on the`,
-      `stream: median **${ms(median(latencies))}**, p99 ${ms(percentile(latencies, 99))}, max ${ms(worst)} (goal < ${goalCrossMs} ms: ${verdict(worst < goalCrossMs)}).`,
+      `Across instances: two instances on one PostgreSQL (${schema}), each the production build with`,
+      `WORKERS=${instanceWorkers} and DATABASE_POOL_SIZE=3, ${instanceStreams.toLocaleString('en')} streams held by the second (spread over`,
+      `its processes), ${replies} replies sent one after another through the first. Reply sent → reply on the`,
+      `stream: median **${ms(median(latencies))}**, p99 **${ms(p99)}**, max ${ms(worst)} (goal p99 < ${goalInstanceP99} ms: ${verdict(p99 < goalInstanceP99)}).`,
     ].join('\n');
   } finally {
     for (const f of followers) f.socket.destroy();

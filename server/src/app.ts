@@ -11,9 +11,8 @@ import type { Db } from './db/database.ts';
 import { FaultLog } from './db/faults.ts';
 import { migrate } from './db/migrations.ts';
 import { countRequests } from './metrics.ts';
-import { noticeEvents } from './notice-events.ts';
+import { noticeEvents, readNoticeNews } from './notice-events.ts';
 import { describeRoutes } from './openapi.ts';
-import { readNoticeStatus } from './services/notice-status.ts';
 import { closeSilentConnections } from './silent-connections.ts';
 import { statusStreams } from './status-streams.ts';
 import {
@@ -48,6 +47,7 @@ import { usersRoutes } from './routes/users.ts';
 import { webPushRoutes } from './routes/web-push.ts';
 import type { Settings } from './settings.ts';
 import { registerWebBuild } from './web-build.ts';
+import type { WebBuild } from './web-build.ts';
 import { refusal } from './wire.ts';
 
 export interface BuildOptions {
@@ -137,6 +137,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     settings.databaseSchema,
     warn,
   );
+  const noticeChanged = (ids: number[]) => {
+    if (ids.length === 0) return;
+    events.publish(ids).catch((err: unknown) => warn('notice change not published', err));
+  };
   // Rung by every write that queues a delivery; the worker answers once it has started.
   const deliveriesBell = new Doorbell();
   const ctx = createContext({
@@ -156,21 +160,25 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       webPush: 'webPush' in options ? options.webPush : webPushProvider(settings.webPush),
     },
     changes: store.changes,
+    sqlite: store.sqlite,
     wakeDeliveries: () => deliveriesBell.ring(),
-    noticeChanged: (ids) => {
-      if (ids.length === 0) return;
-      events.publish(ids).catch((err: unknown) => warn('notice change not published', err));
+    noticeChanged,
+    noticeAnnouncer: {
+      within: (trx, ids) => events.publishWithin(trx, ids),
+      committed: (ids) => {
+        if (!events.sendsWithin) noticeChanged(ids);
+      },
     },
   });
   const streams = statusStreams({
     lifetimeMs: settings.statusStreamMs,
     heartbeatMs: settings.statusHeartbeatMs,
     now,
-    read: (id) => readNoticeStatus(ctx, id),
+    read: (ids) => readNoticeNews(store.db, ids),
     log: warn,
   });
   events.subscribe(
-    (id) => streams.changed(id),
+    (news) => streams.changed(news),
     () => streams.everything(),
   );
 
@@ -265,11 +273,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   registerHealth(app, { settings, db: store.db, dialect: store.dialect, streams });
 
   const webRoot = settings.webRoot;
-  if (webRoot) {
-    registerWebBuild(app, webRoot);
-  }
-
-  const serveApp = webRoot ? appFallback(webRoot) : undefined;
+  const web = webRoot ? registerWebBuild(app, webRoot) : undefined;
+  const serveApp = webRoot && web ? appFallback(webRoot, web) : undefined;
   app.setNotFoundHandler((request, reply) => {
     if (serveApp?.(request, reply)) return reply;
     return reply.code(404).send(refusal('请求的地址不存在'));
@@ -282,13 +287,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
  * The web app routes on the client: its own screen addresses get its index.html. The
  * service's own prefixes stay the service's, and any other address stays a 404.
  */
-function appFallback(webRoot: string) {
+function appFallback(webRoot: string, web: WebBuild) {
   const isAppAddress = loadAppAddresses(webRoot);
   return (request: FastifyRequest, reply: FastifyReply): boolean => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false;
     const path = request.url.split('?')[0];
     if (/^\/(api|qr)(\/|$)/.test(path) || !isAppAddress(path)) return false;
-    void reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return true;
+    return web.sendIndex(request, reply);
   };
 }

@@ -3,11 +3,13 @@ import type { Worker } from 'node:cluster';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { Backoff } from './backoff.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, sql } from './db/database.ts';
+import type { Db } from './db/database.ts';
 import { databaseFault } from './db/faults.ts';
 import { migrate } from './db/migrations.ts';
 import { answerMetricsAsks } from './metrics.ts';
 import { relayNoticeChanges } from './notice-events.ts';
+import { poolSizeFor } from './db/settings.ts';
 import { SHARED_PORT_ENV } from './settings.ts';
 import type { Settings } from './settings.ts';
 
@@ -64,7 +66,7 @@ function isListening(message: unknown): message is Listening {
  * container started beside its database) is waited for; anything else stops the start with
  * its reason on one line, not a stack trace.
  */
-async function migrateOnStart(settings: Settings): Promise<void> {
+async function migrateOnStart(settings: Settings): Promise<number | undefined> {
   const waits = new Backoff(250, 5000);
   let told = false;
   for (;;) {
@@ -76,7 +78,8 @@ async function migrateOnStart(settings: Settings): Promise<void> {
         store.dialect,
         settings.databaseUrl ? settings.databaseSchema : undefined,
       );
-      return;
+      if (store.dialect !== 'postgres' || settings.databasePoolSizeGiven) return undefined;
+      return await sizePools(store.db, settings.workers);
     } catch (err) {
       if (databaseFault(err) !== 'unavailable') {
         console.error(`Quorvik cannot start: ${(err as Error).message}`);
@@ -91,6 +94,17 @@ async function migrateOnStart(settings: Settings): Promise<void> {
   }
 }
 
+/** Each worker's pool, from the connections the database lets ordinary users have. */
+async function sizePools(db: Db, workers: number): Promise<number> {
+  const { rows } = await sql<{ max: string; reserved: string }>`
+    SELECT current_setting('max_connections') AS max,
+      (current_setting('superuser_reserved_connections')::int
+        + coalesce(current_setting('reserved_connections', true), '0')::int)::text AS reserved`.execute(
+    db,
+  );
+  return poolSizeFor(workers, Number(rows[0].max), Number(rows[0].reserved));
+}
+
 /** A replacement that listened this long before it died starts its place's waits afresh. */
 const STEADY_MS = 30_000;
 
@@ -103,7 +117,7 @@ const STEADY_MS = 30_000;
  * start is complete stops the start, so a broken setting does not become a loop of restarts.
  */
 export async function startPrimary(settings: Settings): Promise<{ port: number }> {
-  await migrateOnStart(settings);
+  const poolSize = await migrateOnStart(settings);
 
   let shared: { port: number; release(): Promise<void> } | undefined;
   try {
@@ -115,6 +129,7 @@ export async function startPrimary(settings: Settings): Promise<{ port: number }
   // The workers hash sign-in codes with the primary's key, a random one in development too.
   const env = {
     SECRET: settings.secret,
+    ...(poolSize === undefined ? {} : { DATABASE_POOL_SIZE: String(poolSize) }),
     ...(shared ? { [SHARED_PORT_ENV]: String(shared.port) } : {}),
   };
   answerMetricsAsks();

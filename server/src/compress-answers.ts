@@ -24,6 +24,13 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return best.sort((a, b) => weight(b) - weight(a))[0];
 }
 
+const asIs = new WeakSet<FastifyReply>();
+
+/** This answer goes out byte for byte as given (a file of the web build, under its ETag). */
+export function sendAsIs(reply: FastifyReply): void {
+  asIs.add(reply);
+}
+
 function kindOf(type: string): 'html' | 'json' | undefined {
   if (type.startsWith('text/html')) return 'html';
   if (type.startsWith('application/json')) return 'json';
@@ -43,8 +50,10 @@ export async function compressAnswers(
 ): Promise<unknown> {
   const kind = kindOf(String(reply.getHeader('content-type') ?? ''));
   if (!kind || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
-  if (reply.getHeader('content-encoding')) return payload;
-  reply.header('vary', 'accept-encoding');
+  if (reply.getHeader('content-encoding') || asIs.has(reply)) return payload;
+  // Added to what the route varies by already (the passer-by page's language).
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   if (!encoding || body.length < MIN_BYTES[kind]) return payload;

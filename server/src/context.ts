@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type {} from '@fastify/cookie';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { OwnerCache, SessionCache } from './cache.ts';
 import type { OwnerEntry } from './cache.ts';
@@ -31,6 +32,8 @@ import type { PushTicketsRepo } from './repos/push-tickets.ts';
 import { pushTokensRepo } from './repos/push-tokens.ts';
 import type { PushTokensRepo } from './repos/push-tokens.ts';
 import { rateRepo } from './repos/rate.ts';
+import { recordPagesRepo } from './repos/record-pages.ts';
+import type { RecordPagesRepo } from './repos/record-pages.ts';
 import type { RateRepo } from './repos/rate.ts';
 import { sessionsRepo } from './repos/sessions.ts';
 import { usersRepo } from './repos/users.ts';
@@ -58,6 +61,19 @@ export interface OwnerTx {
   escalations: EscalationsRepo;
   pushTokens: PushTokensRepo;
   webPushSubscriptions: WebPushSubscriptionsRepo;
+  /**
+   * These notices' status changes with this write: their senders' pages hear of it when it
+   * commits (on PostgreSQL the news goes with the commit itself, read in the transaction).
+   */
+  noticeChanged(notificationIds: number[]): void;
+}
+
+/** How news of notices whose status changed leaves an owner write. */
+export interface NoticeAnnouncer {
+  /** Inside the transaction, before its commit. */
+  within(trx: Db, notificationIds: number[]): Promise<void>;
+  /** After the commit. */
+  committed(notificationIds: number[]): void;
 }
 
 /** The gateways the service talks to; voice and push are absent when not offered. */
@@ -81,6 +97,8 @@ export interface Context extends Providers {
   denyList: DenyListRepo;
   calls: CallsRepo;
   notifications: NotificationsRepo;
+  /** The owners' record pages, each one statement with its session check. */
+  pages: RecordPagesRepo;
   feedback: ReturnType<typeof feedbackRepo>;
   rate: RateRepo;
   outbox: OutboxRepo;
@@ -104,6 +122,8 @@ export interface Context extends Providers {
   wakeDeliveries: () => void;
   /** After a commit: these notices' status changed, for the senders' pages on any instance. */
   noticeChanged: (notificationIds: number[]) => void;
+  /** The same from inside an owner write (`OwnerTx.noticeChanged`). */
+  noticeAnnouncer: NoticeAnnouncer;
   hashToken(token: string): string;
   hashCode(phone: string, code: string): string;
   sameHash(a: string, b: string): boolean;
@@ -131,14 +151,18 @@ export interface ContextParts {
   now: () => number;
   providers: Providers;
   changes: ChangeFeed;
+  /** The SQLite connection itself, for the record pages' prepared statements; none on PostgreSQL. */
+  sqlite?: BetterSqlite3.Database;
   /** Rings the delivery worker (which listens once it has started). */
   wakeDeliveries: () => void;
   /** Tells every instance's status streams about these notices. */
   noticeChanged: (notificationIds: number[]) => void;
+  /** Carries notice news out of owner writes, with the commit where the database can. */
+  noticeAnnouncer: NoticeAnnouncer;
 }
 
 export function createContext(parts: ContextParts): Context {
-  const { settings, db, dialect, now, providers, changes } = parts;
+  const { settings, db, dialect, now, providers, changes, sqlite } = parts;
   // Codes have only 10,000 values: a keyed hash keeps a leaked table from giving them away.
   const codeKey = settings.secret;
   const secure = settings.publicBaseUrl.startsWith('https:');
@@ -178,6 +202,7 @@ export function createContext(parts: ContextParts): Context {
     denyList: denyListRepo(db),
     calls: callsRepo(db),
     notifications: notificationsRepo(db),
+    pages: recordPagesRepo(db, dialect, sqlite),
     feedback: feedbackRepo(db),
     rate: rateRepo(db),
     outbox: outboxRepo(db, dialect),
@@ -201,9 +226,10 @@ export function createContext(parts: ContextParts): Context {
         ownerCache.clear();
       },
     },
-    ownerWrite: (ownerId, work) =>
-      write(ownerId, (trx) =>
-        work({
+    async ownerWrite(ownerId, work) {
+      const notices: number[] = [];
+      const result = await write(ownerId, async (trx) => {
+        const done = await work({
           db: trx,
           users: usersRepo(trx),
           guests: guestsRepo(trx),
@@ -216,10 +242,17 @@ export function createContext(parts: ContextParts): Context {
           escalations: escalationsRepo(trx),
           pushTokens: pushTokensRepo(trx),
           webPushSubscriptions: webPushSubscriptionsRepo(trx),
-        }),
-      ),
+          noticeChanged: (ids) => notices.push(...ids),
+        });
+        if (notices.length > 0) await ctx.noticeAnnouncer.within(trx, notices);
+        return done;
+      });
+      if (notices.length > 0) ctx.noticeAnnouncer.committed(notices);
+      return result;
+    },
     wakeDeliveries: parts.wakeDeliveries,
     noticeChanged: parts.noticeChanged,
+    noticeAnnouncer: parts.noticeAnnouncer,
     hashToken: (token) => createHash('sha256').update(token).digest('hex'),
     hashCode: (phone, code) =>
       createHmac('sha256', codeKey).update(`${phone}:${code}`).digest('hex'),

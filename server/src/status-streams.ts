@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
+import type { NoticeNews } from './notice-events.ts';
 import type { NoticeStatus } from './services/notice-status.ts';
-import { isFinal } from './services/notice-status.ts';
+import { isFinal, noticeStatus } from './services/notice-status.ts';
 import { Turns } from './turns.ts';
 
 /** One sender's open stream: as small as it can be, since an instance holds thousands. */
@@ -20,7 +21,8 @@ export interface StatusStreamsOptions {
    */
   heartbeatMs: number;
   now: () => number;
-  read: (notificationId: number) => Promise<NoticeStatus | undefined>;
+  /** The facts of these notices as they stand now (those that still exist). */
+  read: (notificationIds: number[]) => Promise<NoticeNews[]>;
   log: (msg: string, err?: unknown) => void;
 }
 
@@ -39,12 +41,16 @@ function event(status: NoticeStatus): string {
   return `event: status\ndata: ${JSON.stringify(status)}\n\n`;
 }
 
+/** Notices read again in one statement, one such read per turn of the event loop. */
+const READ_BATCH = 200;
+
 /**
  * The senders' status streams (Server-Sent Events) this instance holds, by notice. A change
- * is read from the store once per notice, however many streams follow it, and written to each.
- * One timer serves all streams: heartbeats, closing those past their lifetime, and reading again
- * the notices that heard nothing for a while, so that news lost on the way (a process that died
- * between its commit and its message) leaves no page behind for longer than a heartbeat.
+ * arrives with the notice's facts (`NoticeNews`): its event is made once and written to each of
+ * its streams in one pass, with no read of the store. One timer serves all streams: heartbeats,
+ * closing those past their lifetime, and reading again, a batch at a time, the notices that
+ * heard nothing for a while, so that news lost on the way (a process that died between its
+ * commit and its message) leaves no page behind for longer than a heartbeat.
  */
 export function statusStreams(options: StatusStreamsOptions) {
   const byNotice = new Map<number, Set<Stream>>();
@@ -73,21 +79,45 @@ export function statusStreams(options: StatusStreamsOptions) {
     stream.res.end(over ? 'event: end\ndata: {}\n\n' : undefined);
   }
 
-  function write(stream: Stream, status: NoticeStatus) {
-    const text = event(status);
+  function write(stream: Stream, text: string, final: boolean) {
     if (text === stream.last) return;
     stream.last = text;
     stream.res.write(text);
-    if (isFinal(status)) end(stream);
+    if (final) end(stream);
   }
 
-  async function refresh(notificationId: number): Promise<void> {
+  /** Every stream of the notice gets its status, the event text made once for all. */
+  function pass(notificationId: number, status: NoticeStatus) {
     const set = byNotice.get(notificationId);
     if (!set) return;
     readAt.set(notificationId, options.now());
-    const status = await options.read(notificationId);
-    if (!status) return;
-    for (const stream of [...set]) write(stream, status);
+    const text = event(status);
+    const final = isFinal(status);
+    for (const stream of [...set]) write(stream, text, final);
+  }
+
+  function deliver(news: NoticeNews) {
+    if (byNotice.has(news.id)) pass(news.id, noticeStatus(news.facts));
+  }
+
+  /** Reads these notices again, a batch a turn, and passes on what they are now. */
+  function reread(ids: number[], what: string) {
+    for (let i = 0; i < ids.length; i += READ_BATCH) {
+      const batch = ids.slice(i, i + READ_BATCH);
+      for (const id of batch) rechecking.add(id);
+      rechecks
+        .run(async () => {
+          const followed = batch.filter((id) => byNotice.has(id));
+          if (followed.length === 0) return;
+          const now = options.now();
+          for (const id of followed) readAt.set(id, now);
+          for (const news of await options.read(followed)) deliver(news);
+        })
+        .catch((err: unknown) => options.log(`status of ${batch.length} notices ${what}`, err))
+        .finally(() => {
+          for (const id of batch) rechecking.delete(id);
+        });
+    }
   }
 
   function tick() {
@@ -100,14 +130,9 @@ export function statusStreams(options: StatusStreamsOptions) {
     }
     // Half a heartbeat, so that a notice read just after the last tick is not left for two.
     const quiet = now - options.heartbeatMs / 2;
-    for (const [id, at] of readAt) {
-      if (at > quiet || rechecking.has(id)) continue;
-      rechecking.add(id);
-      rechecks
-        .run(() => refresh(id))
-        .catch((err: unknown) => options.log(`status of notice ${id} not read again`, err))
-        .finally(() => rechecking.delete(id));
-    }
+    const stale: number[] = [];
+    for (const [id, at] of readAt) if (at <= quiet && !rechecking.has(id)) stale.push(id);
+    reread(stale, 'not read again');
   }
 
   return {
@@ -135,19 +160,15 @@ export function statusStreams(options: StatusStreamsOptions) {
       set.add(stream);
       count += 1;
       res.on('close', () => remove(stream));
-      write(stream, status);
+      write(stream, event(status), isFinal(status));
     },
 
-    /** A notice changed: its streams get the new status. */
-    changed(notificationId: number): void {
-      refresh(notificationId).catch((err: unknown) =>
-        options.log(`status of notice ${notificationId} not passed on`, err),
-      );
-    },
+    /** A notice changed: its streams get the status its news carries. */
+    changed: deliver,
 
     /** News may have been missed: every followed notice is read again. */
     everything(): void {
-      for (const id of [...byNotice.keys()]) this.changed(id);
+      reread([...byNotice.keys()], 'not read after a gap');
     },
 
     tick,

@@ -3,6 +3,17 @@ import type { CallRecord } from './repos/calls.ts';
 import type { GuestRecord } from './repos/guests.ts';
 import type { NotificationRecord } from './repos/notifications.ts';
 import type { UserRow } from './repos/users.ts';
+import type {
+  CallJson,
+  GuestJson,
+  MessageJson,
+  QuietHoursJson,
+  Refusal,
+  UserJson,
+} from '@quorvik/contract/wire';
+
+// The rows as the wire shapes write them; the shapes are the contract's, one for both halves.
+export type { CallJson, GuestJson, MessageJson, QuietHoursJson, Refusal, UserJson };
 
 /** 13800005678 → 138****5678; anything shorter keeps only its last two digits. */
 export function maskPhone(phone: string): string {
@@ -13,37 +24,41 @@ export function maskPhone(phone: string): string {
 /** What Fastify sends with an object, for answers serialised ahead. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+const TWO = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+const THREE = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
+const DAY_MS = 86_400_000;
+/** 10000-01-01: beyond it the year takes six digits and a sign. */
+const FOUR_DIGIT_YEARS_END = 253_402_300_800_000;
+
+/**
+ * A time in milliseconds as `Date.prototype.toISOString` writes it (2021-05-01T08:00:00.000Z),
+ * by arithmetic: a page writes dozens of them, and a Date made and formatted for each was a
+ * visible share of a page's cost. Times before 1970 or past year 9999 go the general way.
+ */
 export function iso(ms: number): string {
-  return new Date(ms).toISOString();
-}
-
-export interface UserJson {
-  _id: string;
-  phone: string;
-  denyList: string[];
-  account: { sms: number; voice: number; call: number; push: number };
-  setting: { sms_on: boolean; push_on: boolean; voice_on: boolean; call_on: boolean };
-  valid_at: string | null;
-  create_at: string;
-  /** The owner's car as described, the plate in full (this is the owner's own record). */
-  vehicle: { description: string | null; plate: string | null } | null;
-  /** Whether any way reaches the owner now (code open, a way on with credit left). */
-  reachable: boolean;
-  quietHours: QuietHoursJson;
-}
-
-/** The owner's quiet hours and the urgent notices that rang through their latest night. */
-export interface QuietHoursJson {
-  on: boolean;
-  /** "22:00", in `timeZone`. */
-  start: string;
-  end: string;
-  timeZone: string;
-  /** "紧急情况仍然提醒我". */
-  urgent: boolean;
-  urgentCount: number;
-  /** When the quiet hours began that `urgentCount` is of; null before the first. */
-  urgentNight: string | null;
+  if (!(ms >= 0 && ms < FOUR_DIGIT_YEARS_END) || !Number.isInteger(ms)) {
+    return new Date(ms).toISOString();
+  }
+  const days = Math.floor(ms / DAY_MS);
+  let rest = ms - days * DAY_MS;
+  // Days since 1970-01-01 to a civil date (proleptic Gregorian), in 400-year eras.
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  const hours = Math.floor(rest / 3_600_000);
+  rest -= hours * 3_600_000;
+  const minutes = Math.floor(rest / 60_000);
+  rest -= minutes * 60_000;
+  const seconds = Math.floor(rest / 1000);
+  return `${TWO[Math.floor(year / 100)]}${TWO[year % 100]}-${TWO[month]}-${TWO[day]}T${TWO[hours]}:${TWO[minutes]}:${TWO[seconds]}.${THREE[rest - seconds * 1000]}Z`;
 }
 
 /** 1320 → "22:00". */
@@ -92,25 +107,8 @@ export function userJson(user: UserRow, denyIds: number[], reachable: boolean): 
   };
 }
 
-export interface GuestJson {
-  _id: string;
-  number: string;
-}
-
 export function guestJson(guest: GuestRecord): GuestJson {
   return { _id: String(guest.id), number: maskPhone(guest.phone) };
-}
-
-export interface CallJson {
-  _id: string;
-  create_at: string;
-  status: string;
-  call_to: string;
-  call_duration?: number;
-  phoneNoX?: string;
-  phoneNoA: string;
-  phoneNoB: string;
-  guest: GuestJson | null;
 }
 
 export function callJson(call: CallRecord): CallJson {
@@ -131,18 +129,6 @@ export function callJson(call: CallRecord): CallJson {
   return out;
 }
 
-export interface MessageJson {
-  _id: string;
-  content: string;
-  ways: string[];
-  create_at: string;
-  /** How far each way's delivery got. */
-  deliveries: Partial<Record<DeliveryWay, DeliveryState>>;
-  /** The owner's fixed reply, when given. */
-  reply?: string;
-  reply_at?: string;
-}
-
 export function messageJson(
   n: NotificationRecord,
   states: { notification_id: number; way: DeliveryWay; state: DeliveryState }[],
@@ -159,11 +145,6 @@ export function messageJson(
   if (n.reply !== null) out.reply = n.reply;
   if (n.replied_at !== null) out.reply_at = iso(n.replied_at);
   return out;
-}
-
-export interface Refusal {
-  status: 'failed';
-  statusText: string;
 }
 
 export function refusal(statusText: string): Refusal {

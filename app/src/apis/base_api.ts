@@ -1,3 +1,5 @@
+import type { CallJson, GuestJson, MessageJson, UserJson } from '@quorvik/contract/wire';
+
 import { DateTime } from '../models/dateTime';
 import type { Call } from '../models/call';
 import type { Guest } from '../models/guest';
@@ -136,19 +138,23 @@ export class BaseApi {
 
   mapToUser(value: unknown): User | undefined {
     if (value === null || value === undefined) return undefined;
-    const user = expectObject(value, 'user');
+    const user = expectObject<UserJson>(value, 'user');
     const denyListValue = user.denyList;
     if (!Array.isArray(denyListValue)) throw mappingError('user.denyList');
     const denyList = denyListValue.map((_, index) => textForm(denyListValue, index));
     const id = optionalString(user, '_id', 'user');
     const phone = optionalString(user, 'phone', 'user');
-    const account = expectObject(user.account, 'user.account');
+    const account = expectObject<UserJson['account']>(user.account, 'user.account');
     const sms = optionalInteger(account, 'sms', 'user.account');
     const voice = optionalInteger(account, 'voice', 'user.account');
     const call = optionalInteger(account, 'call', 'user.account');
     optionalInteger(account, 'push', 'user.account');
-    const setting = expectObject(user.setting, 'user.setting');
-    for (const key of ['sms_on', 'push_on', 'voice_on', 'call_on']) {
+    // An older service also sent the owner's number as `tel`; it is checked, not used.
+    const setting = expectObject<UserJson['setting'] & { tel: string }>(
+      user.setting,
+      'user.setting',
+    );
+    for (const key of ['sms_on', 'push_on', 'voice_on', 'call_on'] as const) {
       if (
         setting[key] !== undefined &&
         setting[key] !== null &&
@@ -180,7 +186,7 @@ export class BaseApi {
   }
 
   mapToCall(value: unknown): Call {
-    const call = expectObject(value, 'call');
+    const call = expectObject<CallJson>(value, 'call');
     const guest =
       call.guest === undefined || call.guest === null ? undefined : this.mapToGuest(call.guest);
     let duration = 0;
@@ -199,7 +205,7 @@ export class BaseApi {
   }
 
   mapToMessage(value: unknown): Message {
-    const message = expectObject(value, 'notification');
+    const message = expectObject<MessageJson>(value, 'notification');
     const id = optionalString(message, '_id', 'notification');
     const content = optionalString(message, 'content', 'notification');
     let ways: unknown[] | undefined;
@@ -213,7 +219,7 @@ export class BaseApi {
   }
 
   mapToGuest(value: unknown): Guest {
-    const guest = expectObject(value, 'guest');
+    const guest = expectObject<GuestJson>(value, 'guest');
     const id = optionalString(guest, '_id', 'guest');
     // A missing number shows as empty rather than failing the whole list.
     const number =
@@ -249,12 +255,22 @@ function mappingError(where: string): DecodingError {
   return new DecodingError(BAD_ANSWER_TEXT, { cause: new TypeError(`Unexpected ${where}`) });
 }
 
-function expectObject(value: unknown, where: string): JsonObject {
+/**
+ * An answer's object as it came: the members its wire shape names, each still to be checked.
+ * The keys come from the contract, so a member renamed there fails the type check here.
+ */
+type Unchecked<T> = { readonly [K in keyof T]?: unknown };
+
+function expectObject<T>(value: unknown, where: string): Unchecked<T> {
   if (!isJsonObject(value)) throw mappingError(where);
-  return value;
+  return value as Unchecked<T>;
 }
 
-function optionalString(object: JsonObject, key: string, where: string): string | undefined {
+function optionalString<T>(
+  object: Unchecked<T>,
+  key: keyof T & string,
+  where: string,
+): string | undefined {
   const value = object[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw mappingError(`${where}.${key}`);
@@ -262,9 +278,9 @@ function optionalString(object: JsonObject, key: string, where: string): string 
 }
 
 /** A service without the member, or an owner who described no car: no vehicle. */
-function optionalVehicle(user: JsonObject): Vehicle | undefined {
+function optionalVehicle(user: Unchecked<UserJson>): Vehicle | undefined {
   if (user.vehicle === undefined || user.vehicle === null) return undefined;
-  const vehicle = expectObject(user.vehicle, 'user.vehicle');
+  const vehicle = expectObject<NonNullable<UserJson['vehicle']>>(user.vehicle, 'user.vehicle');
   const description = optionalString(vehicle, 'description', 'user.vehicle');
   const plate = optionalString(vehicle, 'plate', 'user.vehicle');
   if (!description && !plate) return undefined;
@@ -275,15 +291,15 @@ function optionalVehicle(user: JsonObject): Vehicle | undefined {
 }
 
 /** A service without the member: no quiet hours known. */
-function optionalQuietHours(user: JsonObject): QuietHours | undefined {
+function optionalQuietHours(user: Unchecked<UserJson>): QuietHours | undefined {
   if (user.quietHours === undefined || user.quietHours === null) return undefined;
   const where = 'user.quietHours';
-  const q = expectObject(user.quietHours, where);
-  const flag = (key: string) => {
+  const q = expectObject<UserJson['quietHours']>(user.quietHours, where);
+  const flag = (key: 'on' | 'urgent') => {
     if (typeof q[key] !== 'boolean') throw mappingError(`${where}.${key}`);
     return q[key] === true;
   };
-  const text = (key: string) => {
+  const text = (key: 'start' | 'end' | 'timeZone') => {
     const value = optionalString(q, key, where);
     if (value === undefined) throw mappingError(`${where}.${key}`);
     return value;
@@ -298,7 +314,11 @@ function optionalQuietHours(user: JsonObject): QuietHours | undefined {
   };
 }
 
-function optionalInteger(object: JsonObject, key: string, where: string): number | undefined {
+function optionalInteger<T>(
+  object: Unchecked<T>,
+  key: keyof T & string,
+  where: string,
+): number | undefined {
   const value = object[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isInteger(value) || isWrittenAsReal(object, key)) {
@@ -307,12 +327,16 @@ function optionalInteger(object: JsonObject, key: string, where: string): number
   return value;
 }
 
-function optionalDateTime(object: JsonObject, key: string, where: string): DateTime | undefined {
+function optionalDateTime<T>(
+  object: Unchecked<T>,
+  key: keyof T & string,
+  where: string,
+): DateTime | undefined {
   if (object[key] === undefined || object[key] === null) return undefined;
   return requiredDateTime(object, key, where);
 }
 
-function requiredDateTime(object: JsonObject, key: string, where: string): DateTime {
+function requiredDateTime<T>(object: Unchecked<T>, key: keyof T & string, where: string): DateTime {
   const value = object[key];
   if (typeof value !== 'string') throw mappingError(`${where}.${key}`);
   try {

@@ -1,3 +1,5 @@
+import type { CallIdInput, PageQuery, ReplyBody } from '@quorvik/contract/wire';
+
 import type { Call } from '../models/call';
 import type { Message } from '../models/message';
 import { BaseApi, DecodingError } from './base_api';
@@ -20,8 +22,9 @@ export class ContactApi extends BaseApi {
 
   /** The whole answer; the caller reads its `phoneNoX` and `statusText`. */
   async getPhoneNoX(callId: string): Promise<JsonObject> {
-    const address = this.buildUri('/api/contacts/getPhoneNoXByUser', { callId });
-    return this.decodeAnswer(await this.httpUtil('post', address, { callId }));
+    const input = { callId } satisfies CallIdInput;
+    const address = this.buildUri('/api/contacts/getPhoneNoXByUser', input);
+    return this.decodeAnswer(await this.httpUtil('post', address, input));
   }
 
   /** Answers a notice with one of the fixed replies: the updated record, or the refusal. */
@@ -30,14 +33,15 @@ export class ContactApi extends BaseApi {
     reply: string,
   ): Promise<{ message?: Message; statusText?: string }> {
     const address = this.buildUri(`/api/contacts/notices/${encodeURIComponent(messageId)}/reply`);
-    const answer = this.decodeAnswer(await this.httpUtil('post', address, { reply }));
+    const body = { reply } satisfies ReplyBody;
+    const answer = this.decodeAnswer(await this.httpUtil('post', address, body));
     if (answer.status === 'successful') return { message: this.mapToMessage(answer.message) };
     const text = answer.statusText;
     return { statusText: typeof text === 'string' ? text : undefined };
   }
 
   private async getPage(path: string, lastId: string | undefined): Promise<unknown[]> {
-    const query: Record<string, string> = {};
+    const query: PageQuery & Record<string, string> = {};
     if (lastId !== undefined) query.lastId = lastId;
     const answer = this.decodeAnswer(await this.httpUtil('get', this.buildUri(path, query), {}));
     if (answer.status !== 'successful') return [];

@@ -1,3 +1,16 @@
+import type {
+  CallIdInput,
+  FeedbackBody,
+  GetSmsCodeBody,
+  GuestIdInput,
+  LoginBySmsBody,
+  PushTokenBody,
+  QuietHoursBody,
+  UpdateDurationValidBody,
+  UpdateVehicleBody,
+  WebPushSubscriptionBody,
+} from '@quorvik/contract/wire';
+
 import type { WebPushSubscriptionJson } from '../actions/push_action';
 import type { Guest } from '../models/guest';
 import type { TaobaoLinksMap } from '../models/app_state';
@@ -11,16 +24,15 @@ const SUCCESSFUL = 'successful';
 /** The account endpoints under /api/users/. */
 export class UserApi extends BaseApi {
   async getSmsCode(phone: string): Promise<void> {
-    await this.send('post', '/api/users/getSmsCode', {}, { phone });
+    await this.send('post', '/api/users/getSmsCode', {}, { phone } satisfies GetSmsCodeBody);
   }
 
   async login(phone: string, code: string): Promise<User | undefined> {
-    const answer = await this.send(
-      'post',
-      '/api/users/loginBySms',
-      {},
-      { phone, code, advertisingId: this.session.advertisingId ?? null },
-    );
+    const answer = await this.send('post', '/api/users/loginBySms', {}, {
+      phone,
+      code,
+      advertisingId: this.session.advertisingId ?? null,
+    } satisfies LoginBySmsBody);
     const user = this.userOf(answer);
     if (user !== undefined) await this.session.signedIn();
     return user;
@@ -30,7 +42,7 @@ export class UserApi extends BaseApi {
   async putPushToken(token: string | null): Promise<void> {
     // Noted before the answer: a sign-out that overtakes this request must still forget it.
     this.session.pushToken = token ?? undefined;
-    await this.send('put', '/api/users/pushToken', {}, { token });
+    await this.send('put', '/api/users/pushToken', {}, { token } satisfies PushTokenBody);
   }
 
   /** The key browsers subscribe with; undefined when the service offers no web push. */
@@ -43,7 +55,10 @@ export class UserApi extends BaseApi {
   async putWebPushSubscription(subscription: WebPushSubscriptionJson | null): Promise<void> {
     this.session.webPushEndpoint = subscription?.endpoint;
     if (subscription === null) await this.send('put', '/api/users/removeWebPushSubscription');
-    else await this.send('put', '/api/users/webPushSubscription', {}, { ...subscription });
+    else {
+      const body: WebPushSubscriptionBody = subscription;
+      await this.send('put', '/api/users/webPushSubscription', {}, { ...body });
+    }
   }
 
   async logout(): Promise<void> {
@@ -72,7 +87,9 @@ export class UserApi extends BaseApi {
   async updateDurationValid(userId: string, duration: number): Promise<User | undefined> {
     // The id is a path segment: encoded, so that no id can reach another address.
     const path = `/api/users/${encodeURIComponent(userId)}/updateDurationValid`;
-    return this.userOf(await this.send('put', path, {}, { duration }));
+    return this.userOf(
+      await this.send('put', path, {}, { duration } satisfies UpdateDurationValidBody),
+    );
   }
 
   /** Describes the owner's car; empty texts clear. The refusal's text comes back on failure. */
@@ -80,7 +97,8 @@ export class UserApi extends BaseApi {
     description: string,
     plate: string,
   ): Promise<{ user?: User; statusText?: string }> {
-    const answer = await this.send('put', '/api/users/updateVehicle', {}, { description, plate });
+    const body: UpdateVehicleBody = { description, plate };
+    const answer = await this.send('put', '/api/users/updateVehicle', {}, body);
     const user = this.userOf(answer);
     if (user !== undefined) return { user };
     const text = answer.statusText;
@@ -95,7 +113,8 @@ export class UserApi extends BaseApi {
     timeZone: string;
     urgent: boolean;
   }): Promise<{ user?: User; statusText?: string }> {
-    const answer = await this.send('put', '/api/users/quietHours', {}, quietHours);
+    const body: QuietHoursBody = quietHours;
+    const answer = await this.send('put', '/api/users/quietHours', {}, body);
     const user = this.userOf(answer);
     if (user !== undefined) return { user };
     const text = answer.statusText;
@@ -124,17 +143,19 @@ export class UserApi extends BaseApi {
   }
 
   async addToDenyList(callId: string): Promise<User | undefined> {
-    const answer = await this.send('put', '/api/users/addToDenyList', { callId }, { callId });
+    const input = { callId } satisfies CallIdInput;
+    const answer = await this.send('put', '/api/users/addToDenyList', input, input);
     return this.userOf(answer);
   }
 
   async removeFromDenyList(guestId: string): Promise<User | undefined> {
     const path = '/api/users/removeFromDenyList';
-    return this.userOf(await this.send('put', path, { guestId }, { guestId }));
+    const input = { guestId } satisfies GuestIdInput;
+    return this.userOf(await this.send('put', path, input, input));
   }
 
   async sendFeedback(text: string): Promise<void> {
-    await this.send('post', '/api/users/feedback', {}, { text });
+    await this.send('post', '/api/users/feedback', {}, { text } satisfies FeedbackBody);
   }
 
   async getTaobaoLinks(): Promise<TaobaoLinksMap | undefined> {

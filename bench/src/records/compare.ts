@@ -4,6 +4,7 @@ import { startServer } from '../lib/child-server.ts';
 import { median } from '../lib/stats.ts';
 import { postgresPid } from './cpu.ts';
 import type { Dataset } from './dataset.ts';
+import { pageFloor, type Floor, type PageKind } from './floor.ts';
 import { checkOnce, requestMakers, runLoad, type Kind, type Run } from './load.ts';
 import { startProduction } from './production.ts';
 
@@ -13,6 +14,12 @@ export interface Compared {
   /** Per repetition, against that repetition's hello world. */
   cpuRatios: number[];
   rpsRatios: number[];
+  /** Per repetition, the page's bare query in a tight loop (record pages only). */
+  floors?: Floor[];
+  /** Per repetition, service CPU against that repetition's hello world plus the floor. */
+  floorRatios?: number[];
+  /** The same with the database's CPU on both sides (PostgreSQL). */
+  floorRatiosWithDb?: number[];
 }
 
 export interface CompareOptions {
@@ -23,6 +30,8 @@ export interface CompareOptions {
   env?: Record<string, string>;
   /** How many service instances share the database; the load goes to the first. */
   instances?: number;
+  /** Measure each page's floor in every repetition too. */
+  floors?: boolean;
 }
 
 export function pgPort(data: Dataset): number | undefined {
@@ -38,6 +47,9 @@ export async function compare(data: Dataset, options: CompareOptions): Promise<C
   const dbPid = port ? postgresPid(port) : undefined;
   const runs = new Map<Kind, Run[]>([['hello', []]]);
   for (const kind of options.kinds) runs.set(kind, []);
+  const floors = new Map<Kind, Floor[]>();
+  const isPage = (kind: Kind): kind is PageKind =>
+    kind === 'calls' || kind === 'messages' || kind === 'calls-newest';
   try {
     for (const kind of options.kinds) await checkOnce(service.url, data, kind);
     // An unrecorded second of each lets the JIT and the statement caches settle.
@@ -50,6 +62,10 @@ export async function compare(data: Dataset, options: CompareOptions): Promise<C
       runs
         .get('hello')!
         .push(await runLoad({ url: hello.url, pid: hello.pid, path: '/hello' }, options.seconds));
+      const base = runs.get('hello')!.at(-1)!;
+      console.log(
+        `    hello: ${Math.round(base.rps)}/s, ${base.cpuUs.toFixed(0)} µs, p99 ${base.p99} ms`,
+      );
       for (const kind of options.kinds) {
         runs
           .get(kind)!
@@ -59,18 +75,42 @@ export async function compare(data: Dataset, options: CompareOptions): Promise<C
               options.seconds,
             ),
           );
+        const run = runs.get(kind)!.at(-1)!;
+        let line = `    ${kind}: ${Math.round(run.rps)}/s, ${run.cpuUs.toFixed(0)} µs${run.dbCpuUs === undefined ? '' : ` + db ${run.dbCpuUs.toFixed(0)} µs`}, p99 ${run.p99} ms`;
+        if (options.floors && isPage(kind)) {
+          const floor = await pageFloor(data, kind, Math.min(options.seconds, 3), dbPid);
+          floors.set(kind, [...(floors.get(kind) ?? []), floor]);
+          line += `; floor ${floor.cpuUs.toFixed(1)} µs${floor.dbCpuUs === undefined ? '' : ` + db ${floor.dbCpuUs.toFixed(1)} µs`}`;
+        }
+        console.log(line);
       }
     }
   } finally {
     await Promise.all([hello.stop(), service.stop()]);
   }
   const hellos = runs.get('hello')!;
-  return [...runs.entries()].map(([kind, list]) => ({
-    kind,
-    runs: list,
-    cpuRatios: list.map((r, i) => r.cpuUs / hellos[i].cpuUs),
-    rpsRatios: list.map((r, i) => r.rps / hellos[i].rps),
-  }));
+  return [...runs.entries()].map(([kind, list]) => {
+    const out: Compared = {
+      kind,
+      runs: list,
+      cpuRatios: list.map((r, i) => r.cpuUs / hellos[i].cpuUs),
+      rpsRatios: list.map((r, i) => r.rps / hellos[i].rps),
+    };
+    const floor = floors.get(kind);
+    if (floor) {
+      out.floors = floor;
+      out.floorRatios = list.map((r, i) => r.cpuUs / (hellos[i].cpuUs + floor[i].cpuUs));
+      if (
+        list.every((r) => r.dbCpuUs !== undefined) &&
+        floor.every((f) => f.dbCpuUs !== undefined)
+      ) {
+        out.floorRatiosWithDb = list.map(
+          (r, i) => (r.cpuUs + r.dbCpuUs!) / (hellos[i].cpuUs + floor[i].cpuUs + floor[i].dbCpuUs!),
+        );
+      }
+    }
+    return out;
+  });
 }
 
 /** "median (min–max)" of a figure. */

@@ -30,13 +30,19 @@ export interface Dataset extends DatasetSize {
   env: Record<string, string>;
   /** Session token of owner i (the qv_session cookie). */
   tokens: string[];
+  /**
+   * Every session of every owner, `sessionsPerOwner` each: a load that picks among these finds
+   * its session as cold as its page, far more sessions than a process keeps confirmed.
+   */
+  sessions: string[];
   ownerIds: string[];
   maxCallId: number;
   maxNotificationId: number;
   seedSeconds: number;
 }
 
-const version = 1;
+const version = 2;
+const sessionsPerOwner = 20;
 const guestsPerOwner = 20;
 const batch = 20_000;
 const texts = ['您的车挡住我的车了,请尽快挪车', '车窗没有关好', '车灯没关', '请挪一下车,谢谢'];
@@ -171,12 +177,13 @@ function emptyRows(): Rows {
 async function generate(
   size: DatasetSize,
   sink: Sink,
-): Promise<{ tokens: string[]; ownerIds: string[] }> {
+): Promise<{ tokens: string[]; sessions: string[]; ownerIds: string[] }> {
   const rand = random(size.owners * 7919 + size.rows);
   const now = Date.now();
   const start = now - size.rows * 2 * 1000;
   let rows = emptyRows();
   const tokens: string[] = [];
+  const sessions: string[] = [];
   const ownerIds: string[] = [];
   const ownerPhones: string[] = [];
   const hex = (n: number) =>
@@ -186,18 +193,21 @@ async function generate(
   for (let o = 0; o < size.owners; o += 1) {
     const id = `bench${hex(8)}${String(o).padStart(7, '0')}`;
     const phone = `139${String(o).padStart(8, '0')}`;
-    const token = `${hex(8)}${hex(8)}${hex(8)}${String(o).padStart(8, '0')}`;
     ownerIds.push(id);
     ownerPhones.push(phone);
-    tokens.push(token);
     rows.users.push([id, phone, null, 20, 10, 20, 1000, 1, 1, 1, 1, start]);
-    rows.sessions.push([
-      createHash('sha256').update(token).digest('hex'),
-      id,
-      null,
-      now,
-      now + 365 * 86_400_000,
-    ]);
+    for (let k = 0; k < sessionsPerOwner; k += 1) {
+      const token = `${hex(8)}${hex(8)}${hex(8)}${String(o).padStart(8, '0')}${k}`;
+      if (k === 0) tokens.push(token);
+      sessions.push(token);
+      rows.sessions.push([
+        createHash('sha256').update(token).digest('hex'),
+        id,
+        null,
+        now,
+        now + 365 * 86_400_000,
+      ]);
+    }
   }
   await sink.flush(rows);
   rows = emptyRows();
@@ -275,7 +285,7 @@ async function generate(
   }
   await sink.flush(rows);
   await sink.finish(guestId, callId, notificationId);
-  return { tokens, ownerIds };
+  return { tokens, sessions, ownerIds };
 }
 
 function withGuestNumber(table: keyof Rows, guestNumber: boolean): string[] {
@@ -357,6 +367,7 @@ async function postgresSink(client: pg.Client): Promise<Sink> {
 
 interface Saved {
   tokens: string[];
+  sessions: string[];
   ownerIds: string[];
   seedSeconds: number;
 }
@@ -401,7 +412,7 @@ export async function dataset(
     await open.prepare();
     await migrate(open.db, open.dialect, store === 'postgres' ? name : undefined);
     await open.db.destroy();
-    let written: { tokens: string[]; ownerIds: string[] };
+    let written: { tokens: string[]; sessions: string[]; ownerIds: string[] };
     if (store === 'sqlite') {
       written = await generate(size, sqliteSink(env.SQLITE_PATH));
     } else {
@@ -427,6 +438,7 @@ export async function dataset(
     store,
     env,
     tokens: saved.tokens,
+    sessions: saved.sessions,
     ownerIds: saved.ownerIds,
     maxCallId: size.rows,
     maxNotificationId: size.rows,

@@ -37,7 +37,7 @@ export function requestMakers(data: Dataset): Record<Exclude<Kind, 'hello'>, str
   writeFileSync(
     dataFile,
     JSON.stringify({
-      tokens: data.tokens,
+      sessions: data.sessions,
       maxCallId: data.maxCallId,
       maxNotificationId: data.maxNotificationId,
     }),
@@ -50,7 +50,7 @@ export function requestMakers(data: Dataset): Record<Exclude<Kind, 'hello'>, str
       [
         `const data = require(${JSON.stringify(dataFile)});`,
         'module.exports = function (req) {',
-        '  const token = data.tokens[Math.floor(Math.random() * data.tokens.length)];',
+        '  const token = data.sessions[Math.floor(Math.random() * data.sessions.length)];',
         `  return { ...req, path: ${pathOf[kind]}, headers: { ...req.headers, cookie: 'qv_session=' + token } };`,
         '};',
         '',

@@ -1,6 +1,8 @@
-// The service as it starts in production: `server/src/main.ts` with NODE_ENV=production, real
-// (HTTP) gateways and its own process count, on a free port of 127.0.0.1.
-import { spawn } from 'node:child_process';
+// The service as it is deployed: the production build (`server/dist/main.js`, made once per run
+// by `npm run build`) with NODE_ENV=production, real (HTTP) gateways, answers compressed as
+// always, `/metrics` open behind its token, and its own process count, on a free port of
+// 127.0.0.1.
+import { execFileSync, spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 
 import { repoRoot } from '../lib/paths.ts';
@@ -31,11 +33,27 @@ export async function stubGateway(): Promise<{ url: string; close(): Promise<voi
 
 const startTimeoutMs = 120_000;
 
+export const metricsToken = 'bench-metrics-token-0123456789';
+
+let built = false;
+
+/** Builds the service's bundle the first time a benchmark asks for it in this run. */
+export function buildService(): string {
+  if (!built) {
+    execFileSync(process.execPath, ['server/scripts/build.mjs'], {
+      cwd: repoRoot,
+      stdio: 'ignore',
+    });
+    built = true;
+  }
+  return 'server/dist/main.js';
+}
+
 export function startProduction(
   env: Record<string, string>,
   gatewayUrl = 'http://127.0.0.1:9/',
 ): Promise<ProductionService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', buildService()], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
@@ -52,6 +70,7 @@ export function startProduction(
       TELEPHONY_HTTP_URL: gatewayUrl,
       TELEPHONY_HTTP_TOKEN: 'bench',
       WEB_ROOT: '/nonexistent',
+      METRICS_TOKEN: metricsToken,
       ...env,
     },
   });

@@ -1,7 +1,16 @@
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import { FEEDBACK_MAX } from '../rules.ts';
-import { OwnerIdSchema, PhoneSchema, RecordIdSchema, SignInCodeSchema } from './common.ts';
+import {
+  NullableObject,
+  NullableString,
+  OwnerIdSchema,
+  PhoneSchema,
+  RecordIdSchema,
+  SignInCodeSchema,
+  Successful,
+} from './common.ts';
+import { GuestSchema } from './contacts.ts';
 
 /** The longest open period the panel can ask for is a day; a year leaves room for others. */
 export const MAX_DURATION_MINUTES = 366 * 24 * 60;
@@ -73,3 +82,63 @@ export const FeedbackBody = Type.Object({
   text: Type.String({ minLength: 1, maxLength: FEEDBACK_MAX }),
 });
 export type FeedbackBody = Static<typeof FeedbackBody>;
+
+/** The owner's quiet hours and the urgent notices that rang through their latest night. */
+export const QuietHoursSchema = Type.Object({
+  on: Type.Boolean(),
+  /** "22:00", in `timeZone`. */
+  start: Type.String(),
+  end: Type.String(),
+  timeZone: Type.String(),
+  /** "紧急情况仍然提醒我". */
+  urgent: Type.Boolean(),
+  urgentCount: Type.Integer(),
+  /** When the quiet hours began that `urgentCount` is of; null before the first. */
+  urgentNight: NullableString(),
+});
+export type QuietHoursJson = Static<typeof QuietHoursSchema>;
+
+/** The owner's own record; `denyList` holds guest ids, never numbers. */
+export const UserSchema = Type.Object({
+  _id: Type.String(),
+  phone: Type.String(),
+  denyList: Type.Array(Type.String()),
+  account: Type.Object({
+    sms: Type.Integer(),
+    voice: Type.Integer(),
+    call: Type.Integer(),
+    push: Type.Integer(),
+  }),
+  setting: Type.Object({
+    sms_on: Type.Boolean(),
+    push_on: Type.Boolean(),
+    voice_on: Type.Boolean(),
+    call_on: Type.Boolean(),
+  }),
+  valid_at: NullableString(),
+  create_at: Type.String(),
+  /** The owner's car as described, the plate in full (this is the owner's own record). */
+  vehicle: NullableObject(Type.Object({ description: NullableString(), plate: NullableString() })),
+  /** Whether any way reaches the owner now (code open, a way on with credit left). */
+  reachable: Type.Boolean(),
+  quietHours: QuietHoursSchema,
+});
+export type UserJson = Static<typeof UserSchema>;
+
+/** The answer of every route that changes the owner's record, and of `info`. */
+export const UserAnswer = Successful({ user: UserSchema });
+export type UserAnswer = Static<typeof UserAnswer>;
+
+/** GET /api/users/quietHours */
+export const QuietHoursAnswer = Successful({ quietHours: QuietHoursSchema });
+export type QuietHoursAnswer = Static<typeof QuietHoursAnswer>;
+
+/** GET /api/users/getDenyList */
+export const DenyListAnswer = Successful({ guests: Type.Array(GuestSchema) });
+export type DenyListAnswer = Static<typeof DenyListAnswer>;
+
+/** GET /api/users/getTaobaoLinks: the printing guide's shop links, by their one-letter keys. */
+export const TaobaoLinksAnswer = Successful({
+  links: Type.Object({ p: Type.String(), d: Type.String() }),
+});
+export type TaobaoLinksAnswer = Static<typeof TaobaoLinksAnswer>;

@@ -151,6 +151,24 @@ describe('the web build is sent compressed as the browser accepts, and kept as l
     }
   });
 
+  test('a byte range comes as a part of the file; one past its end is refused', async () => {
+    const cases: [range: string, status: number, contentRange: string, bytes: number[]][] = [
+      ['bytes=1-2', 206, 'bytes 1-2/4', [0x50, 0x4e]],
+      ['bytes=-1', 206, 'bytes 3-3/4', [0x47]],
+      ['bytes=2-', 206, 'bytes 2-3/4', [0x4e, 0x47]],
+      ['bytes=9-', 416, 'bytes */4', []],
+    ];
+    for (const [range, status, contentRange, bytes] of cases) {
+      const answer = await get(h.url, picture, { range });
+      assert.equal(answer.status, status, range);
+      assert.equal(answer.headers['content-range'], contentRange, range);
+      assert.deepEqual([...answer.wire], bytes, range);
+    }
+    const stale = await get(h.url, picture, { range: 'bytes=1-2', 'if-range': '"another"' });
+    assert.equal(stale.status, 200);
+    assert.equal(stale.wire.length, 4);
+  });
+
   test('another page address of the web app gets index.html, compressed and revalidated', async () => {
     const answer = await get(h.url, '/account', { 'accept-encoding': 'gzip, br' });
     assert.equal(answer.status, 200);

@@ -32,14 +32,21 @@ export interface ChangeFeed {
 }
 
 /**
- * SQLite counts the commits other connections made to the file (`PRAGMA data_version`): one
- * cheap read per cached answer, and any change elsewhere drops the caches, exactly, with no
- * message to lose.
+ * SQLite counts the commits other connections made to the file (`PRAGMA data_version`): any
+ * change elsewhere drops the caches, with no message to lose. It is read once per turn of the
+ * event loop, at the first cached answer of the turn, not once per answer (under a full load a
+ * turn answers dozens): a request's bytes came in before its turn began, and so did any commit
+ * its client had heard of, but for the bytes that reach a socket while the turn runs; a commit
+ * made during a turn is seen from the next one on, a fraction of a millisecond later.
  */
 export function sqliteChangeFeed(raw: BetterSqlite3.Database): ChangeFeed {
   const version = raw.prepare('PRAGMA data_version').pluck();
   let seen = version.get();
   let handlers: ChangeHandlers | undefined;
+  let readThisTurn = false;
+  const nextTurn = () => {
+    readThisTurn = false;
+  };
   return {
     async start(h) {
       handlers = h;
@@ -50,6 +57,9 @@ export function sqliteChangeFeed(raw: BetterSqlite3.Database): ChangeFeed {
     },
     fresh() {
       if (!raw.open) return false;
+      if (readThisTurn) return true;
+      readThisTurn = true;
+      setImmediate(nextTurn);
       const now = version.get();
       if (now !== seen) {
         seen = now;

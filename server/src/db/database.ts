@@ -46,6 +46,8 @@ export interface OpenDatabase {
   prepare(): Promise<void>;
   /** How this process hears what other processes sharing the database changed. */
   changes: ChangeFeed;
+  /** The SQLite file's own connection, for the hot reads that skip Kysely. */
+  sqlite?: BetterSqlite3.Database;
 }
 
 /** Runs `then` after each successful run of the statement. */
@@ -191,7 +193,8 @@ const pgTypes = {
 /** Hot query texts and the statement names they go under on PostgreSQL. */
 const statementNames = new Map<string, string>();
 
-function nameStatement(text: string): void {
+/** Sends this query text as a named statement on PostgreSQL: prepared once per connection. */
+export function nameStatement(text: string): void {
   if (statementNames.has(text)) return;
   statementNames.set(text, `q_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`);
 }
@@ -279,6 +282,7 @@ export function openDatabase(
   return {
     db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }), plugins, log }),
     dialect: 'sqlite',
+    sqlite: raw,
     prepare: async () => {},
     changes: sqliteChangeFeed(raw),
   };

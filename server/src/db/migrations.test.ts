@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { CompiledQuery } from 'kysely';
-import { callsRepo } from '../repos/calls.ts';
-import { notificationsRepo } from '../repos/notifications.ts';
+import { recordPageStatements } from '../repos/record-pages.ts';
 import { outboxRepo } from '../repos/outbox.ts';
 import { loadSettings } from '../settings.ts';
 import { testStores, underSchemaLock } from '../testing/harness.ts';
@@ -70,7 +69,7 @@ for (const store of testStores()) {
   });
 }
 
-test('every record page query is answered from its owner index alone (sqlite)', async () => {
+test('every record page statement is answered from its owner index and the session key alone (sqlite)', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorvik-plans-'));
   const sent: string[] = [];
   const open = openDatabase(loadSettings({ SQLITE_PATH: join(dir, 'plans.sqlite') }), false, (s) =>
@@ -79,24 +78,26 @@ test('every record page query is answered from its owner index alone (sqlite)', 
   try {
     await open.prepare();
     await migrate(open.db, open.dialect);
-    const calls = callsRepo(open.db);
-    const notifications = notificationsRepo(open.db);
+    const texts = Object.values(recordPageStatements('sqlite'));
     const outbox = outboxRepo(open.db, open.dialect);
     sent.length = 0;
-    for (const before of [undefined, 100]) {
-      await calls.listCalls('o1', before, 20);
-      await notifications.listNotifications('o1', before, 20);
-    }
     await outbox.states('o1', 1, 100);
-    assert.equal(new Set(sent).size, 5);
-    for (const text of new Set(sent)) {
+    for (const text of [...texts, ...sent]) {
       const params = [...text.matchAll(/\?/g)].map(() => 1);
       const plan = await open.db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, params),
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text.replaceAll(/@\w+/g, '1')}`, params),
       );
       const details = plan.rows.map((r) => r.detail);
+      // Every table is searched by an index (the session by its key, the records by their
+      // owner's covering index), nothing is sorted apart, and only the page itself is scanned.
+      const tables = details.filter((d) => /^(SEARCH|SCAN) /.test(d));
       assert.ok(
-        details.every((d) => /USING COVERING INDEX \w+_owner_/.test(d)),
+        tables.every(
+          (d) =>
+            /USING COVERING INDEX \w+_owner(_\w+)?\b|USING INDEX sqlite_autoindex_sessions_1/.test(
+              d,
+            ) || /^SCAN n( |$)/.test(d),
+        ) && !details.some((d) => d.includes('TEMP B-TREE')),
         `${text}\n${details.join('\n')}`,
       );
     }

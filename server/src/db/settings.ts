@@ -11,8 +11,30 @@ export interface DatabaseSettings {
   databaseSchema: string | undefined;
   /** PostgreSQL connections each service process keeps at most. */
   databasePoolSize: number;
+  /**
+   * Whether `DATABASE_POOL_SIZE` was set. Unset, the primary sizes the pools from the
+   * database's own connection limit before it starts the workers (`poolSizeFor`).
+   */
+  databasePoolSizeGiven: boolean;
   /** Service processes sharing the port (`main.ts` forks them); one per core in production. */
   workers: number;
+}
+
+/** The most connections a process's pool is given unless told otherwise. */
+export const POOL_SIZE_MAX = 10;
+
+/**
+ * Each process's pool, from what the database allows. A process keeps up to ten pages in
+ * flight: with its CPU per page a fraction of the database's time per page, fewer leave pages
+ * queued for a connection (three a process gave 43 % fewer pages a second than ten), and more
+ * only queue inside the database. This instance takes at most half of the connections the
+ * database lets ordinary users have, so a second instance (or a rolling upgrade's new set) and
+ * the operator's own sessions still find room, and each process also holds two listening
+ * connections. Never fewer than two, so one is always free of the record pages.
+ */
+export function poolSizeFor(workers: number, maxConnections: number, reserved: number): number {
+  const share = Math.floor((maxConnections - reserved) / 2 / workers) - 2;
+  return Math.max(2, Math.min(POOL_SIZE_MAX, share));
 }
 
 /** A PostgreSQL address on this machine: a loopback host, or a local socket (no host). */
@@ -44,14 +66,19 @@ export function databaseSettings(env: Env, dev: boolean): DatabaseSettings {
   const databaseElsewhere = databaseUrl !== undefined && !isLocalDatabase(databaseUrl);
   const productionWorkers = databaseElsewhere ? cores : Math.ceil(cores / 2);
   const workers = int(env, 'WORKERS', dev ? 1 : productionWorkers, 1);
-  // The processes share the database's connection limit: about 20 connections in all by default.
-  const databasePoolSize = int(
-    env,
-    'DATABASE_POOL_SIZE',
-    workers > 1 ? Math.max(2, Math.ceil(20 / workers)) : 10,
-    1,
-  );
+  // Without a setting, the primary replaces this with a size drawn from the database's
+  // `max_connections` before it forks (see `poolSizeFor`); this is what a lone process (a test,
+  // buildServer in code) uses.
+  const databasePoolSizeGiven = (env.DATABASE_POOL_SIZE ?? '') !== '';
+  const databasePoolSize = int(env, 'DATABASE_POOL_SIZE', 10, 1);
 
   const sqlitePath = fromRoot(env.SQLITE_PATH || 'data/quorvik.sqlite');
-  return { sqlitePath, databaseUrl, databaseSchema, databasePoolSize, workers };
+  return {
+    sqlitePath,
+    databaseUrl,
+    databaseSchema,
+    databasePoolSize,
+    databasePoolSizeGiven,
+    workers,
+  };
 }

@@ -9,6 +9,10 @@
   var callSection = document.getElementById('c');
   var minutes = callSection ? callSection.getAttribute('data-minutes') : '';
   var noticeBox = document.getElementById('nr');
+  // The page's own words in its language, handed over as data beside the script.
+  var T = JSON.parse(document.getElementById('qv-t').textContent);
+  // Answers come in the page's language whatever the browser's settings say.
+  var lang = noticeSection.getAttribute('data-lang');
   var remindBox = document.getElementById('rm');
   var key = 'qv-notice:' + base;
   // The owner may be reminded once, when the notice is still unseen this long after it went.
@@ -23,7 +27,7 @@
   }
 
   function showNumber(box, phoneNoX) {
-    box.textContent = '请在' + minutes + '分钟内拨打';
+    box.textContent = T.call.replace('{n}', minutes);
     var link = document.createElement('a');
     link.className = 'x';
     link.href = 'tel:' + phoneNoX;
@@ -34,29 +38,25 @@
 
   function show(box, answer) {
     if (answer.status !== 'successful') {
-      say(box, answer.statusText || '发送失败，请稍后再试。');
+      say(box, answer.statusText || T.failed);
       if (answer.quiet) {
         // A call in quiet hours without an urgent reason: leaving a notice is the way left.
         var leave = document.createElement('a');
         leave.className = 'l';
         leave.href = '#n';
-        leave.textContent = '给车主留言';
+        leave.textContent = T.leave;
         box.appendChild(leave);
       }
       return false;
     }
     if (answer.phoneNoX) showNumber(box, answer.phoneNoX);
-    else if (answer.codeSent) say(box, '验证码已发送，请查收短信。');
+    else if (answer.codeSent) say(box, T.codeSent);
     else if (answer.alreadyNotified) {
-      lead = '已经通知过车主，请稍候。';
+      lead = T.already;
       say(box, lead);
       if (following) showStatus(following.last);
     } else {
-      lead = answer.quiet
-        ? '已留言，车主稍后会看到'
-        : answer.plateWrong
-          ? '车牌号不对，未发短信，已留言给车主。'
-          : '已通知车主，请稍候。';
+      lead = answer.quiet ? T.quietLeft : answer.plateWrong ? T.plateWrong : T.notified;
       say(box, lead);
       if (answer.notice && answer.notice.token) {
         remember(key + ':at', String(Date.now()));
@@ -68,13 +68,19 @@
   }
 
   // The notice's progress, under the words of the last answer.
-  var lead = '已通知车主，请稍候。';
+  var lead = T.notified;
+  // The service words the progress in Simplified; the page says it in its own language.
+  function progressText(status) {
+    var reply = status.state === 'replied' && T.replies[status.reply];
+    if (reply) return T.replied.replace('{reply}', reply);
+    return T.states[status.state] || status.text;
+  }
   function showStatus(status) {
     if (!status) return;
     noticeBox.textContent = lead;
     var line = document.createElement('span');
     line.className = 'p';
-    line.textContent = status.text;
+    line.textContent = progressText(status);
     noticeBox.appendChild(line);
   }
 
@@ -110,10 +116,10 @@
         var button = document.createElement('button');
         button.type = 'button';
         button.className = 's';
-        button.textContent = '再次提醒车主';
+        button.textContent = T.remind;
         button.addEventListener('click', function () {
           button.disabled = true;
-          fetch(base + '/remind', {
+          fetch(base + '/remind?lang=' + lang, {
             method: 'POST',
             headers: { 'Content-Type': 'application/json' },
             body: JSON.stringify({ t: token }),
@@ -124,9 +130,7 @@
             .then(function (answer) {
               remember(key + ':reminded', '1');
               remindBox.textContent =
-                answer.status === 'successful'
-                  ? '已再次提醒车主，请稍候。'
-                  : answer.statusText || '暂时无法再次提醒车主。';
+                answer.status === 'successful' ? T.reminded : answer.statusText || T.remindNothing;
             })
             .catch(function () {
               button.disabled = false;
@@ -152,7 +156,7 @@
     }
     var me = { last: first && first.text ? first : null, stop: function () {} };
     following = me;
-    var query = '?t=' + encodeURIComponent(token);
+    var query = '?t=' + encodeURIComponent(token) + '&lang=' + lang;
     var done = false;
     var timer = null;
 
@@ -250,7 +254,7 @@
       var plate = form.parentNode.querySelector('input[name=plate]');
       if (plate && !data.plate) data.plate = plate.value;
       var action = button && button.hasAttribute('formaction') ? button.formAction : form.action;
-      say(box, '请稍候…');
+      say(box, T.wait);
       fetch(action.replace(/#.*$/, ''), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -265,7 +269,7 @@
           if (show(box, answer) && text) text.value = '';
         })
         .catch(function () {
-          say(box, '网络错误，请稍后再试。');
+          say(box, T.network);
         })
         .finally(function () {
           sending = false;

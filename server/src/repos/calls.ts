@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { changed, hotQuery } from '../db/database.ts';
+import { changed } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { CallsTable } from '../db/schema.ts';
 
@@ -29,35 +29,6 @@ export interface CallWithGuest {
  * Writes must run inside an owner write (`ctx.ownerWrite`), on its transaction.
  */
 export function callsRepo(db: Db) {
-  // A page reads the calls alone, all from the owner's covering index.
-  const calls = () =>
-    db
-      .selectFrom('calls')
-      .select([
-        'id',
-        'guest_id',
-        'guest_number',
-        'status',
-        'call_to',
-        'phone_no_x',
-        'phone_no_a',
-        'phone_no_b',
-        'call_duration',
-        'created_at',
-      ]);
-
-  // The hot reads: every page of the list.
-  const firstCalls = hotQuery(db, (ownerId: string, limit: number) =>
-    calls().where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(limit),
-  );
-  const nextCalls = hotQuery(db, (ownerId: string, beforeId: number, limit: number) =>
-    calls()
-      .where('owner_id', '=', ownerId)
-      .where('id', '<', beforeId)
-      .orderBy('id', 'desc')
-      .limit(limit),
-  );
-
   return {
     async insertCall(call: Insertable<CallsTable>): Promise<number> {
       const row = await db
@@ -138,13 +109,6 @@ export function callsRepo(db: Db) {
         .where('calls.owner_id', '=', ownerId)
         .where('calls.id', '=', id)
         .executeTakeFirst();
-    },
-
-    /** Newest first; `beforeId` is the last id of the previous page (a keyset cursor). */
-    listCalls(ownerId: string, beforeId: number | undefined, limit: number): Promise<CallRecord[]> {
-      return beforeId === undefined
-        ? firstCalls(ownerId, limit)
-        : nextCalls(ownerId, beforeId, limit);
     },
 
     /**

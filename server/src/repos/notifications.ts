@@ -17,21 +17,11 @@ export interface NotificationRecord {
  * Writes must run inside an owner write (`ctx.ownerWrite`), on its transaction.
  */
 export function notificationsRepo(db: Db) {
-  // The hot reads: every page of the list, and the status and unseen checks.
+  // The hot reads: the status and unseen checks (the pages are `recordPagesRepo`'s).
   const notifications = () =>
     db
       .selectFrom('notifications')
       .select(['id', 'content', 'ways', 'created_at', 'reply', 'replied_at']);
-  const firstNotifications = hotQuery(db, (ownerId: string, limit: number) =>
-    notifications().where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(limit),
-  );
-  const nextNotifications = hotQuery(db, (ownerId: string, beforeId: number, limit: number) =>
-    notifications()
-      .where('owner_id', '=', ownerId)
-      .where('id', '<', beforeId)
-      .orderBy('id', 'desc')
-      .limit(limit),
-  );
 
   const noticeByToken = hotQuery(db, (ownerId: string, tokenHash: string) =>
     db
@@ -200,16 +190,6 @@ export function notificationsRepo(db: Db) {
         .where('owner_id', '=', ownerId)
         .where('id', '=', id)
         .executeTakeFirst();
-    },
-
-    listNotifications(
-      ownerId: string,
-      beforeId: number | undefined,
-      limit: number,
-    ): Promise<NotificationRecord[]> {
-      return beforeId === undefined
-        ? firstNotifications(ownerId, limit)
-        : nextNotifications(ownerId, beforeId, limit);
     },
   };
 }

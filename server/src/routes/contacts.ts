@@ -1,8 +1,8 @@
-import { Type } from 'typebox';
-import type { TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { HttpError } from '../errors.ts';
+import { sessionCookie } from '../context.ts';
+import { HttpError, unauthorized } from '../errors.ts';
 import { callBack } from '../services/call-back.ts';
 import { messagePage } from '../services/message-list.ts';
 import { replyOf } from '@quorvik/contract/rules';
@@ -10,71 +10,60 @@ import { ONLY_FIXED_REPLIES_TEXT } from '@quorvik/contract/texts';
 import { replyToNotice } from '../services/owner-reply.ts';
 import { callJson, messageJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
-import { RecordIdSchema } from '@quorvik/contract/wire';
+import {
+  CallIdInput,
+  CallPageAnswer,
+  MessagePageAnswer,
+  PageQuery,
+  PhoneNoXAnswer,
+  RefusalSchema,
+  ReplyAnswer,
+  ReplyBody,
+  ReplyParams,
+} from '@quorvik/contract/wire';
+import { Type } from 'typebox';
+import type { TSchema } from 'typebox';
 
 export const PAGE_SIZE = 20;
 
-const pageQuery = Type.Object({ lastId: Type.Optional(RecordIdSchema) });
-
-// Pages are serialised through these (compiled once), in the order the fields always had. A
-// null-or-object is spelt as one schema: a union would make the serialiser try each in turn.
-const guestSchema = Type.Unsafe<{ _id: string; number: string } | null>({
-  type: ['object', 'null'],
-  properties: { _id: { type: 'string' }, number: { type: 'string' } },
-  required: ['_id', 'number'],
-});
-const callSchema = Type.Object({
-  _id: Type.String(),
-  create_at: Type.String(),
-  status: Type.String(),
-  call_to: Type.String(),
-  phoneNoA: Type.String(),
-  phoneNoB: Type.String(),
-  guest: guestSchema,
-  call_duration: Type.Optional(Type.Number()),
-  phoneNoX: Type.Optional(Type.String()),
-});
-const stateSchema = Type.String();
-const messageSchema = Type.Object({
-  _id: Type.String(),
-  content: Type.String(),
-  ways: Type.Array(Type.String()),
-  create_at: Type.String(),
-  deliveries: Type.Object({
-    sms: Type.Optional(stateSchema),
-    voice: Type.Optional(stateSchema),
-    push: Type.Optional(stateSchema),
-    webpush: Type.Optional(stateSchema),
-  }),
-  reply: Type.Optional(Type.String()),
-  reply_at: Type.Optional(Type.String()),
-});
-const page = <T extends TSchema>(item: T) => ({
-  querystring: pageQuery,
-  response: { 200: Type.Object({ status: Type.Literal('successful'), list: Type.Array(item) }) },
+// Pages are serialised through their answers' schemas (compiled once), in the order the
+// members always had.
+const page = <T extends TSchema>(answer: T) => ({
+  querystring: PageQuery,
+  response: { 200: answer },
 });
 
 export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
+  // The session's hash for the page's read; a request without the cookie is refused before it.
+  const sessionHash = (request: FastifyRequest) => {
+    const token = request.cookies[sessionCookie];
+    if (!token) throw unauthorized();
+    return ctx.hashToken(token);
+  };
   return async (app) => {
     // Record pages are read from the database every time: a random page of a random owner is
-    // what the lists mostly ask for, and it is served straight from the owner's index.
-    app.get('/getCallList', { schema: page(callSchema) }, (request) =>
+    // what the lists mostly ask for, and it is served straight from the owner's index, with the
+    // session checked in the same statement.
+    app.get('/getCallList', { schema: page(CallPageAnswer) }, (request) =>
       ctx.turns.run(async () => {
-        const owner = await ctx.owner(request);
         const { lastId } = request.query;
         const before = lastId === undefined ? undefined : Number(lastId);
-        const rows = await ctx.calls.listCalls(owner.id, before, PAGE_SIZE);
-        return { status: 'successful' as const, list: rows.map(callJson) };
+        const found = await ctx.pages.calls(sessionHash(request), ctx.now(), before, PAGE_SIZE);
+        if (!found) throw unauthorized();
+        return { status: 'successful' as const, list: found.rows.map(callJson) };
       }),
     );
 
-    app.get('/getMessageList', { schema: page(messageSchema) }, (request) =>
+    app.get('/getMessageList', { schema: page(MessagePageAnswer) }, (request) =>
       ctx.turns.run(async () => {
-        const owner = await ctx.owner(request);
         const { lastId } = request.query;
         const before = lastId === undefined ? undefined : Number(lastId);
-        const { notices, states } = await messagePage(ctx, owner.id, before, PAGE_SIZE);
-        return { status: 'successful' as const, list: notices.map((n) => messageJson(n, states)) };
+        const found = await messagePage(ctx, sessionHash(request), before, PAGE_SIZE);
+        if (!found) throw unauthorized();
+        return {
+          status: 'successful' as const,
+          list: found.rows.map((n) => messageJson(n, found.states)),
+        };
       }),
     );
 
@@ -84,8 +73,9 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       '/notices/:id/reply',
       {
         schema: {
-          params: Type.Object({ id: RecordIdSchema }),
-          body: Type.Object({ reply: Type.String({ maxLength: 50 }) }),
+          params: ReplyParams,
+          body: ReplyBody,
+          response: { 200: Type.Union([ReplyAnswer, RefusalSchema]) },
         },
       },
       async (request, reply) => {
@@ -119,8 +109,9 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       '/getPhoneNoXByUser',
       {
         schema: {
-          querystring: Type.Object({ callId: Type.Optional(RecordIdSchema) }),
-          body: Type.Object({ callId: Type.Optional(RecordIdSchema) }),
+          querystring: CallIdInput,
+          body: CallIdInput,
+          response: { 200: Type.Union([PhoneNoXAnswer, RefusalSchema]) },
         },
       },
       async (request, reply) => {

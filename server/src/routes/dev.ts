@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
@@ -7,14 +6,21 @@ import { DevSmsProvider } from '../providers/sms/dev.ts';
 import { finishCall } from '../services/call-finish.ts';
 import { signIn } from '../services/sign-in.ts';
 import { userAnswer } from '../services/user-answer.ts';
-import { PhoneSchema, RecordIdSchema } from '@quorvik/contract/wire';
+import {
+  DevCallFinishBody,
+  DevSessionBody,
+  DevSmsAnswer,
+  DevSmsQuery,
+  DoneSchema,
+  UserAnswer,
+} from '@quorvik/contract/wire';
 
 /** Registered only in development mode: lets local runs and browser tests play the phone network. */
 export function devRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get(
       '/sms',
-      { schema: { querystring: Type.Object({ phone: PhoneSchema }) } },
+      { schema: { querystring: DevSmsQuery, response: { 200: DevSmsAnswer } } },
       async (request, reply) => {
         const code =
           ctx.sms instanceof DevSmsProvider ? ctx.sms.newestCode(request.query.phone) : undefined;
@@ -26,7 +32,7 @@ export function devRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     // Signs a phone in without a code, so scripts (the seed) leave the phone's SMS wait alone.
     app.post(
       '/session',
-      { schema: { body: Type.Object({ phone: PhoneSchema }) } },
+      { schema: { body: DevSessionBody, response: { 200: UserAnswer } } },
       async (request, reply) => {
         const { user, token } = await signIn(
           ctx,
@@ -42,13 +48,7 @@ export function devRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.post(
       '/calls/finish',
       {
-        schema: {
-          body: Type.Object({
-            callId: Type.Optional(RecordIdSchema),
-            phoneNoX: Type.Optional(Type.String({ pattern: '^\\+?[0-9]{3,20}$' })),
-            duration: Type.Number({ minimum: 0, maximum: 86400 }),
-          }),
-        },
+        schema: { body: DevCallFinishBody, response: { 200: DoneSchema } },
       },
       async (request, reply) => {
         const { callId, phoneNoX, duration } = request.body;

@@ -146,7 +146,7 @@ for (const store of testStores()) {
         const events = await passerBy().get(`/qr/${code}/events${q}`);
         assert.deepEqual(events.json, unknown, name);
         const page = await passerBy().get(`/qr/${code}/notice${q}`);
-        assert.equal(page.text, unreachablePage(), name);
+        assert.equal(page.text, unreachablePage('zh-Hans'), name);
       }
     });
 

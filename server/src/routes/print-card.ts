@@ -1,6 +1,6 @@
-import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context } from '../context.ts';
+import { printCardQuery } from '@quorvik/contract/wire';
 import { THEME_COUNT, printCardPdf } from '../services/print-card.ts';
 
 /** The signed-in owner's card as a PDF to print: the card itself or an A4 sheet of copies. */
@@ -9,13 +9,7 @@ export function printCardRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.get(
       '/printCard.pdf',
       {
-        schema: {
-          querystring: Type.Object({
-            layout: Type.Optional(Type.Union([Type.Literal('card'), Type.Literal('a4')])),
-            // The app's card theme, `qrCardIndex`; a query is text, and no text is coerced.
-            theme: Type.Optional(Type.String({ pattern: `^[0-${THEME_COUNT - 1}]$` })),
-          }),
-        },
+        schema: { querystring: printCardQuery(THEME_COUNT) },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);

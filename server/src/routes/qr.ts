@@ -1,5 +1,18 @@
 import formbody from '@fastify/formbody';
-import { Type } from 'typebox';
+import {
+  CallAskAnswer,
+  CallAskBody,
+  CallCodeAnswer,
+  CallCodeBody,
+  NoticeStatusAnswer,
+  NotifyAnswer,
+  NotifyBody,
+  QrParams,
+  RefusalSchema,
+  RemindAnswer,
+  RemindBody,
+  TokenQuery,
+} from '@quorvik/contract/wire';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
@@ -29,6 +42,10 @@ import {
   unreachablePage,
 } from '../qr-page.ts';
 import type { Filled, Notice, PageOwner, Section } from '../qr-page.ts';
+import { statusPagePath, statusText } from '../qr-page.ts';
+import { keepLang, localRefusal, requestLang } from '../qr-page/choice.ts';
+import { languageNote, tr } from '../qr-page/i18n.ts';
+import type { Lang } from '../qr-page/i18n.ts';
 import type { UserRow } from '../repos/users.ts';
 import { askToCall } from '../services/call-ask.ts';
 import type { CallAskOutcome } from '../services/call-ask.ts';
@@ -42,20 +59,15 @@ import type { RemindOutcome } from '../services/remind.ts';
 import type { NotifyOutcome } from '../services/notify.ts';
 import { openOwner } from '../services/passer-by.ts';
 import { inQuietHours, quietHoursOf } from '../services/quiet-hours.ts';
+import { REASONS } from '../services/reasons.ts';
 import { TEXT_REFUSED } from '../services/relay-text.ts';
 import { hiddenPlatePart } from '@quorvik/contract/rules';
 import { vehicleLine } from '../services/vehicle.ts';
 import type { StatusStreams } from '../status-streams.ts';
 import { refusal } from '../wire.ts';
-import { PhoneSchema } from '@quorvik/contract/wire';
 
-const params = Type.Object({ id: Type.String({ maxLength: 200 }) });
-/** The sender's token; a missing or wrong one is answered like an unknown code. */
-const tokenQuery = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) });
-/** The plate characters a passer-by read off the car; compared, never stored. */
-const PlateAnswer = Type.Optional(Type.String({ maxLength: 20 }));
-/** The urgent reason a call names in the owner's quiet hours; anything else is no reason. */
-const Reason = Type.Optional(Type.String({ maxLength: 50 }));
+const params = QrParams;
+const tokenQuery = TokenQuery;
 
 function htmlHeaders(reply: FastifyReply): FastifyReply {
   return reply
@@ -71,6 +83,26 @@ function wantsHtml(request: FastifyRequest): boolean {
   return (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
 }
 
+/**
+ * A ready reason as the owner receives it: the page sends the Simplified one whatever its
+ * language, and one sent as it was shown (English or Traditional) is read back to it.
+ */
+function reasonAsSent(text: string): string | undefined {
+  return REASONS.find((r) => r === text || tr('en', r) === text || tr('zh-Hant', r) === text);
+}
+
+/** What reaches the owner: a reason of ours in Simplified, anything else with its language noted. */
+function ownersCopy(lang: Lang, written: string): string {
+  return reasonAsSent(written) ?? `${languageNote(lang, written)}${written}`;
+}
+
+// The language each request to the page is answered in, read once before its query is trimmed
+// to the route's schema.
+const langs = new WeakMap<FastifyRequest, Lang>();
+function langOf(request: FastifyRequest): Lang {
+  return langs.get(request) ?? requestLang(request);
+}
+
 function pageOwner(owner: UserRow, now: number): PageOwner {
   return {
     id: owner.id,
@@ -83,7 +115,7 @@ function pageOwner(owner: UserRow, now: number): PageOwner {
 /** An outcome as the passer-by is told it: HTTP status, JSON answer and the page's notice. */
 interface Answer {
   status: number;
-  json: object;
+  json: NotifyAnswer | CallCodeAnswer | CallAskAnswer | RemindAnswer;
   notice: Notice;
 }
 
@@ -237,18 +269,34 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
     if (!wantsHtml(request)) return reply.send(answer.json);
     const owner = answer.notice.kind === 'unreachable' ? undefined : await ctx.users.findById(id);
     const shown = owner ? pageOwner(owner, ctx.now()) : undefined;
-    return htmlHeaders(reply).send(resultPage(shown, minutes, section, answer.notice, filled));
+    const lang = langOf(request);
+    return htmlHeaders(reply).send(
+      resultPage(lang, id, shown, minutes, section, answer.notice, filled),
+    );
   }
+
+  const secure = ctx.settings.publicBaseUrl.startsWith('https:');
 
   return async (app) => {
     // Plain forms only here: the owner's API keeps to JSON.
     await app.register(formbody, { bodyLimit: 4096 });
 
+    app.addHook('onRequest', async (request, reply) => {
+      langs.set(request, requestLang(request));
+      keepLang(request, reply, secure);
+    });
+    // Every refusal on the way to the page, ours or the framework's, in the page's language.
+    app.addHook('preSerialization', async (request, _reply, payload) =>
+      localRefusal(langOf(request), payload),
+    );
+    app.setNotFoundHandler((request, reply) => reply.code(404).send(refusal('请求的地址不存在')));
+
     app.get('/:id', { schema: { params } }, async (request, reply) => {
       const owner = await ctx.users.findById(request.params.id);
+      const lang = langOf(request);
       const html = openOwner(owner, ctx.now())
-        ? openPage(pageOwner(owner, ctx.now()), minutes)
-        : unreachablePage();
+        ? openPage(lang, pageOwner(owner, ctx.now()), minutes)
+        : unreachablePage(lang);
       return htmlHeaders(reply).send(html);
     });
 
@@ -257,16 +305,15 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
       {
         schema: {
           params,
-          body: Type.Object({
-            content: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
-            plate: PlateAnswer,
-          }),
+          body: NotifyBody,
+          response: { 200: NotifyAnswer },
         },
       },
       async (request, reply) => {
         const { id } = request.params;
         const { content, plate } = request.body;
-        const outcome = await notifyOwner(ctx, id, content.trim(), plate, request.ip);
+        const written = ownersCopy(langOf(request), content.trim());
+        const outcome = await notifyOwner(ctx, id, written, plate, request.ip);
         return send(request, reply, id, 'notify', notifyAnswer(outcome));
       },
     );
@@ -277,12 +324,15 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
       {
         schema: {
           params,
-          body: Type.Object({ phone: PhoneSchema, plate: PlateAnswer, reason: Reason }),
+          body: CallCodeBody,
+          response: { 200: CallCodeAnswer },
         },
       },
       async (request, reply) => {
         const { id } = request.params;
-        const { phone, plate, reason } = request.body;
+        const { phone, plate } = request.body;
+        const reason =
+          request.body.reason && (reasonAsSent(request.body.reason) ?? request.body.reason);
         const outcome = await sendCallCode(ctx, id, phone, plate, reason, request.ip, (err) =>
           request.log.warn(
             { err: err instanceof Error ? err.message : String(err) },
@@ -298,18 +348,15 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
       {
         schema: {
           params,
-          body: Type.Object({
-            phone: PhoneSchema,
-            code: Type.Optional(Type.String({ maxLength: 10 })),
-            // The form carries it along; the code was sent only after it was shown.
-            plate: PlateAnswer,
-            reason: Reason,
-          }),
+          body: CallAskBody,
+          response: { 200: CallAskAnswer },
         },
       },
       async (request, reply) => {
         const { id } = request.params;
-        const { phone, code, plate, reason } = request.body;
+        const { phone, code, plate } = request.body;
+        const reason =
+          request.body.reason && (reasonAsSent(request.body.reason) ?? request.body.reason);
         const outcome = await askToCall(ctx, id, phone, code, reason, request.ip);
         const filled = outcome.kind === 'number' ? undefined : { phone, plate, reason };
         return send(request, reply, id, 'call', callAnswer(outcome, minutes), filled);
@@ -320,19 +367,20 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
     // the notice's progress and the owner's fixed reply.
     app.get(
       '/:id/status',
-      { schema: { params, querystring: tokenQuery } },
+      { schema: { params, querystring: tokenQuery, response: { 200: NoticeStatusAnswer } } },
       async (request, reply) => {
         const found = await followed(ctx, request.params.id, request.query.t);
         // Private to the sender and changing: nothing on the way may keep a copy.
         reply.header('cache-control', 'no-store');
         if (!found) return reply.send(refusal(UNREACHABLE));
-        return reply.send({ status: 'successful', notice: found.status });
+        const text = statusText(langOf(request), found.status);
+        return reply.send({ status: 'successful', notice: { ...found.status, text } });
       },
     );
 
     app.get(
       '/:id/events',
-      { schema: { params, querystring: tokenQuery } },
+      { schema: { params, querystring: tokenQuery, response: { 200: RefusalSchema } } },
       async (request, reply) => {
         const found = await followed(ctx, request.params.id, request.query.t);
         if (!found) return reply.send(refusal(UNREACHABLE));
@@ -344,7 +392,8 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
     // "再次提醒车主" from the sender's page, with its token; once per notice.
     app.post(
       '/:id/remind',
-      { schema: { params, body: Type.Object({ t: Type.String({ maxLength: 200 }) }) } },
+      // Answered in its outcome's status, JSON or a page, so `RemindAnswer` is not declared.
+      { schema: { params, body: RemindBody } },
       async (request, reply) => {
         const { id } = request.params;
         const found = await followed(ctx, id, request.body.t);
@@ -354,13 +403,15 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
         reply.code(answer.status);
         if (!wantsHtml(request)) return reply.send(answer.json);
         const owner = found ? await ctx.users.findById(id) : undefined;
+        const lang = langOf(request);
         if (!found || !owner || answer.notice.kind !== 'text') {
-          return htmlHeaders(reply).send(unreachablePage());
+          return htmlHeaders(reply).send(unreachablePage(lang, `/qr/${encodeURIComponent(id)}`));
         }
         const status = (await readNotice(ctx, found.id))?.status ?? found.status;
         // The answer to a post does not reload itself: that would post again.
-        const page = statusPage(pageOwner(owner, ctx.now()), status, false, {
+        const page = statusPage(lang, pageOwner(owner, ctx.now()), status, false, {
           note: answer.notice.text,
+          here: statusPagePath(id, request.body.t),
         });
         return htmlHeaders(reply).send(page);
       },
@@ -372,7 +423,9 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
       async (request, reply) => {
         const found = await followed(ctx, request.params.id, request.query.t);
         const owner = found ? await ctx.users.findById(request.params.id) : undefined;
-        if (!found || !owner) return htmlHeaders(reply).send(unreachablePage());
+        const lang = langOf(request);
+        const here = statusPagePath(request.params.id, request.query.t ?? '');
+        if (!found || !owner) return htmlHeaders(reply).send(unreachablePage(lang));
         const now = ctx.now();
         const young = now - found.createdAt < ctx.settings.statusStreamMs;
         const facts = await ctx.notifications.remindFacts(found.id);
@@ -382,10 +435,11 @@ export function qrRoutes(ctx: Context, streams: StatusStreams): FastifyPluginAsy
           ['sending', 'sent', 'left'].includes(found.status.state) &&
           now - found.createdAt >= REMIND_AFTER_MS;
         const page = statusPage(
+          lang,
           pageOwner(owner, now),
           found.status,
           young && !isFinal(found.status),
-          offered ? { token: request.query.t } : {},
+          { ...(offered ? { token: request.query.t } : {}), here },
         );
         return htmlHeaders(reply).send(page);
       },

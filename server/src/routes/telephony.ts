@@ -1,23 +1,11 @@
-import { Type } from 'typebox';
-import type { Static } from 'typebox';
 import { Value } from 'typebox/value';
 import type { FastifyPluginAsync } from 'fastify';
 import { SIGNATURE_HEADER, TIMESTAMP_HEADER, checkCallEvent } from '../call-signature.ts';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { recordCallEvent } from '../services/call-event.ts';
-
-/** States a bridge may report; only "answered" means the two parties talked. */
-const CALL_STATES = ['answered', 'no-answer', 'busy', 'failed', 'cancelled'] as const;
-
-const CallEventSchema = Type.Object({
-  eventId: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9._:-]+$' }),
-  phoneNoX: Type.String({ pattern: '^\\+?[0-9]{3,20}$' }),
-  state: Type.Union(CALL_STATES.map((s) => Type.Literal(s))),
-  startTime: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
-  endTime: Type.Integer({ minimum: 0 }),
-});
-type CallEventBody = Static<typeof CallEventSchema>;
+import { CallEventSchema } from '@quorvik/contract/wire';
+import type { CallEventBody } from '@quorvik/contract/wire';
 
 /**
  * The telephony bridge reports finished calls here, signed under TELEPHONY_HTTP_TOKEN. The body

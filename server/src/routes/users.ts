@@ -4,16 +4,23 @@ import type { Context } from '../context.ts';
 import { DESCRIPTION_TOO_LONG_TEXT, PLATE_INVALID_TEXT } from '@quorvik/contract/texts';
 import {
   CallIdInput,
+  DenyListAnswer,
+  DoneSchema,
   FeedbackBody,
   GetSmsCodeBody,
   GuestIdInput,
   LoginBySmsBody,
   PushTokenBody,
+  QuietHoursAnswer,
   QuietHoursBody,
+  RefusalSchema,
+  TaobaoLinksAnswer,
   UpdateDurationValidBody,
   UpdateDurationValidParams,
   UpdateVehicleBody,
+  UserAnswer,
 } from '@quorvik/contract/wire';
+import { Type } from 'typebox';
 import { HttpError } from '../errors.ts';
 import { addToDenyList, removeFromDenyList } from '../services/deny-list.ts';
 import { leaveFeedback } from '../services/feedback.ts';
@@ -39,29 +46,37 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { limits } = ctx.settings;
 
   return async (app) => {
-    app.post('/getSmsCode', { schema: { body: GetSmsCodeBody } }, async (request, reply) => {
-      const outcome = await sendSignInCode(ctx, request.body.phone, request.ip, (err) =>
-        request.log.warn(
-          { err: err instanceof Error ? err.message : String(err) },
-          'SMS provider failed',
-        ),
-      );
-      switch (outcome.kind) {
-        case 'sent':
-          return reply.send({ status: 'successful' });
-        case 'too-soon':
-          throw new HttpError(429, `验证码已发送，请${limits.smsIntervalSeconds}秒后再试`);
-        case 'capped':
-          throw new HttpError(429, '今日获取验证码次数已达上限，请明天再试');
-        case 'not-sent':
-          throw new HttpError(502, '短信发送失败，请稍后再试');
-      }
-    });
+    const done = { 200: DoneSchema };
+    // A change to the owner's record answers the record, or the refusal the app shows.
+    const userOrRefusal = { 200: Type.Union([UserAnswer, RefusalSchema]) };
+
+    app.post(
+      '/getSmsCode',
+      { schema: { body: GetSmsCodeBody, response: done } },
+      async (request, reply) => {
+        const outcome = await sendSignInCode(ctx, request.body.phone, request.ip, (err) =>
+          request.log.warn(
+            { err: err instanceof Error ? err.message : String(err) },
+            'SMS provider failed',
+          ),
+        );
+        switch (outcome.kind) {
+          case 'sent':
+            return reply.send({ status: 'successful' });
+          case 'too-soon':
+            throw new HttpError(429, `验证码已发送，请${limits.smsIntervalSeconds}秒后再试`);
+          case 'capped':
+            throw new HttpError(429, '今日获取验证码次数已达上限，请明天再试');
+          case 'not-sent':
+            throw new HttpError(502, '短信发送失败，请稍后再试');
+        }
+      },
+    );
 
     app.post(
       '/loginBySms',
       {
-        schema: { body: LoginBySmsBody },
+        schema: { body: LoginBySmsBody, response: userOrRefusal },
       },
       async (request, reply) => {
         const { phone, code, advertisingId } = request.body;
@@ -87,19 +102,24 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     );
 
     // The phone's push token lives with its session; null forgets it (notifications turned off).
-    app.put('/pushToken', { schema: { body: PushTokenBody } }, async (request, reply) => {
-      const owner = await ctx.owner(request);
-      await setPushToken(ctx, owner.id, request.cookies[sessionCookie] ?? '', request.body.token);
-      return reply.send({ status: 'successful' });
-    });
+    app.put(
+      '/pushToken',
+      { schema: { body: PushTokenBody, response: done } },
+      async (request, reply) => {
+        const owner = await ctx.owner(request);
+        await setPushToken(ctx, owner.id, request.cookies[sessionCookie] ?? '', request.body.token);
+        return reply.send({ status: 'successful' });
+      },
+    );
 
-    app.post('/logout', async (request, reply) => {
+    app.post('/logout', { schema: { response: done } }, async (request, reply) => {
       // The session's push token goes with it, so the phone falls silent.
       await signOut(ctx, request.cookies[sessionCookie]);
       ctx.clearSession(reply);
       return reply.send({ status: 'successful' });
     });
 
+    // Sent as the text the cache holds: `UserAnswer`, serialised ahead.
     app.get('/info', async (request, reply) => {
       const user = await ctx.owner(request);
       return reply.type(JSON_TYPE).send(await userAnswerText(ctx, user.id));
@@ -108,7 +128,11 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put(
       '/:id/updateDurationValid',
       {
-        schema: { params: UpdateDurationValidParams, body: UpdateDurationValidBody },
+        schema: {
+          params: UpdateDurationValidParams,
+          body: UpdateDurationValidBody,
+          response: { 200: UserAnswer },
+        },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
@@ -118,16 +142,23 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.get('/quietHours', async (request, reply) => {
-      const owner = await ctx.owner(request);
-      return reply.send({ status: 'successful', quietHours: quietHoursJson(owner) });
-    });
+    app.get(
+      '/quietHours',
+      { schema: { response: { 200: QuietHoursAnswer } } },
+      async (request, reply) => {
+        const owner = await ctx.owner(request);
+        return reply.send({ status: 'successful', quietHours: quietHoursJson(owner) });
+      },
+    );
 
     // Quiet hours cross midnight when the start is after the end; the zone is the device's.
     app.put(
       '/quietHours',
       {
-        schema: { body: QuietHoursBody },
+        schema: {
+          body: QuietHoursBody,
+          response: { ...userOrRefusal, 400: RefusalSchema },
+        },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
@@ -151,7 +182,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put(
       '/updateVehicle',
       {
-        schema: { body: UpdateVehicleBody },
+        schema: { body: UpdateVehicleBody, response: userOrRefusal },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
@@ -168,13 +199,17 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.get('/getDenyList', async (request, reply) => {
-      const owner = await ctx.owner(request);
-      const guests = await ctx.denyList.denyGuests(owner.id);
-      return reply.send({ status: 'successful', guests: guests.map(guestJson) });
-    });
+    app.get(
+      '/getDenyList',
+      { schema: { response: { 200: DenyListAnswer } } },
+      async (request, reply) => {
+        const owner = await ctx.owner(request);
+        const guests = await ctx.denyList.denyGuests(owner.id);
+        return reply.send({ status: 'successful', guests: guests.map(guestJson) });
+      },
+    );
 
-    const callIdInput = { querystring: CallIdInput, body: CallIdInput };
+    const callIdInput = { querystring: CallIdInput, body: CallIdInput, response: userOrRefusal };
 
     app.put('/addToDenyList', { schema: callIdInput }, async (request, reply) => {
       const owner = await ctx.owner(request);
@@ -195,7 +230,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put(
       '/removeFromDenyList',
       {
-        schema: { querystring: GuestIdInput, body: GuestIdInput },
+        schema: { querystring: GuestIdInput, body: GuestIdInput, response: { 200: UserAnswer } },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
@@ -208,7 +243,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.post(
       '/feedback',
       {
-        schema: { body: FeedbackBody },
+        schema: { body: FeedbackBody, response: done },
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
@@ -218,8 +253,11 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     );
 
     // The printing guide is reachable before signing in, so the links need no session.
-    app.get('/getTaobaoLinks', async (_request, reply) =>
-      reply.send({ status: 'successful', links: ctx.settings.shopLinks }),
+    app.get(
+      '/getTaobaoLinks',
+      { schema: { response: { 200: TaobaoLinksAnswer } } },
+      async (_request, reply) =>
+        reply.send({ status: 'successful', links: ctx.settings.shopLinks }),
     );
   };
 }

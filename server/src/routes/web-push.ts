@@ -1,5 +1,4 @@
 import { ECDH } from 'node:crypto';
-import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
@@ -8,17 +7,9 @@ import {
   removeWebPushSubscription,
   setWebPushSubscription,
 } from '../services/push-registration.ts';
+import { DoneSchema, WebPushKeyAnswer, WebPushSubscriptionBody } from '@quorvik/contract/wire';
 
 const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-// A P-256 point is 65 bytes (87 base64url characters), an auth secret 16 (22 characters).
-const SubscriptionBody = Type.Object({
-  endpoint: Type.String({ minLength: 10, maxLength: 1000, pattern: '^https?://[\\x21-\\x7e]+$' }),
-  keys: Type.Object({
-    p256dh: Type.String({ pattern: '^[A-Za-z0-9_-]{87}$' }),
-    auth: Type.String({ pattern: '^[A-Za-z0-9_-]{22}$' }),
-  }),
-});
 
 /**
  * Whether the service may post to this address: a push service is reached over https; plain
@@ -49,16 +40,20 @@ function onCurve(p256dh: string): boolean {
 /** The web app's push: the key browsers subscribe with, and the subscription of a session. */
 export function webPushRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get('/webPushKey', async (request, reply) => {
-      await ctx.owner(request);
-      if (!ctx.webPush) throw new HttpError(404, '网页推送未开启');
-      return reply.send({ status: 'successful', key: ctx.webPush.publicKey });
-    });
+    app.get(
+      '/webPushKey',
+      { schema: { response: { 200: WebPushKeyAnswer } } },
+      async (request, reply) => {
+        await ctx.owner(request);
+        if (!ctx.webPush) throw new HttpError(404, '网页推送未开启');
+        return reply.send({ status: 'successful', key: ctx.webPush.publicKey });
+      },
+    );
 
     // Lives with the session, like a phone's push token: signing out drops it.
     app.put(
       '/webPushSubscription',
-      { schema: { body: SubscriptionBody } },
+      { schema: { body: WebPushSubscriptionBody, response: { 200: DoneSchema } } },
       async (request, reply) => {
         const owner = await ctx.owner(request);
         const { endpoint, keys } = request.body;
@@ -76,10 +71,14 @@ export function webPushRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     );
 
     // The owner refused notifications in the browser after subscribing, or signs out.
-    app.put('/removeWebPushSubscription', async (request, reply) => {
-      await ctx.owner(request);
-      await removeWebPushSubscription(ctx, request.cookies[sessionCookie] ?? '');
-      return reply.send({ status: 'successful' });
-    });
+    app.put(
+      '/removeWebPushSubscription',
+      { schema: { response: { 200: DoneSchema } } },
+      async (request, reply) => {
+        await ctx.owner(request);
+        await removeWebPushSubscription(ctx, request.cookies[sessionCookie] ?? '');
+        return reply.send({ status: 'successful' });
+      },
+    );
   };
 }

@@ -1,32 +1,26 @@
 import type { Context } from '../context.ts';
-import type { DeliveryState, DeliveryWay } from '../db/schema.ts';
-import type { NotificationRecord } from '../repos/notifications.ts';
+import type { RecordPagesRepo } from '../repos/record-pages.ts';
 import { cancelEscalations } from './escalation.ts';
 import { markNoticesSeen } from './owner-reply.ts';
 
-export interface MessagePage {
-  notices: NotificationRecord[];
-  /** The delivery states of the page's notices, by notice and way. */
-  states: { notification_id: number; way: DeliveryWay; state: DeliveryState }[];
-}
+export type MessagePage = NonNullable<Awaited<ReturnType<RecordPagesRepo['notices']>>>;
 
 /**
- * A page of the owner's notices, newest first after `beforeId`. Any page means the owner has
- * looked, so notices waiting for a voice call need none now; the first page (opening the
- * list) is the owner seeing what came in.
+ * A page of the notices of the session's owner, newest first after `beforeId`, read with the
+ * session check in one statement; undefined when the session is not one. Any page means the
+ * owner has looked, so notices waiting for a voice call need none now; opening the list (its
+ * first page) is the owner seeing what came in. The page shows nothing of that, so it may be
+ * read before.
  */
 export async function messagePage(
   ctx: Context,
-  ownerId: string,
+  sessionHash: string,
   beforeId: number | undefined,
   size: number,
-): Promise<MessagePage> {
-  await cancelEscalations(ctx, ownerId);
-  if (beforeId === undefined) await markNoticesSeen(ctx, ownerId);
-  const notices = await ctx.notifications.listNotifications(ownerId, beforeId, size);
-  const states =
-    notices.length === 0
-      ? []
-      : await ctx.outbox.states(ownerId, notices[notices.length - 1].id, notices[0].id);
-  return { notices, states };
+): Promise<MessagePage | undefined> {
+  const found = await ctx.pages.notices(sessionHash, ctx.now(), beforeId, size);
+  if (!found) return undefined;
+  if (found.escalating) await cancelEscalations(ctx, found.ownerId);
+  if (found.unseen) await markNoticesSeen(ctx, found.ownerId);
+  return found;
 }

@@ -1,17 +1,11 @@
 import type { Context } from '../context.ts';
+import type { NoticeState, NoticeStatus } from '@quorvik/contract/wire';
 import type { DeliveryState } from '../db/schema.ts';
 
 /** How long after a notice its owner may still answer it. */
 export const REPLY_WINDOW_MS = 3600 * 1000;
 
-export type NoticeState = 'sending' | 'sent' | 'left' | 'seen' | 'replied';
-
-/** What the sender's page shows; nothing in it names the owner, the car or a number. */
-export interface NoticeStatus {
-  state: NoticeState;
-  text: string;
-  reply?: string;
-}
+export type { NoticeState, NoticeStatus };
 
 const TEXTS: Record<Exclude<NoticeState, 'replied'>, string> = {
   sending: '正在通知车主…',
@@ -72,11 +66,4 @@ export async function readNotice(
     status: noticeStatus({ ...row, deliveries: states.map((s) => s.state) }),
     createdAt: row.created_at,
   };
-}
-
-export async function readNoticeStatus(
-  ctx: Context,
-  notificationId: number,
-): Promise<NoticeStatus | undefined> {
-  return (await readNotice(ctx, notificationId))?.status;
 }

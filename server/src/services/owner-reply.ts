@@ -24,10 +24,12 @@ export async function replyToNotice(
     const done = await tx.notifications.reply(ownerId, id, reply, now, now - REPLY_WINDOW_MS);
     const notice = await tx.notifications.notificationById(ownerId, id);
     if (!notice) return { kind: 'no-record' };
-    if (done) return { kind: 'replied', notice };
+    if (done) {
+      tx.noticeChanged([id]);
+      return { kind: 'replied', notice };
+    }
     return notice.reply !== null ? { kind: 'answered' } : { kind: 'too-old' };
   });
-  if (outcome.kind === 'replied') ctx.noticeChanged([id]);
   return outcome;
 }
 
@@ -39,6 +41,8 @@ export async function markNoticesSeen(ctx: Context, ownerId: string): Promise<vo
   const ids = await ctx.notifications.unseenNotices(ownerId);
   if (ids.length === 0) return;
   const now = ctx.now();
-  await ctx.ownerWrite(ownerId, (tx) => tx.notifications.markSeen(ownerId, ids, now));
-  ctx.noticeChanged(ids);
+  await ctx.ownerWrite(ownerId, async (tx) => {
+    await tx.notifications.markSeen(ownerId, ids, now);
+    tx.noticeChanged(ids);
+  });
 }
