@@ -156,13 +156,7 @@ export default tseslint.config(
     // Settings are read once at start (settings.ts, from main.ts or the seed); everything else
     // takes them from the Settings object.
     files: ['server/src/**/*.ts'],
-    ignores: [
-      '**/*.test.ts',
-      '**/__tests__/**',
-      'server/src/testing/**',
-      'server/src/main.ts',
-      'server/src/seed.ts',
-    ],
+    ignores: ['**/*.test.ts', 'server/src/testing/**', 'server/src/main.ts', 'server/src/seed.ts'],
     rules: {
       'no-restricted-properties': [
         'error',

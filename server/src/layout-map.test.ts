@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
@@ -46,4 +46,11 @@ test('every path the layout map names is where the map says', () => {
     }
   }
   assert.deepEqual(missing, []);
+});
+
+test('the service keeps one test placement: beside the code, in no __tests__ folder', () => {
+  const folders = readdirSync(join(server, 'src'), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && entry.name === '__tests__')
+    .map((entry) => join(entry.parentPath, entry.name));
+  assert.deepEqual(folders, []);
 });

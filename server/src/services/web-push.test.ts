@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Db } from '../../db/database.ts';
-import { startHarness, testStores, waitFor } from '../../testing/harness.ts';
-import type { Harness } from '../../testing/harness.ts';
-import { StandInPushService } from '../../testing/push-service.ts';
+import type { Db } from '../db/database.ts';
+import { startHarness, testStores, waitFor } from '../testing/harness.ts';
+import type { Harness } from '../testing/harness.ts';
+import { StandInPushService } from '../testing/push-service.ts';
 
 async function deliveries(db: Db, ownerId: string) {
   return db

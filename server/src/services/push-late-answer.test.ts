@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startStandIn } from '../../testing/stand-in.ts';
+import { startStandIn } from '../testing/stand-in.ts';
 
 // Plays Expo's push service, answering every send after 1.5 s: past the 1 s send timeout.
 const expo = await startStandIn((req) => {
@@ -13,8 +13,8 @@ const sends = () => expo.seen.filter((r) => r.path === '/--/api/v2/push/send').l
 
 // The SDK reads its base address once, when it loads; so load the service only now.
 process.env.EXPO_BASE_URL = expo.url;
-const { ExpoPushProvider } = await import('../../providers/push/expo.ts');
-const { startHarness, testStores, waitFor } = await import('../../testing/harness.ts');
+const { ExpoPushProvider } = await import('../providers/push/expo.ts');
+const { startHarness, testStores, waitFor } = await import('../testing/harness.ts');
 
 for (const store of testStores()) {
   describe(`pushes through Expo (${store})`, () => {

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { OwnerCache, SessionCache } from '../cache.ts';
-import { openDatabase } from '../db/database.ts';
-import { OwnerWriteOutsideScope } from '../db/owner-writes.ts';
-import { startHarness, testStores, waitFor } from '../testing/harness.ts';
-import type { Answer, Client, Harness } from '../testing/harness.ts';
+import { OwnerCache, SessionCache } from './cache.ts';
+import { openDatabase } from './db/database.ts';
+import { OwnerWriteOutsideScope } from './db/owner-writes.ts';
+import { startHarness, testStores, waitFor } from './testing/harness.ts';
+import type { Answer, Client, Harness } from './testing/harness.ts';
 
 const DAY = 24 * 3600 * 1000;
 

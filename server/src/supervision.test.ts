@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startServiceProcess, workersOf } from '../testing/child.ts';
-import type { ServiceProcess } from '../testing/child.ts';
-import { Client, waitFor } from '../testing/harness.ts';
+import { startServiceProcess, workersOf } from './testing/child.ts';
+import type { ServiceProcess } from './testing/child.ts';
+import { Client, waitFor } from './testing/harness.ts';
 
 const waits = (output: string) =>
   [...output.matchAll(/starting another in ([\d.]+) s/g)].map((m) => Number(m[1]));

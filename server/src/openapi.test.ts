@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { OPENAPI_FILE, serviceDescription } from '../openapi-file.ts';
-import { startHarness } from '../testing/harness.ts';
+import { OPENAPI_FILE, serviceDescription } from './openapi-file.ts';
+import { startHarness } from './testing/harness.ts';
 
 const committed = () => readFileSync(OPENAPI_FILE, 'utf8');
 

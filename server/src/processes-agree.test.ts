@@ -2,17 +2,17 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { startServiceOn } from '../testing/child.ts';
-import type { StoreService } from '../testing/child.ts';
-import { openEventStream } from '../testing/event-stream.ts';
+import { startServiceOn } from './testing/child.ts';
+import type { StoreService } from './testing/child.ts';
+import { openEventStream } from './testing/event-stream.ts';
 import {
   closedGateways,
   listenBeside,
   startHarness,
   testStores,
   waitFor,
-} from '../testing/harness.ts';
-import type { Harness } from '../testing/harness.ts';
+} from './testing/harness.ts';
+import type { Harness } from './testing/harness.ts';
 
 interface Plain {
   status: number;

@@ -7,10 +7,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { TestContext } from 'node:test';
-import { DevVoiceProvider } from '../../providers/voice/dev.ts';
-import { startHarness, testStores, waitFor } from '../../testing/harness.ts';
-import { newestWays } from '../../testing/notices.ts';
-import type { Answer, Client, Harness } from '../../testing/harness.ts';
+import { DevVoiceProvider } from '../providers/voice/dev.ts';
+import { startHarness, testStores, waitFor } from '../testing/harness.ts';
+import { newestWays } from '../testing/notices.ts';
+import type { Answer, Client, Harness } from '../testing/harness.ts';
 
 const MINUTE = 60_000;
 const PLATE = '京A12345';

@@ -4,11 +4,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { buildServer } from '../app.ts';
-import { SettingsError } from '../env.ts';
-import { loadSettings } from '../settings.ts';
-import { closedGateways, startHarness, testStores } from '../testing/harness.ts';
-import type { Client, Harness } from '../testing/harness.ts';
+import { buildServer } from './app.ts';
+import { SettingsError } from './env.ts';
+import { loadSettings } from './settings.ts';
+import { closedGateways, startHarness, testStores } from './testing/harness.ts';
+import type { Client, Harness } from './testing/harness.ts';
 
 for (const store of testStores()) {
   describe(`bad input is refused with a reason and changes nothing (${store})`, () => {

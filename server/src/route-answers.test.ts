@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { SIGNATURE_HEADER, TIMESTAMP_HEADER, signCallEvent } from '../call-signature.ts';
-import { startHarness, waitFor } from '../testing/harness.ts';
-import type { Answer, Client, Harness } from '../testing/harness.ts';
+import { SIGNATURE_HEADER, TIMESTAMP_HEADER, signCallEvent } from './call-signature.ts';
+import { startHarness, waitFor } from './testing/harness.ts';
+import type { Answer, Client, Harness } from './testing/harness.ts';
 
 // Every route's answers on a seeded service, byte for byte. A response schema drops a member it
 // does not list and coerces one of another type, so a schema that moves or changes could lose a

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DevPushProvider } from '../../providers/push/dev.ts';
-import { DevSmsProvider } from '../../providers/sms/dev.ts';
-import { newestWays } from '../../testing/notices.ts';
-import { startHarness, testStores, waitFor } from '../../testing/harness.ts';
-import type { Client, Harness } from '../../testing/harness.ts';
-import { inQuietHours } from '../quiet-hours.ts';
+import { DevPushProvider } from '../providers/push/dev.ts';
+import { DevSmsProvider } from '../providers/sms/dev.ts';
+import { newestWays } from '../testing/notices.ts';
+import { startHarness, testStores, waitFor } from '../testing/harness.ts';
+import type { Client, Harness } from '../testing/harness.ts';
+import { inQuietHours } from './quiet-hours.ts';
 
 const QUIET = '车主设置了免打扰时段，非紧急情况将以留言方式通知';
 

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DevPushProvider } from '../../providers/push/dev.ts';
-import { DevSmsProvider } from '../../providers/sms/dev.ts';
-import { DevVoiceProvider } from '../../providers/voice/dev.ts';
-import { startHarness, testStores, waitFor } from '../../testing/harness.ts';
-import type { Client, Harness } from '../../testing/harness.ts';
+import { DevPushProvider } from '../providers/push/dev.ts';
+import { DevSmsProvider } from '../providers/sms/dev.ts';
+import { DevVoiceProvider } from '../providers/voice/dev.ts';
+import { startHarness, testStores, waitFor } from '../testing/harness.ts';
+import type { Client, Harness } from '../testing/harness.ts';
 
 const MINUTE = 60_000;
 const DAY = Date.parse('2026-12-20T04:00:00Z'); // 12:00 in Shanghai

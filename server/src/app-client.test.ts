@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ContactApi } from '../../../app/src/apis/contact_api.ts';
-import { Session } from '../../../app/src/apis/session.ts';
-import { UserApi } from '../../../app/src/apis/user_api.ts';
-import { startHarness, testStores } from '../testing/harness.ts';
-import type { Harness } from '../testing/harness.ts';
+import { ContactApi } from '../../app/src/apis/contact_api.ts';
+import { Session } from '../../app/src/apis/session.ts';
+import { UserApi } from '../../app/src/apis/user_api.ts';
+import { startHarness, testStores } from './testing/harness.ts';
+import type { Harness } from './testing/harness.ts';
 
 // Matched by name: the app's modules load under their own specifiers, so classes differ by identity.
 const isLoginException = (err: unknown) => err instanceof Error && err.name === 'LoginException';

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { chooseEncoding } from '../compress-answers.ts';
-import { IMMUTABLE, REVALIDATE } from '../web-build.ts';
-import { startHarness } from '../testing/harness.ts';
-import type { Harness } from '../testing/harness.ts';
+import { chooseEncoding } from './compress-answers.ts';
+import { IMMUTABLE, REVALIDATE } from './web-build.ts';
+import { startHarness } from './testing/harness.ts';
+import type { Harness } from './testing/harness.ts';
 
 interface RawAnswer {
   status: number;

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DevPushProvider } from '../../providers/push/dev.ts';
-import { DevVoiceProvider } from '../../providers/voice/dev.ts';
-import { startHarness, testStores, waitFor } from '../../testing/harness.ts';
-import type { Client, Harness } from '../../testing/harness.ts';
+import { DevPushProvider } from '../providers/push/dev.ts';
+import { DevVoiceProvider } from '../providers/voice/dev.ts';
+import { startHarness, testStores, waitFor } from '../testing/harness.ts';
+import type { Client, Harness } from '../testing/harness.ts';
 
 const MINUTE = 60_000;
 

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import { describe, test } from 'node:test';
-import { startServiceProcess } from '../testing/child.ts';
-import { Client, waitFor } from '../testing/harness.ts';
-import { PostgresCluster, postgresBin } from '../testing/pg-cluster.ts';
+import { startServiceProcess } from './testing/child.ts';
+import { Client, waitFor } from './testing/harness.ts';
+import { PostgresCluster, postgresBin } from './testing/pg-cluster.ts';
 
 const bin = postgresBin();
 

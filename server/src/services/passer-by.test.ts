@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { UNREACHABLE } from '../../qr-page.ts';
-import { startHarness, testStores, waitFor } from '../../testing/harness.ts';
-import type { Answer, Client, Harness } from '../../testing/harness.ts';
+import { UNREACHABLE } from '../qr-page.ts';
+import { startHarness, testStores, waitFor } from '../testing/harness.ts';
+import type { Answer, Client, Harness } from '../testing/harness.ts';
 
 const ok = (a: Answer) => a.status === 200 && a.json.status === 'successful';
 const count = (answers: Answer[], test: (a: Answer) => boolean) => answers.filter(test).length;

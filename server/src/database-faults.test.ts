@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { sql } from '../db/database.ts';
-import type { Db } from '../db/database.ts';
-import { databaseFault } from '../db/faults.ts';
-import { startHarness, waitFor } from '../testing/harness.ts';
+import { sql } from './db/database.ts';
+import type { Db } from './db/database.ts';
+import { databaseFault } from './db/faults.ts';
+import { startHarness, waitFor } from './testing/harness.ts';
 
 /** The error a real store gives for the statement, or for the connection. */
 async function sqliteError(pragma: string, statement: string): Promise<unknown> {

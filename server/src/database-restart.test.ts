@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { startServiceProcess, workersOf } from '../testing/child.ts';
-import type { ServiceProcess } from '../testing/child.ts';
-import { FakeGateway } from '../testing/gateway.ts';
-import { Client, waitFor } from '../testing/harness.ts';
-import { PostgresCluster, postgresBin } from '../testing/pg-cluster.ts';
+import { startServiceProcess, workersOf } from './testing/child.ts';
+import type { ServiceProcess } from './testing/child.ts';
+import { FakeGateway } from './testing/gateway.ts';
+import { Client, waitFor } from './testing/harness.ts';
+import { PostgresCluster, postgresBin } from './testing/pg-cluster.ts';
 
 const bin = postgresBin();
 

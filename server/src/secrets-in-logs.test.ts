@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { signCallEvent } from '../call-signature.ts';
-import { OPENAPI_FILE } from '../openapi-file.ts';
-import { beijingTime } from '../providers/telephony/aliyun.ts';
-import { startServiceOn } from '../testing/child.ts';
-import type { StoreService } from '../testing/child.ts';
-import { openEventStream } from '../testing/event-stream.ts';
-import { Client, testStores, waitFor } from '../testing/harness.ts';
-import { startStandIn } from '../testing/stand-in.ts';
-import type { SeenRequest, StandIn } from '../testing/stand-in.ts';
+import { signCallEvent } from './call-signature.ts';
+import { OPENAPI_FILE } from './openapi-file.ts';
+import { beijingTime } from './providers/telephony/aliyun.ts';
+import { startServiceOn } from './testing/child.ts';
+import type { StoreService } from './testing/child.ts';
+import { openEventStream } from './testing/event-stream.ts';
+import { Client, testStores, waitFor } from './testing/harness.ts';
+import { startStandIn } from './testing/stand-in.ts';
+import type { SeenRequest, StandIn } from './testing/stand-in.ts';
 
 const SECRETS = {
   SECRET: 'service-secret-never-logged',

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startServiceOn, startServiceProcess, workersOf } from '../testing/child.ts';
-import type { StoreService } from '../testing/child.ts';
-import { Client, testStores, waitFor } from '../testing/harness.ts';
+import { startServiceOn, startServiceProcess, workersOf } from './testing/child.ts';
+import type { StoreService } from './testing/child.ts';
+import { Client, testStores, waitFor } from './testing/harness.ts';
 
 for (const store of testStores()) {
   describe(`several service processes on one port (${store})`, () => {

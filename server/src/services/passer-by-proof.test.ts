@@ -4,9 +4,9 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startHarness, testStores } from '../../testing/harness.ts';
-import type { Answer, Client, Harness } from '../../testing/harness.ts';
-import { newestWays } from '../../testing/notices.ts';
+import { startHarness, testStores } from '../testing/harness.ts';
+import type { Answer, Client, Harness } from '../testing/harness.ts';
+import { newestWays } from '../testing/notices.ts';
 
 const HOUR = 3600_000;
 const CODE_WRONG = '验证码错误或已过期，请重新获取。';

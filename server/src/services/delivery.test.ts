@@ -4,23 +4,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { buildServer } from '../../app.ts';
-import { migrate } from '../../db/migrations.ts';
-import { openDatabase } from '../../db/database.ts';
-import type { Db } from '../../db/database.ts';
-import { DevSmsProvider } from '../../providers/sms/dev.ts';
-import { loadSettings } from '../../settings.ts';
-import { startServiceProcess } from '../../testing/child.ts';
-import { FakeGateway } from '../../testing/gateway.ts';
-import { startStandIn } from '../../testing/stand-in.ts';
-import {
-  Client,
-  startHarness,
-  testStores,
-  underSchemaLock,
-  waitFor,
-} from '../../testing/harness.ts';
-import type { Harness } from '../../testing/harness.ts';
+import { buildServer } from '../app.ts';
+import { migrate } from '../db/migrations.ts';
+import { openDatabase } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
+import { DevSmsProvider } from '../providers/sms/dev.ts';
+import { loadSettings } from '../settings.ts';
+import { startServiceProcess } from '../testing/child.ts';
+import { FakeGateway } from '../testing/gateway.ts';
+import { startStandIn } from '../testing/stand-in.ts';
+import { Client, startHarness, testStores, underSchemaLock, waitFor } from '../testing/harness.ts';
+import type { Harness } from '../testing/harness.ts';
 
 const smsOnly = (gateway: FakeGateway) => ({
   SMS_PROVIDER: 'http',

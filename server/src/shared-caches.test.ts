@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app.ts';
-import { Client, startHarness, testStores, waitFor } from '../testing/harness.ts';
-import type { Answer, Harness } from '../testing/harness.ts';
+import { buildServer } from './app.ts';
+import { Client, startHarness, testStores, waitFor } from './testing/harness.ts';
+import type { Answer, Harness } from './testing/harness.ts';
 
 // Two instances on one database, as the processes of one production start are: what one
 // changes, the other's caches must not keep answering.

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { openEventStream } from '../testing/event-stream.ts';
-import { startHarness, waitFor } from '../testing/harness.ts';
-import type { Harness } from '../testing/harness.ts';
+import { openEventStream } from './testing/event-stream.ts';
+import { startHarness, waitFor } from './testing/harness.ts';
+import type { Harness } from './testing/harness.ts';
 
 /** Writes raw bytes to the service and reads the answer until the service closes. */
 function raw(url: string, request: string, keepOpen = false): Promise<string> {

@@ -1,21 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DevPushProvider } from '../../providers/push/dev.ts';
-import type { PushMessage, PushResult } from '../../providers/push/provider.ts';
-import { HttpSmsProvider } from '../../providers/sms/http.ts';
-import type { SmsProvider } from '../../providers/sms/provider.ts';
-import { DevVoiceProvider } from '../../providers/voice/dev.ts';
+import { DevPushProvider } from '../providers/push/dev.ts';
+import type { PushMessage, PushResult } from '../providers/push/provider.ts';
+import { HttpSmsProvider } from '../providers/sms/http.ts';
+import type { SmsProvider } from '../providers/sms/provider.ts';
+import { DevVoiceProvider } from '../providers/voice/dev.ts';
 import {
   aliyunSmsStandIn,
   aliyunSmsAt,
   tencentSmsStandIn,
   tencentSmsAt,
-} from '../../testing/cloud-sms.ts';
-import type { CloudSms } from '../../testing/cloud-sms.ts';
-import { FakeGateway } from '../../testing/gateway.ts';
-import { startHarness, testStores, waitFor } from '../../testing/harness.ts';
-import type { Harness } from '../../testing/harness.ts';
-import { loopbackAgent } from '../../testing/stand-in.ts';
+} from '../testing/cloud-sms.ts';
+import type { CloudSms } from '../testing/cloud-sms.ts';
+import { FakeGateway } from '../testing/gateway.ts';
+import { startHarness, testStores, waitFor } from '../testing/harness.ts';
+import type { Harness } from '../testing/harness.ts';
+import { loopbackAgent } from '../testing/stand-in.ts';
 
 const env = {
   SMS_PROVIDER: 'dev',

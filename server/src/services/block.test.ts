@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DevTelephonyProvider } from '../../providers/telephony/dev.ts';
-import { startHarness, testStores } from '../../testing/harness.ts';
-import type { Harness } from '../../testing/harness.ts';
+import { DevTelephonyProvider } from '../providers/telephony/dev.ts';
+import { startHarness, testStores } from '../testing/harness.ts';
+import type { Harness } from '../testing/harness.ts';
 
 for (const store of testStores()) {
   describe(`blocking a caller (${store})`, () => {

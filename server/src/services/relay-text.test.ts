@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DevSmsProvider } from '../../providers/sms/dev.ts';
-import { startHarness, testStores, waitFor } from '../../testing/harness.ts';
-import type { Harness } from '../../testing/harness.ts';
-import { relayedWords } from '../relay-text.ts';
+import { DevSmsProvider } from '../providers/sms/dev.ts';
+import { startHarness, testStores, waitFor } from '../testing/harness.ts';
+import type { Harness } from '../testing/harness.ts';
+import { relayedWords } from './relay-text.ts';
 
 const REFUSED = '留言中不能包含网址、电话号码或联系方式';
 
