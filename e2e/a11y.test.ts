@@ -88,6 +88,10 @@ describe('assistive technology', () => {
     await page.getByRole('heading', { name: '黑名单' }).waitFor();
     await page.getByText('没有记录').last().waitFor();
     await expectNoSeriousFault(page, 'the deny list');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByText('共同用车人', { exact: true }).click();
+    await page.getByLabel('对方手机号').waitFor();
+    await expectNoSeriousFault(page, 'the co-drivers screen');
   });
 
   it('axe finds no serious fault on the passer-by page', async () => {

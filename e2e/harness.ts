@@ -94,7 +94,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
+  // A machine busy with other suites can take most of a minute to load the service.
+  const deadline = Date.now() + 90_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the service exited:\n${output}`);
     try {

@@ -26,6 +26,7 @@ import {
   ManualView,
   VehicleView,
   QuietHoursView,
+  DriversView,
   preloadScreens,
 } from './screens';
 import type { AppStore, RootState } from './store';
@@ -87,6 +88,7 @@ export function VelmoraApp({ store }: { store: AppStore }) {
                 <Stack.Screen name="AccountView" component={AccountView} />
                 <Stack.Screen name="VehicleView" component={VehicleView} />
                 <Stack.Screen name="QuietHoursView" component={QuietHoursView} />
+                <Stack.Screen name="DriversView" component={DriversView} />
                 <Stack.Screen name="DenyListView" component={DenyListView} />
                 <Stack.Screen name="About" component={About} />
                 <Stack.Screen name="AgreementMarkdownView" component={AgreementMarkdownView} />

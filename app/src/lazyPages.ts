@@ -10,6 +10,7 @@ export { DenyListView } from './components/denyList/DenyListView';
 export { FeedbackView } from './components/feedback/FeedbackView';
 export { VehicleView } from './components/vehicle/VehicleView';
 export { QuietHoursView } from './components/quietHours/QuietHoursView';
+export { DriversView } from './components/drivers/DriversView';
 export { ManualView } from './components/manual/ManualView';
 export { CallView } from './containers/call/CallView';
 export { MessageView } from './containers/message/MessageView';

@@ -60,9 +60,10 @@ describe('the app’s addresses', () => {
         '/deny-list',
         '/vehicle',
         '/quiet-hours',
+        '/co-drivers',
         '/agreement/:asset',
       ]),
     );
-    expect(appPathPatterns()).toHaveLength(13);
+    expect(appPathPatterns()).toHaveLength(14);
   });
 });

@@ -22,6 +22,7 @@ export type RootStackParamList = {
   AccountView: undefined;
   VehicleView: undefined;
   QuietHoursView: undefined;
+  DriversView: undefined;
   DenyListView: undefined;
   About: undefined;
   // An address opened by hand carries no title: the agreement has its own.

@@ -7,6 +7,7 @@ import { FeedbackView as FeedbackScreen } from './components/feedback/FeedbackVi
 import { LoginView as LoginScreen } from './components/login/LoginView';
 import { ManualView as ManualScreen } from './components/manual/ManualView';
 import { QuietHoursView as QuietHoursScreen } from './components/quietHours/QuietHoursView';
+import { DriversView as DriversScreen } from './components/drivers/DriversView';
 import { VehicleView as VehicleScreen } from './components/vehicle/VehicleView';
 import { screenAtHand } from './screenAtHand';
 
@@ -18,6 +19,7 @@ export const FeedbackView = screenAtHand(FeedbackScreen);
 export const LoginView = screenAtHand(LoginScreen);
 export const ManualView = screenAtHand(ManualScreen);
 export const QuietHoursView = screenAtHand(QuietHoursScreen);
+export const DriversView = screenAtHand(DriversScreen);
 export const VehicleView = screenAtHand(VehicleScreen);
 
 export function preloadScreens(): void {}

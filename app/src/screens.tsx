@@ -33,6 +33,10 @@ export const QuietHoursView = lazyScreen(
   () => import('./lazyPages').then((m) => m.QuietHoursView),
   'QuietHoursView',
 );
+export const DriversView = lazyScreen(
+  () => import('./lazyPages').then((m) => m.DriversView),
+  'DriversView',
+);
 export const DenyListView = lazyScreen(
   () => import('./lazyPages').then((m) => m.DenyListView),
   'DenyListView',
@@ -63,6 +67,7 @@ export function preloadScreens(): void {
         AccountView,
         VehicleView,
         QuietHoursView,
+        DriversView,
         DenyListView,
         About,
         AgreementMarkdownView,

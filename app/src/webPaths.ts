@@ -20,6 +20,7 @@ export const SCREEN_PATHS = {
   AccountView: 'account',
   VehicleView: 'vehicle',
   QuietHoursView: 'quiet-hours',
+  DriversView: 'co-drivers',
   DenyListView: 'deny-list',
   About: 'about',
   AgreementMarkdownView: 'agreement/:asset',

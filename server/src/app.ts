@@ -38,6 +38,7 @@ import { startDeliveryWorker } from './services/delivery-worker.ts';
 import type { DeliveryWorker } from './services/delivery-worker.ts';
 import { contactsRoutes } from './routes/contacts.ts';
 import { devRoutes } from './routes/dev.ts';
+import { driversRoutes } from './routes/drivers.ts';
 import { registerHealth } from './routes/health.ts';
 import { printCardRoutes } from './routes/print-card.ts';
 import { qrRoutes } from './routes/qr.ts';
@@ -259,6 +260,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(webPushRoutes(ctx), { prefix: '/api/users' });
   app.register(printCardRoutes(ctx), { prefix: '/api/users' });
   app.register(contactsRoutes(ctx), { prefix: '/api/contacts' });
+  app.register(driversRoutes(ctx), { prefix: '/api/drivers' });
   if (settings.dev) app.register(devRoutes(ctx), { prefix: '/api/dev' });
   // Call events need the bridge's token to be checked; without one the endpoint does not exist.
   const eventToken = settings.telephony.token;

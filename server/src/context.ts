@@ -16,8 +16,12 @@ import { callEventsRepo } from './repos/call-events.ts';
 import type { CallEventsRepo } from './repos/call-events.ts';
 import { callsRepo } from './repos/calls.ts';
 import type { CallsRepo } from './repos/calls.ts';
+import { coDriversRepo } from './repos/co-drivers.ts';
+import type { CoDriversRepo } from './repos/co-drivers.ts';
 import { denyListRepo } from './repos/deny-list.ts';
 import type { DenyListRepo } from './repos/deny-list.ts';
+import { driverInvitesRepo } from './repos/driver-invites.ts';
+import type { DriverInvitesRepo } from './repos/driver-invites.ts';
 import { escalationsRepo } from './repos/escalations.ts';
 import type { EscalationsRepo } from './repos/escalations.ts';
 import { feedbackRepo } from './repos/feedback.ts';
@@ -61,6 +65,8 @@ export interface OwnerTx {
   escalations: EscalationsRepo;
   pushTokens: PushTokensRepo;
   webPushSubscriptions: WebPushSubscriptionsRepo;
+  coDrivers: CoDriversRepo;
+  driverInvites: DriverInvitesRepo;
   /**
    * These notices' status changes with this write: their senders' pages hear of it when it
    * commits (on PostgreSQL the news goes with the commit itself, read in the transaction).
@@ -107,6 +113,8 @@ export interface Context extends Providers {
   pushTokens: PushTokensRepo;
   pushTickets: PushTicketsRepo;
   webPushSubscriptions: WebPushSubscriptionsRepo;
+  coDrivers: CoDriversRepo;
+  driverInvites: DriverInvitesRepo;
   /** Owners' rows and serialised answers, dropped by `ownerWrite`. */
   ownerCache: OwnerCache;
   /** Where the owners' record pages wait their turn, so the other requests go first. */
@@ -211,6 +219,8 @@ export function createContext(parts: ContextParts): Context {
     pushTokens: pushTokensRepo(db),
     pushTickets: pushTicketsRepo(db),
     webPushSubscriptions: webPushSubscriptionsRepo(db),
+    coDrivers: coDriversRepo(db),
+    driverInvites: driverInvitesRepo(db),
     ownerCache,
     // A PostgreSQL pool of one connection cannot keep one free; the pages then take turns only.
     turns: new Turns(
@@ -242,6 +252,8 @@ export function createContext(parts: ContextParts): Context {
           escalations: escalationsRepo(trx),
           pushTokens: pushTokensRepo(trx),
           webPushSubscriptions: webPushSubscriptionsRepo(trx),
+          coDrivers: coDriversRepo(trx),
+          driverInvites: driverInvitesRepo(trx),
           noticeChanged: (ids) => notices.push(...ids),
         });
         if (notices.length > 0) await ctx.noticeAnnouncer.within(trx, notices);

@@ -17,7 +17,7 @@ test('the description lists every route with its schemas, grouped', () => {
       ([method, op]) => `${method} ${path} ${op.tags.join()}`,
     ),
   );
-  assert.equal(operations.length, 35);
+  assert.equal(operations.length, 43);
   for (const expected of [
     'post /api/users/getSmsCode users',
     'put /api/users/{id}/updateDurationValid users',
@@ -27,6 +27,7 @@ test('the description lists every route with its schemas, grouped', () => {
     'post /api/dev/session development',
     'get /qr/{id}/events passer-by',
     'put /api/users/webPushSubscription users',
+    'post /api/drivers/invites/{id}/accept drivers',
   ]) {
     assert.ok(operations.includes(expected), expected);
   }

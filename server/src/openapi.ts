@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 const groups: [RegExp, string][] = [
   [/^\/api\/users\//, 'users'],
   [/^\/api\/contacts\//, 'contacts'],
+  [/^\/api\/drivers\//, 'drivers'],
   [/^\/api\/telephony\//, 'telephony'],
   [/^\/api\/dev\//, 'development'],
   [/^\/qr\//, 'passer-by'],

@@ -26,6 +26,7 @@ const SECRETS = {
 const OWNER = '13811112222';
 const PASSER_BY = '13933334444';
 const SECOND_CALLER = '13955556666';
+const CO_DRIVER = '13822223333';
 const NUMBER_X = '17000000123';
 const PUSH_TOKEN = 'ExponentPushToken[never-logged-push-token]';
 const TEXTS = ['秘密的挪车内容一', '秘密的挪车内容二', '秘密的挪车内容三', '秘密的挪车内容四'];
@@ -261,6 +262,25 @@ for (const store of testStores()) {
       const guestId = blocked.json.user.denyList[0] as string;
       await owner.get('/api/users/getDenyList');
       await owner.put('/api/users/removeFromDenyList', { guestId });
+
+      // A second driver is invited, declines, is invited again, drives and leaves.
+      const coDriver = new Client(service.url);
+      await signIn(coDriver, CO_DRIVER);
+      cookies.push(coDriver.cookie?.split('=')[1] ?? '');
+      const invite = async () => {
+        await owner.post('/api/drivers/invite', { phone: CO_DRIVER });
+        const seen = await coDriver.get('/api/drivers/info');
+        return seen.json.drivers.invites[0]._id as string;
+      };
+      await invite();
+      await owner.post('/api/drivers/withdrawInvite');
+      await coDriver.post(`/api/drivers/invites/${await invite()}/decline`);
+      const accepted = await coDriver.post(`/api/drivers/invites/${await invite()}/accept`);
+      assert.equal(accepted.json.status, 'successful', accepted.text);
+      await coDriver.put('/api/drivers/driving', { card: 'driven' });
+      await owner.put('/api/drivers/driving', { card: 'own' });
+      await coDriver.post('/api/drivers/leave');
+      await owner.post('/api/drivers/remove');
       // A stranger's guess at the call-record address, and an address that does not exist.
       await new Client(service.url).post(`/api/telephony/aliyun/reports/${'x'.repeat(30)}`, []);
       await new Client(service.url).get(`/api/nothing/${SECRETS.SECRET}`);
@@ -334,7 +354,7 @@ for (const store of testStores()) {
           .filter(([, op]) => !op.tags.includes('development'))
           .map(([method]) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`),
       );
-      assert.equal(expected.length, 32);
+      assert.equal(expected.length, 40);
       for (const route of [...expected.filter((r) => r !== 'GET /qr/:id/events'), 'GET null']) {
         assert.ok(routes.has(route), `no request line for ${route}`);
       }
@@ -342,7 +362,15 @@ for (const store of testStores()) {
       for (const [name, secret] of Object.entries(SECRETS)) {
         assert.ok(!log.includes(secret), `${name} reached the log`);
       }
-      const numbers = [OWNER, PASSER_BY, SECOND_CALLER, '13877778888', '13966667777', NUMBER_X];
+      const numbers = [
+        OWNER,
+        PASSER_BY,
+        SECOND_CALLER,
+        CO_DRIVER,
+        '13877778888',
+        '13966667777',
+        NUMBER_X,
+      ];
       const words = [
         ...TEXTS,
         '再次挪车',

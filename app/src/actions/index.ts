@@ -1,5 +1,6 @@
 import type { CallListAction, GetPhoneNoXAction } from './call_action';
 import type { QrCardIndexAction } from './contact_action';
+import type { DriversAction } from './driver_action';
 import type { GetSmsAction, LoginAction, LogoutAction } from './login_action';
 import type { MessageListAction, ReplyToNoticeAction } from './message_action';
 import type { PushTokenAction, WebPushKeyAction, WebPushSubscriptionAction } from './push_action';
@@ -19,6 +20,7 @@ import type {
 export type { BaseAction } from './base_action';
 export * from './call_action';
 export * from './contact_action';
+export * from './driver_action';
 export * from './login_action';
 export * from './message_action';
 export * from './push_action';
@@ -46,7 +48,8 @@ export type AppAction =
   | ReplyToNoticeAction
   | UpdateVehicleAction
   | SetQuietHoursAction
-  | PrintCardAction;
+  | PrintCardAction
+  | DriversAction;
 
 /**
  * The `default` of a switch over every action. Its argument is `never` there only while every

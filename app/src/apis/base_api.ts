@@ -1,9 +1,16 @@
-import type { CallJson, GuestJson, MessageJson, UserJson } from '@quorvik/contract/wire';
+import type {
+  CallJson,
+  DriversJson,
+  GuestJson,
+  MessageJson,
+  UserJson,
+} from '@quorvik/contract/wire';
 
 import { DateTime } from '../models/dateTime';
 import type { Call } from '../models/call';
 import type { Guest } from '../models/guest';
 import type { Message } from '../models/message';
+import type { Drivers } from '../models/drivers';
 import type { QuietHours, User, Vehicle } from '../models/user';
 import {
   BAD_ANSWER_TEXT,
@@ -201,7 +208,19 @@ export class BaseApi {
     optionalString(call, 'phoneNoX', 'call');
     const phoneNoA = optionalString(call, 'phoneNoA', 'call');
     const phoneNoB = optionalString(call, 'phoneNoB', 'call');
-    return { id, duration, date, callTo, status, phoneNoA, phoneNoB, guest };
+    // Set on the records of a card the user drives besides their own.
+    const car = optionalString(call, 'car', 'call');
+    return {
+      id,
+      duration,
+      date,
+      callTo,
+      status,
+      phoneNoA,
+      phoneNoB,
+      guest,
+      ...(car ? { car } : {}),
+    };
   }
 
   mapToMessage(value: unknown): Message {
@@ -215,7 +234,52 @@ export class BaseApi {
     }
     const createAt = requiredDateTime(message, 'create_at', 'notification');
     const reply = optionalString(message, 'reply', 'notification');
-    return { id, content, ways, createAt, ...(reply ? { reply } : {}) };
+    const car = optionalString(message, 'car', 'notification');
+    return { id, content, ways, createAt, ...(reply ? { reply } : {}), ...(car ? { car } : {}) };
+  }
+
+  /** The "共同用车人" answer; every phone in it comes masked. */
+  mapToDrivers(value: unknown): Drivers {
+    type J = DriversJson;
+    const drivers = expectObject<J>(value, 'drivers');
+    const part = <T>(member: unknown, where: string) =>
+      member === undefined || member === null ? undefined : expectObject<T>(member, where);
+    const driver = part<NonNullable<J['driver']>>(drivers.driver, 'drivers.driver');
+    const invite = part<NonNullable<J['invite']>>(drivers.invite, 'drivers.invite');
+    const drives = part<NonNullable<J['drives']>>(drivers.drives, 'drivers.drives');
+    if (!Array.isArray(drivers.invites)) throw mappingError('drivers.invites');
+    return {
+      ...(driver && {
+        driver: {
+          phone: optionalString(driver, 'phone', 'drivers.driver') ?? '',
+          since: requiredDateTime(driver, 'since', 'drivers.driver'),
+          driving: driver.driving === true,
+        },
+      }),
+      ...(invite && {
+        invite: {
+          phone: optionalString(invite, 'phone', 'drivers.invite') ?? '',
+          expiresAt: requiredDateTime(invite, 'expires_at', 'drivers.invite'),
+        },
+      }),
+      ...(drives && {
+        drives: {
+          owner: optionalString(drives, 'owner', 'drivers.drives') ?? '',
+          car: optionalString(drives, 'car', 'drivers.drives') ?? '',
+          since: requiredDateTime(drives, 'since', 'drivers.drives'),
+          driving: drives.driving === true,
+        },
+      }),
+      invites: drivers.invites.map((entry: unknown) => {
+        const i = expectObject<J['invites'][number]>(entry, 'drivers.invites');
+        return {
+          id: optionalString(i, '_id', 'drivers.invites') ?? '',
+          owner: optionalString(i, 'owner', 'drivers.invites') ?? '',
+          car: optionalString(i, 'car', 'drivers.invites') ?? '',
+          expiresAt: requiredDateTime(i, 'expires_at', 'drivers.invites'),
+        };
+      }),
+    };
   }
 
   mapToGuest(value: unknown): Guest {

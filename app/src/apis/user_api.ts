@@ -12,6 +12,7 @@ import type {
 } from '@quorvik/contract/wire';
 
 import type { WebPushSubscriptionJson } from '../actions/push_action';
+import type { Drivers } from '../models/drivers';
 import type { Guest } from '../models/guest';
 import type { TaobaoLinksMap } from '../models/app_state';
 import type { User } from '../models/user';
@@ -20,6 +21,9 @@ import { BAD_ANSWER_TEXT } from './errors';
 import { isJsonObject, type JsonObject } from './json';
 
 const SUCCESSFUL = 'successful';
+
+/** The drivers as the service has them after a call, or its refusal's text. */
+export type DriversOutcome = { drivers?: Drivers; statusText?: string };
 
 /** The account endpoints under /api/users/. */
 export class UserApi extends BaseApi {
@@ -117,6 +121,52 @@ export class UserApi extends BaseApi {
     const answer = await this.send('put', '/api/users/quietHours', {}, body);
     const user = this.userOf(answer);
     if (user !== undefined) return { user };
+    const text = answer.statusText;
+    return { statusText: typeof text === 'string' ? text : undefined };
+  }
+
+  /** "共同用车人": who drives the user's card besides them, and which card they drive. */
+  async getDrivers(): Promise<DriversOutcome> {
+    return this.driversOf(await this.send('get', '/api/drivers/info'));
+  }
+
+  inviteDriver(phone: string): Promise<DriversOutcome> {
+    return this.changeDrivers('post', '/api/drivers/invite', { phone });
+  }
+
+  withdrawDriverInvite(): Promise<DriversOutcome> {
+    return this.changeDrivers('post', '/api/drivers/withdrawInvite');
+  }
+
+  /** The invitation's id is a path segment: encoded, so that no id can reach another address. */
+  answerDriverInvite(inviteId: string, accept: boolean): Promise<DriversOutcome> {
+    const path = `/api/drivers/invites/${encodeURIComponent(inviteId)}/${accept ? 'accept' : 'decline'}`;
+    return this.changeDrivers('post', path);
+  }
+
+  removeDriver(): Promise<DriversOutcome> {
+    return this.changeDrivers('post', '/api/drivers/remove');
+  }
+
+  leaveDrivenCard(): Promise<DriversOutcome> {
+    return this.changeDrivers('post', '/api/drivers/leave');
+  }
+
+  /** "我在用车": `driven` on the card the user drives, `own` to take their own card's calls back. */
+  takeCalls(card: 'own' | 'driven'): Promise<DriversOutcome> {
+    return this.changeDrivers('put', '/api/drivers/driving', { card });
+  }
+
+  private async changeDrivers(
+    method: 'post' | 'put',
+    path: string,
+    body: Record<string, unknown> = {},
+  ): Promise<DriversOutcome> {
+    return this.driversOf(await this.send(method, path, {}, body));
+  }
+
+  private driversOf(answer: JsonObject): DriversOutcome {
+    if (answer.status === SUCCESSFUL) return { drivers: this.mapToDrivers(answer.drivers) };
     const text = answer.statusText;
     return { statusText: typeof text === 'string' ? text : undefined };
   }

@@ -1,11 +1,11 @@
 import type { Middleware } from 'redux';
 
-import { onlyStoreActionsLeft, type AppAction } from '../actions';
+import { onlyStoreActionsLeft, type AppAction, type DriversAction } from '../actions';
 import { LogoutAction } from '../actions/login_action';
 import type { ContactApi } from '../apis/contact_api';
 import { DecodingError, LoginException, NetworkError, ServiceError } from '../apis/errors';
 import { isJsonObject, textForm } from '../apis/json';
-import type { UserApi } from '../apis/user_api';
+import type { DriversOutcome, UserApi } from '../apis/user_api';
 import type { AppState } from '../models/app_state';
 import { QR_CARD_INDEX_KEY, type Preferences } from '../platform/preferences';
 import { printCard } from '../platform/printCard';
@@ -162,6 +162,18 @@ export class ApiMiddleware {
       case 'GetTaobaoLinksAction':
         action.taobaoLinksMap = await userApi.getTaobaoLinks();
         break;
+      case 'GetDriversAction':
+      case 'InviteDriverAction':
+      case 'WithdrawDriverInviteAction':
+      case 'AnswerDriverInviteAction':
+      case 'RemoveDriverAction':
+      case 'LeaveDrivenCardAction':
+      case 'TakeCallsAction': {
+        const outcome = await driversCall(userApi, action);
+        if (outcome.drivers) action.drivers = outcome.drivers;
+        else action.statusText = outcome.statusText || REQUEST_FAILED_TEXT;
+        break;
+      }
       case 'PrintCardAction': {
         // A browser downloads the address itself; a phone fetches it and opens its print sheet.
         const address = userApi.printCardAddress(action.qrCardIndex);
@@ -172,6 +184,26 @@ export class ApiMiddleware {
         onlyStoreActionsLeft(action);
     }
     return action;
+  }
+}
+
+/** The one "共同用车人" call each of its actions makes. */
+function driversCall(userApi: UserApi, action: DriversAction): Promise<DriversOutcome> {
+  switch (action.type) {
+    case 'GetDriversAction':
+      return userApi.getDrivers();
+    case 'InviteDriverAction':
+      return userApi.inviteDriver(action.phone);
+    case 'WithdrawDriverInviteAction':
+      return userApi.withdrawDriverInvite();
+    case 'AnswerDriverInviteAction':
+      return userApi.answerDriverInvite(action.inviteId, action.accept);
+    case 'RemoveDriverAction':
+      return userApi.removeDriver();
+    case 'LeaveDrivenCardAction':
+      return userApi.leaveDrivenCard();
+    case 'TakeCallsAction':
+      return userApi.takeCalls(action.card);
   }
 }
 

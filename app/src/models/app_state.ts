@@ -1,4 +1,5 @@
 import type { Call } from './call';
+import type { Drivers } from './drivers';
 import type { Guest } from './guest';
 import type { Message } from './message';
 import type { User } from './user';
@@ -24,6 +25,8 @@ export interface AppStateFields {
   taobaoLinksMap?: TaobaoLinksMap;
   callListLoad: ListLoad;
   messageListLoad: ListLoad;
+  /** "共同用车人", once asked for since start or sign-out. */
+  drivers?: Drivers;
 }
 
 /** Initial countdown of the sign-in screen's SMS button, in seconds. */
@@ -47,6 +50,7 @@ export class AppState {
   readonly taobaoLinksMap?: TaobaoLinksMap;
   readonly callListLoad: ListLoad;
   readonly messageListLoad: ListLoad;
+  readonly drivers?: Drivers;
 
   private constructor(fields: AppStateFields) {
     this.isLogin = fields.isLogin;
@@ -61,6 +65,7 @@ export class AppState {
     this.taobaoLinksMap = fields.taobaoLinksMap;
     this.callListLoad = fields.callListLoad;
     this.messageListLoad = fields.messageListLoad;
+    this.drivers = fields.drivers;
   }
 
   /** The initial state, which is also the signed-out state. */
@@ -78,6 +83,7 @@ export class AppState {
       taobaoLinksMap: undefined,
       callListLoad: 'none',
       messageListLoad: 'none',
+      drivers: undefined,
     });
   }
 
@@ -96,6 +102,7 @@ export class AppState {
       taobaoLinksMap: changes.taobaoLinksMap ?? this.taobaoLinksMap,
       callListLoad: changes.callListLoad ?? this.callListLoad,
       messageListLoad: changes.messageListLoad ?? this.messageListLoad,
+      drivers: changes.drivers ?? this.drivers,
     });
   }
 }

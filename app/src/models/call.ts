@@ -14,4 +14,6 @@ export interface Call {
   readonly phoneNoA?: string;
   readonly phoneNoB?: string;
   readonly guest?: Guest;
+  /** The car of a card the user drives besides their own, when the record is that card's. */
+  readonly car?: string;
 }

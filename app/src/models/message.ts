@@ -9,4 +9,6 @@ export interface Message {
   readonly createAt: DateTime;
   /** The owner's fixed reply to the passer-by, once given. */
   readonly reply?: string;
+  /** The car of a card the user drives besides their own, when the record is that card's. */
+  readonly car?: string;
 }

@@ -1,23 +1,32 @@
 import {
   AddToDenyListAction,
+  AnswerDriverInviteAction,
   CallListAction,
   FeedbackAction,
   GetDenyListAction,
+  GetDriversAction,
   GetPhoneNoXAction,
   GetSmsAction,
   GetTaobaoLinksAction,
   GetUserInfoAction,
+  InviteDriverAction,
+  LeaveDrivenCardAction,
   LoginAction,
   LogoutAction,
   MessageListAction,
   QrCardIndexAction,
+  RemoveDriverAction,
   RemoveFromDenyListAction,
+  TakeCallsAction,
   UpdateDurationValidAction,
+  WithdrawDriverInviteAction,
   type AppAction,
+  type DriversAction,
 } from '../actions';
 import { AppState, type AppStateFields } from '../models/app_state';
 import type { Call } from '../models/call';
 import { DateTime } from '../models/dateTime';
+import type { Drivers } from '../models/drivers';
 import type { Message } from '../models/message';
 import type { User } from '../models/user';
 import { appReducer } from '.';
@@ -203,5 +212,44 @@ describe('AppState', () => {
       lastId: undefined,
       getDataEmpty: undefined,
     });
+  });
+});
+
+describe('the "共同用车人" actions', () => {
+  const drivers: Drivers = {
+    driver: { phone: '139****0002', since: DateTime.utc(2026, 12, 20), driving: true },
+    invites: [],
+  };
+  const answered = <A extends DriversAction>(action: A): A => ({ ...action, drivers });
+
+  it.each<[string, DriversAction]>([
+    ['GetDriversAction', GetDriversAction()],
+    ['InviteDriverAction', InviteDriverAction('13900000002')],
+    ['WithdrawDriverInviteAction', WithdrawDriverInviteAction()],
+    ['AnswerDriverInviteAction', AnswerDriverInviteAction({ inviteId: 'i1', accept: true })],
+    ['RemoveDriverAction', RemoveDriverAction()],
+    ['LeaveDrivenCardAction', LeaveDrivenCardAction()],
+    ['TakeCallsAction', TakeCallsAction('own')],
+  ])('%s keeps the answer as the drivers, and a refusal keeps the state', (_name, action) => {
+    const start = AppState.loading().copyWith({ isLogin: true, user: U1 });
+    const next = appReducer(start, answered(action));
+    expect(next.drivers).toBe(drivers);
+    expect(next.user).toBe(U1);
+    expect(appReducer(next, { ...action, statusText: '还没有共同用车人' })).toBe(next);
+  });
+
+  it('forgets the drivers on sign-out', () => {
+    const held = appReducer(AppState.loading(), answered(GetDriversAction()));
+    expect(appReducer(held, LogoutAction()).drivers).toBeUndefined();
+  });
+
+  it('builds each action with its request and no answer yet', () => {
+    expect(InviteDriverAction('13900000002')).toEqual({
+      type: 'InviteDriverAction',
+      statusText: undefined,
+      phone: '13900000002',
+      drivers: undefined,
+    });
+    expect(TakeCallsAction('driven')).toMatchObject({ card: 'driven', drivers: undefined });
   });
 });

@@ -56,6 +56,16 @@ export function appReducer(state: AppState | undefined, action: AppAction): AppS
       return current.copyWith({ qrCardIndex: action.qrCardIndex });
     case 'GetTaobaoLinksAction':
       return current.copyWith({ taobaoLinksMap: action.taobaoLinksMap });
+    case 'GetDriversAction':
+    case 'InviteDriverAction':
+    case 'WithdrawDriverInviteAction':
+    case 'AnswerDriverInviteAction':
+    case 'RemoveDriverAction':
+    case 'LeaveDrivenCardAction':
+    case 'TakeCallsAction':
+      // A refusal changes nothing; an answer is the whole screen as the service has it.
+      if (action.drivers === undefined) return current;
+      return current.copyWith({ drivers: action.drivers });
     case 'GetSmsAction':
     case 'FeedbackAction':
     case 'PushTokenAction':

@@ -31,6 +31,7 @@ const ROUTES: (keyof RootStackParamList)[] = [
   'AccountView',
   'VehicleView',
   'QuietHoursView',
+  'DriversView',
   'DenyListView',
   'About',
   'AgreementMarkdownView',

@@ -23,6 +23,8 @@ export const CallSchema = Type.Object({
   guest: NullableObject(GuestSchema),
   call_duration: Type.Optional(Type.Number()),
   phoneNoX: Type.Optional(Type.String()),
+  /** The car of a card the user drives besides their own, on that card's records. */
+  car: Type.Optional(Type.String()),
 });
 export type CallJson = Static<typeof CallSchema>;
 
@@ -44,6 +46,7 @@ export const MessageSchema = Type.Object({
   }),
   reply: Type.Optional(Type.String()),
   reply_at: Type.Optional(Type.String()),
+  car: Type.Optional(Type.String()),
 });
 export type MessageJson = Static<typeof MessageSchema>;
 

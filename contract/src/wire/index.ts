@@ -7,4 +7,5 @@ export * from './print-card.ts';
 export * from './qr.ts';
 export * from './telephony.ts';
 export * from './users.ts';
+export * from './drivers.ts';
 export * from './web-push.ts';

@@ -12,6 +12,7 @@ import * as noticePages from './migrations/006_notice_pages.ts';
 import * as passerByProof from './migrations/007_passer_by_proof.ts';
 import * as deliveryOutcomes from './migrations/008_delivery_outcomes.ts';
 import * as webPush from './migrations/009_web_push.ts';
+import * as coDrivers from './migrations/010_co_drivers.ts';
 import * as quietHours from './migrations/012_quiet_hours.ts';
 
 // One file per migration under migrations/, listed here in order. They are imported (not found
@@ -26,6 +27,7 @@ const steps: Record<string, { up(db: Kysely<unknown>, dialect: Dialect): Promise
   '007_passer_by_proof': passerByProof,
   '008_delivery_outcomes': deliveryOutcomes,
   '009_web_push': webPush,
+  '010_co_drivers': coDrivers,
   '012_quiet_hours': quietHours,
 };
 

@@ -19,6 +19,8 @@ export const OWNER_TABLES: ReadonlySet<string> = new Set([
   'calls',
   'notifications',
   'deliveries',
+  'co_drivers',
+  'driver_invites',
 ]);
 
 const scope = new AsyncLocalStorage<string>();

@@ -191,6 +191,27 @@ export interface DeliveriesTable {
   attempted_at: number | null;
   /** Sends started, each committed before its request went out. */
   sends: Generated<number>;
+  /** The co-driver it goes to; null is the card's owner. */
+  recipient_id: string | null;
+}
+
+/** The one co-driver of a card (`owner_id`); a phone drives at most one card besides its own. */
+export interface CoDriversTable {
+  owner_id: string;
+  driver_id: string;
+  /** When the driver accepted: they see the card's records from then on. */
+  since: number;
+  /** "我在用车": the driver takes the card's calls; otherwise the owner does. */
+  driving: Generated<number>;
+}
+
+/** An open invitation to drive a card, to a phone that may not have signed in yet. */
+export interface DriverInvitesTable {
+  id: string;
+  owner_id: string;
+  phone: string;
+  created_at: number;
+  expires_at: number;
 }
 
 /** An Expo push ticket whose receipt is still to be read, with the phone it went to. */
@@ -218,6 +239,8 @@ export interface Database {
   escalations: EscalationsTable;
   push_tickets: PushTicketsTable;
   web_push_subscriptions: WebPushSubscriptionsTable;
+  co_drivers: CoDriversTable;
+  driver_invites: DriverInvitesTable;
 }
 
 /** The database handle, on SQLite or PostgreSQL, or a transaction on it. */

@@ -22,6 +22,7 @@ export interface CallWithGuest {
   id: number;
   guest_id: number | null;
   guest_phone: string | null;
+  created_at: number;
 }
 
 /**
@@ -30,6 +31,30 @@ export interface CallWithGuest {
  */
 export function callsRepo(db: Db) {
   return {
+    /**
+     * A page of one card's calls, newest first before `beforeId`: for the card's co-driver,
+     * whose own page the session's read brings.
+     */
+    cardPage(ownerId: string, beforeId: number | undefined, limit: number): Promise<CallRecord[]> {
+      let q = db
+        .selectFrom('calls')
+        .select([
+          'id',
+          'guest_id',
+          'guest_number',
+          'status',
+          'call_to',
+          'phone_no_x',
+          'phone_no_a',
+          'phone_no_b',
+          'call_duration',
+          'created_at',
+        ])
+        .where('owner_id', '=', ownerId);
+      if (beforeId !== undefined) q = q.where('id', '<', beforeId);
+      return q.orderBy('id', 'desc').limit(limit).execute();
+    },
+
     async insertCall(call: Insertable<CallsTable>): Promise<number> {
       const row = await db
         .insertInto('calls')
@@ -105,7 +130,7 @@ export function callsRepo(db: Db) {
       return db
         .selectFrom('calls')
         .leftJoin('guests', 'guests.id', 'calls.guest_id')
-        .select(['calls.id', 'calls.guest_id', 'guests.phone as guest_phone'])
+        .select(['calls.id', 'calls.guest_id', 'guests.phone as guest_phone', 'calls.created_at'])
         .where('calls.owner_id', '=', ownerId)
         .where('calls.id', '=', id)
         .executeTakeFirst();

@@ -39,6 +39,20 @@ export function notificationsRepo(db: Db) {
   );
 
   return {
+    /**
+     * A page of one card's notices, newest first before `beforeId`: for the card's co-driver,
+     * whose own page the session's read brings.
+     */
+    cardPage(
+      ownerId: string,
+      beforeId: number | undefined,
+      limit: number,
+    ): Promise<NotificationRecord[]> {
+      let q = notifications().where('owner_id', '=', ownerId);
+      if (beforeId !== undefined) q = q.where('id', '<', beforeId);
+      return q.orderBy('id', 'desc').limit(limit).execute();
+    },
+
     /** A way added after the notice, as a voice call that followed its SMS or push. */
     async addWay(notificationId: number, way: string): Promise<void> {
       const row = await db

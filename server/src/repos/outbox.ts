@@ -16,6 +16,14 @@ export interface ClaimedDelivery {
   attempted_at: number | null;
   /** Sends started so far. */
   sends: number;
+  /** The co-driver it goes to; null is the card's owner. */
+  recipient_id: string | null;
+}
+
+/** One send of a notice: a way, to the card's owner (null) or its co-driver. */
+export interface Send {
+  way: DeliveryWay;
+  recipientId: string | null;
 }
 
 export interface DeliveryContent {
@@ -37,40 +45,55 @@ export function outboxRepo(db: Db, dialect: Dialect) {
   const states = hotQuery(db, (ownerId: string, fromId: number, toId: number) =>
     db
       .selectFrom('deliveries')
-      .select(['notification_id', 'way', 'state'])
+      .select(['notification_id', 'way', 'state', 'recipient_id'])
       .where('owner_id', '=', ownerId)
       .where('notification_id', '>=', fromId)
       .where('notification_id', '<=', toId),
   );
+  async function queueSends(
+    ownerId: string,
+    notificationId: number,
+    sends: Send[],
+    now: number,
+    giveUpAt: number,
+  ): Promise<void> {
+    if (sends.length === 0) return;
+    await db
+      .insertInto('deliveries')
+      .values(
+        sends.map(({ way, recipientId }) => ({
+          owner_id: ownerId,
+          notification_id: notificationId,
+          recipient_id: recipientId,
+          way,
+          state: 'queued' as const,
+          idempotency_key: randomUUID(),
+          attempts: 0,
+          next_at: now,
+          claimed_until: 0,
+          claim: null,
+          give_up_at: giveUpAt,
+          created_at: now,
+          sent_at: null,
+          error: null,
+        })),
+      )
+      .execute();
+  }
+
   return {
-    async queue(
+    queueSends,
+
+    /** Queues each way to the card's owner. */
+    queue(
       ownerId: string,
       notificationId: number,
       ways: DeliveryWay[],
       now: number,
       giveUpAt: number,
     ): Promise<void> {
-      if (ways.length === 0) return;
-      await db
-        .insertInto('deliveries')
-        .values(
-          ways.map((way) => ({
-            owner_id: ownerId,
-            notification_id: notificationId,
-            way,
-            state: 'queued' as const,
-            idempotency_key: randomUUID(),
-            attempts: 0,
-            next_at: now,
-            claimed_until: 0,
-            claim: null,
-            give_up_at: giveUpAt,
-            created_at: now,
-            sent_at: null,
-            error: null,
-          })),
-        )
-        .execute();
+      const sends = ways.map((way) => ({ way, recipientId: null }));
+      return queueSends(ownerId, notificationId, sends, now, giveUpAt);
     },
 
     /** Deliveries still to go out, per way: each holds back one unit of its counter. */
@@ -120,6 +143,7 @@ export function outboxRepo(db: Db, dialect: Dialect) {
           'give_up_at',
           'attempted_at',
           'sends',
+          'recipient_id',
         ])
         .execute();
       return rows.map((r) => ({
@@ -228,12 +252,22 @@ export function outboxRepo(db: Db, dialect: Dialect) {
         .execute();
     },
 
-    /** The state of each way of the notifications `fromId`..`toId` of one owner. */
+    /**
+     * The state of each way of the notifications `fromId`..`toId` of one owner, to whichever of
+     * the card's drivers each went.
+     */
     async states(
       ownerId: string,
       fromId: number,
       toId: number,
-    ): Promise<{ notification_id: number; way: DeliveryWay; state: DeliveryState }[]> {
+    ): Promise<
+      {
+        notification_id: number;
+        way: DeliveryWay;
+        state: DeliveryState;
+        recipient_id: string | null;
+      }[]
+    > {
       const rows = await states(ownerId, fromId, toId);
       return rows.map((r) => ({ ...r, notification_id: Number(r.notification_id) }));
     },

@@ -3,11 +3,15 @@ import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { sessionCookie } from '../context.ts';
 import { HttpError, unauthorized } from '../errors.ts';
-import { callBack } from '../services/call-back.ts';
 import { messagePage } from '../services/message-list.ts';
+import {
+  callBackFromList,
+  drivenCalls,
+  drivenNotices,
+  replyFromList,
+} from '../services/driver-records.ts';
 import { replyOf } from '@quorvik/contract/rules';
 import { ONLY_FIXED_REPLIES_TEXT } from '@quorvik/contract/texts';
-import { replyToNotice } from '../services/owner-reply.ts';
 import { callJson, messageJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
 import {
@@ -25,6 +29,11 @@ import { Type } from 'typebox';
 import type { TSchema } from 'typebox';
 
 export const PAGE_SIZE = 20;
+
+/** A record of a card the user drives besides their own carries that car's name. */
+function labelled<T extends object>(json: T, record: { car?: string }): T & { car?: string } {
+  return record.car === undefined ? json : { ...json, car: record.car };
+}
 
 // Pages are serialised through their answers' schemas (compiled once), in the order the
 // members always had.
@@ -50,7 +59,9 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const before = lastId === undefined ? undefined : Number(lastId);
         const found = await ctx.pages.calls(sessionHash(request), ctx.now(), before, PAGE_SIZE);
         if (!found) throw unauthorized();
-        return { status: 'successful' as const, list: found.rows.map(callJson) };
+        // While the user drives another card, its calls since then join the page.
+        const rows = await drivenCalls(ctx, found.ownerId, found.rows, before, PAGE_SIZE);
+        return { status: 'successful' as const, list: rows.map((c) => labelled(callJson(c), c)) };
       }),
     );
 
@@ -60,9 +71,17 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const before = lastId === undefined ? undefined : Number(lastId);
         const found = await messagePage(ctx, sessionHash(request), before, PAGE_SIZE);
         if (!found) throw unauthorized();
+        const { rows, states } = await drivenNotices(
+          ctx,
+          found.ownerId,
+          found.rows,
+          found.states,
+          before,
+          PAGE_SIZE,
+        );
         return {
           status: 'successful' as const,
-          list: found.rows.map((n) => messageJson(n, found.states)),
+          list: rows.map((n) => labelled(messageJson(n, states), n)),
         };
       }),
     );
@@ -84,14 +103,17 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         if (text === undefined) {
           throw new HttpError(400, ONLY_FIXED_REPLIES_TEXT);
         }
-        const outcome = await replyToNotice(ctx, owner.id, Number(request.params.id), text);
+        const id = Number(request.params.id);
+        const { outcome, card, car } = await replyFromList(ctx, owner, id, text);
         switch (outcome.kind) {
           case 'replied': {
-            const id = outcome.notice.id;
-            const states = await ctx.outbox.states(owner.id, id, id);
+            const mine = card === owner.id ? null : owner.id;
+            const states = (await ctx.outbox.states(card, id, id)).filter(
+              (s) => s.recipient_id === mine,
+            );
             return reply.send({
               status: 'successful',
-              message: messageJson(outcome.notice, states),
+              message: labelled(messageJson(outcome.notice, states), { car }),
             });
           }
           case 'no-record':
@@ -117,7 +139,7 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const owner = await ctx.owner(request);
         const callId = pickId(request.query.callId, request.body.callId, 'callId');
-        const outcome = await callBack(ctx, owner, callId, request.ip);
+        const outcome = await callBackFromList(ctx, owner, callId, request.ip);
         switch (outcome.kind) {
           case 'number':
             // The owner is told how long the number joins the two; it is the binding's time.

@@ -214,7 +214,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put('/addToDenyList', { schema: callIdInput }, async (request, reply) => {
       const owner = await ctx.owner(request);
       const callId = pickId(request.query.callId, request.body.callId, 'callId');
-      const outcome = await addToDenyList(ctx, owner.id, callId, (msg, err) =>
+      const outcome = await addToDenyList(ctx, owner, callId, (msg, err) =>
         request.log.warn({ err: (err as Error).message }, msg),
       );
       switch (outcome.kind) {
@@ -224,6 +224,8 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           throw new HttpError(404, '通话记录不存在');
         case 'no-caller':
           return reply.send(refusal('这条记录没有来电号码，无法加入黑名单'));
+        case 'drivers-card':
+          return reply.send(refusal('黑名单由车主设置'));
       }
     });
 

@@ -4,6 +4,7 @@ import { maskPhone } from '../wire.ts';
 import { bindReserved, openSince } from './binding.ts';
 import { CALL_CODE_TRIES, callCodeKey } from './call-code.ts';
 import { hourlyLimit, openOwner, tooMany, unreachable } from './passer-by.ts';
+import { callTaker } from './card-drivers.ts';
 import { quietCheck } from './quiet-hours.ts';
 import type { TooMany, Unreachable } from './passer-by.ts';
 
@@ -45,6 +46,9 @@ export async function askToCall(
       const limit = await hourlyLimit(ctx, tx, 'call', ownerId, clientIp, now);
       const codes = passerCodesRepo(tx.db, ctx.dialect);
       const sent = await codes.newest(ownerId, phone);
+      // While the card's co-driver drives ("我在用车") the call rings their phone; the passer-by
+      // gets the same answer either way.
+      const taker = await callTaker(tx, ownerId);
 
       if (!openOwner(owner, now) || owner.call_on !== 1 || guest.denied) return unreachable;
       // Used-up calls read like a closed code, so a passer-by learns nothing of the account.
@@ -80,14 +84,14 @@ export async function askToCall(
         call_to: 'G2U',
         phone_no_x: null,
         phone_no_a: maskPhone(phone),
-        phone_no_b: maskPhone(owner.phone),
+        phone_no_b: maskPhone(taker?.phone ?? owner.phone),
         call_duration: null,
         client_ip: clientIp,
         created_at: now,
       });
       await limit.hit();
       await quiet.counted();
-      return { kind: 'reserved', callId, ownerPhone: owner.phone };
+      return { kind: 'reserved', callId, ownerPhone: taker?.phone ?? owner.phone };
     },
   );
   if (reserved.kind !== 'reserved') return reserved;

@@ -7,6 +7,7 @@ import { countDelivery, deliveryWorkerRan } from '../metrics.ts';
 import { GatewayError, OutcomeUnknown } from '../providers/gateway.ts';
 import { VARIABLE_LIMITS } from '../providers/texts.ts';
 import type { ClaimedDelivery, DeliveryContent } from '../repos/outbox.ts';
+import { carLabel } from './co-drivers.ts';
 import { escalateDue } from './escalation.ts';
 import { collectPushReceipts, pushNotice } from './push-notice.ts';
 import { relayedWords } from './relay-text.ts';
@@ -82,8 +83,34 @@ export function startDeliveryWorker(
   let running: Promise<void> | undefined;
   let again = false;
 
+  /**
+   * Where a delivery goes: the card owner's phone, or its co-driver's, whose pushes name the
+   * car so they know which one it is about.
+   */
+  async function addressed(
+    d: ClaimedDelivery,
+    found: DeliveryContent | undefined,
+  ): Promise<{ content: DeliveryContent; title: string; to: string } | undefined> {
+    if (!found) return undefined;
+    if (d.recipient_id === null) return { content: found, title: '挪车提醒', to: d.owner_id };
+    const driver = await ctx.users.findById(d.recipient_id);
+    const card = await ctx.users.findById(d.owner_id);
+    if (!driver || !card) return undefined;
+    return {
+      content: { ...found, phone: driver.phone },
+      title: `挪车提醒 · ${carLabel(card)}`,
+      to: driver.id,
+    };
+  }
+
   // Each gateway words the notice itself: template gateways take only the passer-by's words.
-  async function send(d: ClaimedDelivery, phone: string, content: string): Promise<void> {
+  async function send(
+    d: ClaimedDelivery,
+    phone: string,
+    content: string,
+    title: string,
+    to: string,
+  ): Promise<void> {
     if (d.way === 'sms') {
       const words = relayedWords(content, VARIABLE_LIMITS[ctx.sms.name]);
       return ctx.sms.sendNotice(phone, words, d.idempotency_key, timeoutMs);
@@ -99,14 +126,15 @@ export function startDeliveryWorker(
       return webPushNotice(
         ctx,
         ctx.webPush,
-        d.owner_id,
+        to,
         content,
         d.idempotency_key,
         d.notification_id,
+        title,
       );
     }
     if (!ctx.push) throw new GatewayError('push is not offered', true);
-    return pushNotice(ctx, ctx.push, d.owner_id, content, d.id, d.notification_id);
+    return pushNotice(ctx, ctx.push, to, content, d.id, d.notification_id, title);
   }
 
   /** How long after a send the gateway can tell whether it took it. */
@@ -206,9 +234,10 @@ export function startDeliveryWorker(
   }
 
   async function deliver(d: ClaimedDelivery): Promise<void> {
-    const found = await ctx.outbox.content(d.notification_id);
+    const to = await addressed(d, await ctx.outbox.content(d.notification_id));
+    const found = to?.content;
     if (d.attempted_at !== null && (await settle(d, d.attempted_at, found)) === 'done') return;
-    if (!found || found[counters[d.way]] <= 0) {
+    if (!to || !found || found[counters[d.way]] <= 0) {
       await finish(d, 'failed', 'no credit left');
       return;
     }
@@ -218,7 +247,10 @@ export function startDeliveryWorker(
     );
     if (!begun) return;
     try {
-      await withTimeout(send(d, found.phone, found.content), timeoutMs + TIMEOUT_GRACE_MS);
+      await withTimeout(
+        send(d, found.phone, found.content, to.title, to.to),
+        timeoutMs + TIMEOUT_GRACE_MS,
+      );
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err);
       if (err instanceof OutcomeUnknown) {

@@ -1,23 +1,28 @@
 import type { Context } from '../context.ts';
+import type { UserRow } from '../repos/users.ts';
 import { openSince } from './binding.ts';
+import { isDrivenCall } from './driver-records.ts';
 
 export type AddToDenyListOutcome =
   | { kind: 'blocked' }
   | { kind: 'no-record' }
   /** The call keeps no caller's number, so there is nobody to block. */
-  | { kind: 'no-caller' };
+  | { kind: 'no-caller' }
+  /** A co-driver sees the card's calls, but its deny list is the owner's. */
+  | { kind: 'drivers-card' };
 
 /** The owner blocks the caller of one of the owner's calls. */
 export async function addToDenyList(
   ctx: Context,
-  ownerId: string,
+  owner: UserRow,
   callId: number,
   log: (msg: string, err: unknown) => void,
 ): Promise<AddToDenyListOutcome> {
-  const call = await ctx.calls.callById(ownerId, callId);
+  const call = await ctx.calls.callById(owner.id, callId);
+  if (!call && (await isDrivenCall(ctx, owner, callId))) return { kind: 'drivers-card' };
   if (!call) return { kind: 'no-record' };
   if (call.guest_id === null) return { kind: 'no-caller' };
-  await blockCaller(ctx, ownerId, call.guest_id, log);
+  await blockCaller(ctx, owner.id, call.guest_id, log);
   return { kind: 'blocked' };
 }
 

@@ -1,4 +1,5 @@
 import type { Context } from '../context.ts';
+import { callTaker } from './card-drivers.ts';
 import { paidPace } from './proof.ts';
 import { waitsQuietly } from './quiet-hours.ts';
 
@@ -44,10 +45,12 @@ export async function escalateDue(ctx: Context): Promise<number> {
         return false;
       }
       if (!canCall) return false;
-      await tx.outbox.queue(
+      // The call rings whoever of the card's drivers takes its calls now.
+      const taker = await callTaker(tx, e.owner_id);
+      await tx.outbox.queueSends(
         e.owner_id,
         e.notification_id,
-        ['voice'],
+        [{ way: 'voice', recipientId: taker?.recipientId ?? null }],
         now,
         now + ctx.settings.delivery.windowMs,
       );

@@ -3,6 +3,7 @@ import type { DeliveryWay } from '../db/schema.ts';
 import type { UserRow } from '../repos/users.ts';
 import { hourlyLimit, openOwner, tooMany, unreachable } from './passer-by.ts';
 import type { TooMany, Unreachable } from './passer-by.ts';
+import { reachedDrivers, spreadSends } from './card-drivers.ts';
 import { checkPlate, paidPace } from './proof.ts';
 import { quietCheck } from './quiet-hours.ts';
 import { isUrgent } from './reasons.ts';
@@ -105,12 +106,14 @@ export async function notifyOwner(
     );
     const limit = await hourlyLimit(ctx, tx, 'notify', ownerId, clientIp, now);
     const pending = await tx.outbox.pendingByWay(ownerId);
-    const pushPhones = (await tx.pushTokens.tokensOf(ownerId)).length;
-    const webBrowsers = (await tx.webPushSubscriptions.of(ownerId)).length;
+    // The card's co-driver, if any, is reached too, by their own phones.
+    const drivers = await reachedDrivers(tx, ownerId);
     const pace = await paidPace(ctx, tx, ownerId, now);
 
     if (!openOwner(owner, now)) return unreachable;
     if (repeated) return { kind: 'already-notified' };
+    const pushPhones = drivers.reduce((n, d) => n + d.pushPhones, 0);
+    const webBrowsers = drivers.reduce((n, d) => n + d.webBrowsers, 0);
     const offered = offeredWays(ctx, owner, pending, pushPhones, webBrowsers);
     // Nothing could reach the owner: say so in the words a closed code gets.
     if (offered.length === 0) return unreachable;
@@ -135,10 +138,10 @@ export async function notifyOwner(
       quiet: quiet.way === 'quiet' ? 1 : 0,
       urgent: isUrgent(content) ? 1 : 0,
     });
-    await tx.outbox.queue(
+    await tx.outbox.queueSends(
       owner.id,
       notificationId,
-      ways,
+      spreadSends(ways, owner, pending, drivers),
       now,
       now + ctx.settings.delivery.windowMs,
     );

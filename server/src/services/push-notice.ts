@@ -24,6 +24,7 @@ export async function pushNotice(
   content: string,
   deliveryId: number,
   notificationId: number,
+  title = '挪车提醒',
 ): Promise<void> {
   const tokens = await ctx.pushTokens.tokensOf(ownerId);
   if (tokens.length === 0) throw new GatewayError('no phone signed in for push', true);
@@ -32,7 +33,7 @@ export async function pushNotice(
   const results = await push.send(
     tokens.map((token) => ({
       token,
-      title: '挪车提醒',
+      title,
       body: voiceText(relayedWords(content, Number.POSITIVE_INFINITY)),
       data: quiet ? { ...PUSH_DATA, quiet: '1' } : PUSH_DATA,
       ...(quiet ? { quiet } : {}),

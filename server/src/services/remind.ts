@@ -2,6 +2,7 @@ import type { Context } from '../context.ts';
 import type { DeliveryWay } from '../db/schema.ts';
 import { openOwner, unreachable } from './passer-by.ts';
 import type { Unreachable } from './passer-by.ts';
+import { reachedDrivers, spreadSends } from './card-drivers.ts';
 import { paidPace } from './proof.ts';
 import { quietCheck } from './quiet-hours.ts';
 
@@ -41,7 +42,8 @@ export async function remindAgain(
     if (quiet.way === 'quiet') return { kind: 'quiet' };
 
     const pending = await tx.outbox.pendingByWay(ownerId);
-    const pushPhones = (await tx.pushTokens.tokensOf(ownerId)).length;
+    const drivers = await reachedDrivers(tx, ownerId);
+    const pushPhones = drivers.reduce((n, d) => n + d.pushPhones, 0);
     const voiced = (await tx.outbox.states(ownerId, notificationId, notificationId)).some(
       (s) => s.way === 'voice',
     );
@@ -67,7 +69,13 @@ export async function remindAgain(
     if (ways.length === 0) return { kind: 'nothing' };
     if (!(await tx.notifications.markReminded(notificationId, now))) return { kind: 'already' };
 
-    await tx.outbox.queue(ownerId, notificationId, ways, now, now + ctx.settings.delivery.windowMs);
+    await tx.outbox.queueSends(
+      ownerId,
+      notificationId,
+      spreadSends(ways, owner, pending, drivers),
+      now,
+      now + ctx.settings.delivery.windowMs,
+    );
     if (voice) {
       // The call placed now stands for the one held back: it does not follow again.
       await tx.escalations.settle(notificationId, 'placed');

@@ -25,12 +25,13 @@ export async function webPushNotice(
   content: string,
   key: string,
   notificationId: number,
+  title = '挪车提醒',
 ): Promise<void> {
   const targets = await ctx.webPushSubscriptions.of(ownerId);
   if (targets.length === 0) throw new GatewayError('no browser signed in for web push', true);
   const quiet = await ctx.notifications.cameQuietly(notificationId);
   const payload: WebPushPayload = {
-    title: '挪车提醒',
+    title,
     // The passer-by's words quoted as theirs, as on the phones.
     body: voiceText(relayedWords(content, Number.POSITIVE_INFINITY)),
     open: 'notifications',

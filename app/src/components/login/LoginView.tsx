@@ -9,7 +9,8 @@ import { showToast } from '../common/toast';
 import { TopBar } from '../common/TopBar';
 import { ProgressDialog } from '../loadingDialog/ProgressDialog';
 import { FloatingLabelInput } from './FloatingLabelInput';
-import { filterCode, filterPhone, phoneProblem } from './inputFilters';
+import { filterPhone, phoneProblem } from '../common/phoneInput';
+import { filterCode } from './inputFilters';
 import { useSmsCountdown } from './useSmsCountdown';
 
 /** Sign-in with a mobile number and an SMS code. */

@@ -31,16 +31,26 @@ export function CallActionsSheet({ call, onClose, onNumber }: CallActionsSheetPr
             <Text style={styles.text}>呼叫</Text>
           </Pressable>
           <View style={styles.divider} />
-          <Pressable
-            accessibilityRole="button"
-            style={styles.row}
-            onPress={() => block(call, onClose)}
-          >
-            <PhoneDisabledIcon color={colors.text} />
-            <Text style={styles.text} numberOfLines={1}>
-              {`阻止此号码来电[好心人${callerNumber(call)}]`}
-            </Text>
-          </Pressable>
+          {call.car === undefined ? (
+            <Pressable
+              accessibilityRole="button"
+              style={styles.row}
+              onPress={() => block(call, onClose)}
+            >
+              <PhoneDisabledIcon color={colors.text} />
+              <Text style={styles.text} numberOfLines={1}>
+                {`阻止此号码来电[好心人${callerNumber(call)}]`}
+              </Text>
+            </Pressable>
+          ) : (
+            // A card driven for someone else: its deny list is the owner's to set.
+            <View style={styles.row}>
+              <PhoneDisabledIcon color={colors.greyText} />
+              <Text style={[styles.text, styles.muted]} numberOfLines={1}>
+                {`${call.car}的黑名单由车主设置`}
+              </Text>
+            </View>
+          )}
         </View>
       ) : null}
     </BottomSheet>
@@ -58,6 +68,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  muted: { color: colors.greyText },
   text: { flex: 1, marginLeft: 16, fontSize: 16, color: colors.text },
   divider: { height: 1, backgroundColor: colors.divider },
 });

@@ -13,7 +13,8 @@ export const CallRow = memo(function CallRow({ call, onPress }: CallRowProps) {
     <RecordRow
       icon={isIncoming(call) ? CallReceivedIcon : CallMadeIcon}
       title={callTitle(call)}
-      subtitle={callSubtitle(call)}
+      // A card driven for someone else names its car.
+      subtitle={call.car === undefined ? callSubtitle(call) : `${call.car}  ${callSubtitle(call)}`}
       onPress={() => onPress(call)}
     />
   );

@@ -16,6 +16,7 @@ import { useSessionPending } from '../../sessionRestore';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { cardTheme, cardThemes, colors, fonts } from '../../theme';
 import { Carousel } from './Carousel';
+import { DrivingPanel } from './DrivingPanel';
 import { PageDots } from './PageDots';
 import { useColumnWidth } from '../../components/common/useColumnWidth';
 import {
@@ -131,6 +132,7 @@ export function ContactView() {
       >
         <Text style={styles.saveText}>保存二维码，贴到驾驶位</Text>
       </Pressable>
+      <DrivingPanel />
     </ScrollView>
   );
 }

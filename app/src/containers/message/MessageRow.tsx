@@ -15,10 +15,12 @@ type MessageRowProps = { message: Message; onPress: (message: Message) => void }
  */
 export const MessageRow = memo(function MessageRow({ message, onPress }: MessageRowProps) {
   const reply = message.reply === undefined ? '' : `  已回复：${replyForReading(message.reply)}`;
+  // A card driven for someone else names its car.
+  const car = message.car === undefined ? '' : `${message.car}  `;
   return (
     <RecordRow
       title={message.content ?? NO_CONTENT}
-      subtitle={`${message.createAt.formatLocal()}${reply}`}
+      subtitle={`${car}${message.createAt.formatLocal()}${reply}`}
       onPress={() => onPress(message)}
     />
   );

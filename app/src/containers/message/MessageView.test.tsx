@@ -1,8 +1,9 @@
 /**
  * @jest-environment ./src/testing/utc8Environment.cjs
  */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { MessageListAction } from '../../actions';
 import { TestServer } from '../../apis/testing/testServer';
 import { DateTime } from '../../models/dateTime';
 import {
@@ -49,6 +50,21 @@ describe('MessageView', () => {
     expect(screen.getByText('2021-05-01 07:30:00')).toBeTruthy();
     expect(screen.getByText('（无内容）')).toBeTruthy();
     await waitFor(() => expect(store.getState().getMessageDataIsEmpty).toBe(true));
+  });
+
+  it('names the car on the records of a card the user drives for someone else', async () => {
+    server.routes({
+      'GET /api/contacts/getMessageList': ok({
+        list: [
+          messageJson('m2', { car: '白色SUV 京A·•••45', create_at: '2021-04-30T23:30:00Z' }),
+          messageJson('m1', { create_at: '2021-04-30T23:00:00Z' }),
+        ],
+      }),
+    });
+    const { store } = await renderScreen(MessageView, server, { state: { isLogin: true } });
+    await act(() => store.dispatch(MessageListAction({ isRefresh: true, getDataEmpty: false })));
+    expect(await screen.findByText('白色SUV 京A·•••45  2021-05-01 07:30:00')).toBeTruthy();
+    expect(screen.getByText('2021-05-01 07:00:00')).toBeTruthy();
   });
 
   it('pages on from the last record and again from the top after a refresh', async () => {

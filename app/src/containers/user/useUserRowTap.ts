@@ -2,7 +2,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import { GetDenyListAction, GetUserInfoAction, PrintCardAction } from '../../actions';
+import {
+  GetDenyListAction,
+  GetDriversAction,
+  GetUserInfoAction,
+  PrintCardAction,
+} from '../../actions';
 import { showToast } from '../../components/common/toast';
 import { settings } from '../../config';
 import { shareWebPage, type ShareOutcome } from '../../platform/wechat';
@@ -39,6 +44,13 @@ export function useUserRowTap() {
         case 'vehicle':
           navigation.navigate('VehicleView');
           return;
+        case 'drivers': {
+          const action = GetDriversAction();
+          await dispatch(action);
+          if (action.statusText) showToast(action.statusText);
+          else navigation.navigate('DriversView');
+          return;
+        }
         case 'quietHours':
           navigation.navigate('QuietHoursView');
           return;

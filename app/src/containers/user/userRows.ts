@@ -6,6 +6,7 @@ import {
   FeedbackIcon,
   InfoIcon,
   ListIcon,
+  PersonIcon,
   PhoneIcon,
   PrintIcon,
   SettingsIcon,
@@ -17,6 +18,7 @@ import {
 export type UserRowKey =
   | 'phone'
   | 'vehicle'
+  | 'drivers'
   | 'quietHours'
   | 'printCard'
   | 'share'
@@ -39,6 +41,13 @@ export type UserRowSpec = {
 export const USER_ROWS: readonly UserRowSpec[] = [
   { key: 'phone', title: '本机号码', Icon: PhoneIcon, separatorAbove: false, needsLogin: true },
   { key: 'vehicle', title: '我的车辆', Icon: CarIcon, separatorAbove: false, needsLogin: true },
+  {
+    key: 'drivers',
+    title: '共同用车人',
+    Icon: PersonIcon,
+    separatorAbove: false,
+    needsLogin: true,
+  },
   {
     key: 'quietHours',
     title: '免打扰时段',
