@@ -149,6 +149,7 @@ const config: ExpoConfig = {
     // in the resolved config.
     infoPlist: { NSPhotoLibraryAddUsageDescription: savePhotosText },
   },
+  experiments: { chunking: { mode: 'granular' } },
   web: {
     bundler: 'metro',
     output: 'single',

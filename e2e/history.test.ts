@@ -110,6 +110,36 @@ describe('browser history', () => {
     await tab(page, '我的').waitFor();
   });
 
+  it('walks between the card and sign-in, and on from sign-in, with the first screen’s own history', async () => {
+    const { page } = await env.openApp();
+    await page.getByText('点击登录').first().click();
+    await waitForPath(page, '/login');
+    await page.getByText('欢迎登录').waitFor();
+    await page.goBack();
+    await waitForPath(page, '/');
+    await page.getByText('欢迎登录').waitFor({ state: 'detached' });
+    await page.goForward();
+    await waitForPath(page, '/login');
+    await page.getByText('欢迎登录').waitFor();
+
+    // A reload keeps sign-in on top, the card still under it.
+    await page.reload();
+    await page.getByText('欢迎登录').waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await waitForPath(page, '/');
+    await expectSelected(page, '我的');
+
+    // A move sign-in cannot make by itself (the policy) still lands on its address.
+    await page.getByText('点击登录').first().click();
+    await page.getByText('《隐私条款》').click();
+    await waitForPath(page, '/agreement/policy');
+    await page.getByText('privacy policy').waitFor();
+    await page.goBack();
+    await waitForPath(page, '/login');
+    // For half a second the first screen's own copy lies under the navigation's.
+    await page.getByText('欢迎登录').first().waitFor();
+  });
+
   it('keeps sideways drags from becoming the browser’s swipe-back', async () => {
     const { page } = await env.openApp();
     const styles = await page.evaluate(() => ({

@@ -67,7 +67,7 @@ describe('a lost network', () => {
     let blocked = true;
     const { page } = await env.openApp({
       beforeLoad: (page) =>
-        page.route(/\/lazyPages-[^/]*\.js$/, (route) =>
+        page.route(/\/appNavigator-[^/]*\.js$/, (route) =>
           blocked ? route.abort('internetdisconnected') : route.continue(),
         ),
     });
@@ -82,7 +82,7 @@ describe('a lost network', () => {
     const { context, page } = await env.openApp();
     // The fetch starts with the owner's first input, so that a page left alone stays small.
     await tapTab(page, '更多');
-    await waitForChunks(page, ['lazyPages', 'AgreementMarkdownBody', 'policy', 'terms']);
+    await waitForChunks(page, ['appNavigator', 'AgreementMarkdownBody', 'policy', 'terms']);
     await context.setOffline(true);
     await tapTab(page, '更多');
     await page.getByText('使用条款', { exact: true }).click();

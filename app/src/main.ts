@@ -17,7 +17,7 @@ import {
 } from './platform/preferences';
 import { defaultPushDeps, watchPush } from './push/pushRegistration';
 import { markSessionPending, markSessionRestored } from './sessionRestore';
-import { preloadSignIn } from './screens';
+import { preloadSignIn } from './signInScreen';
 import { createStore, type AppStore, type CreateStoreOptions } from './store';
 
 /** Sent as the advertising identifier when the platform cannot give one. */

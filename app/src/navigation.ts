@@ -1,5 +1,7 @@
-import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
+import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { NavigateArgs } from './screenNavigation';
 
 /** The four pages of the home, named by their tab labels. */
 export type HomeTabParamList = {
@@ -36,21 +38,25 @@ export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScre
   Name
 >;
 
-/** The one navigation container, for the few moves that start outside a screen (a tapped push). */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+/** Takes the moves that start outside any screen; whoever draws the screens sets it. */
+type OutsideNavigator = (...args: NavigateArgs) => void;
+let outside: OutsideNavigator | undefined;
+const waitingMoves: NavigateArgs[] = [];
 
-/** Shows the notifications tab, once the navigation is up if it is not yet. */
+/**
+ * Set by what draws the screens (the web build's first screen, then the full navigation) once
+ * it can move; moves asked for before then are made at once in order.
+ */
+export function setOutsideNavigator(navigator: OutsideNavigator | undefined): void {
+  outside = navigator;
+  if (navigator) waitingMoves.splice(0).forEach((move) => navigator(...move));
+}
+
+/** Shows the notifications tab (a tapped push), once something can show it. */
 export function openNotificationsTab(): void {
-  const go = () => navigationRef.navigate('Home', { screen: '通知' });
-  if (navigationRef.isReady()) {
-    go();
-    return;
-  }
-  const unsubscribe = navigationRef.addListener('state', () => {
-    if (!navigationRef.isReady()) return;
-    unsubscribe();
-    go();
-  });
+  const move: NavigateArgs = ['Home', { screen: '通知' }];
+  if (outside) outside(...move);
+  else waitingMoves.push(move);
 }
 
 declare global {

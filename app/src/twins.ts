@@ -8,6 +8,8 @@
  * twin is missing here.
  */
 import type { ComponentType, ReactElement } from 'react';
+import type * as AppBodyWeb from './appBody';
+import type * as AppBodyPhone from './appBody.native';
 import type * as AgreementMarkdownBodyLazyWeb from './components/agreementMarkdown/AgreementMarkdownBodyLazy';
 import type * as AgreementMarkdownBodyLazyPhone from './components/agreementMarkdown/AgreementMarkdownBodyLazy.native';
 import type * as AgreementTextWeb from './components/agreementMarkdown/agreementText';
@@ -22,12 +24,12 @@ import type * as RecordRowWeb from './components/common/records/RecordRow';
 import type * as RecordRowPhone from './components/common/records/RecordRow.native';
 import type * as RecordRowsWeb from './components/common/records/RecordRows';
 import type * as RecordRowsPhone from './components/common/records/RecordRows.native';
-import type * as TabPagesWeb from './components/home/tabPages';
-import type * as TabPagesPhone from './components/home/tabPages.native';
 import type * as QrCodeWeb from './containers/contact/QrCode';
 import type * as QrCodePhone from './containers/contact/QrCode.native';
 import type * as AdvertisingIdWeb from './platform/advertisingId';
 import type * as AdvertisingIdPhone from './platform/advertisingId.native';
+import type * as AnimatedWeb from './platform/animated';
+import type * as AnimatedPhone from './platform/animated.native';
 import type * as AnnounceWeb from './platform/announce';
 import type * as AnnouncePhone from './platform/announce.native';
 import type * as AppResumeWeb from './platform/appResume';
@@ -72,8 +74,8 @@ import type * as WebHistoryWeb from './platform/webHistory';
 import type * as WebHistoryPhone from './platform/webHistory.native';
 import type * as WechatWeb from './platform/wechat';
 import type * as WechatPhone from './platform/wechat.native';
-import type * as ScreensWeb from './screens';
-import type * as ScreensPhone from './screens.native';
+import type * as SignInScreenWeb from './signInScreen';
+import type * as SignInScreenPhone from './signInScreen.native';
 
 /**
  * True when the phone export can stand wherever the web one is used. A component is only
@@ -99,6 +101,7 @@ type Covers<Phone, Web> = false extends {
 type Holds<T extends true> = T;
 
 export type TwinsMatch = [
+  Holds<Covers<typeof AppBodyPhone, typeof AppBodyWeb>>,
   Holds<Covers<typeof AgreementMarkdownBodyLazyPhone, typeof AgreementMarkdownBodyLazyWeb>>,
   Holds<Covers<typeof AgreementTextPhone, typeof AgreementTextWeb>>,
   Holds<Covers<typeof ToastHostPhone, typeof ToastHostWeb>>,
@@ -106,9 +109,9 @@ export type TwinsMatch = [
   Holds<Covers<typeof ListRefreshButtonPhone, typeof ListRefreshButtonWeb>>,
   Holds<Covers<typeof RecordRowPhone, typeof RecordRowWeb>>,
   Holds<Covers<typeof RecordRowsPhone, typeof RecordRowsWeb>>,
-  Holds<Covers<typeof TabPagesPhone, typeof TabPagesWeb>>,
   Holds<Covers<typeof QrCodePhone, typeof QrCodeWeb>>,
   Holds<Covers<typeof AdvertisingIdPhone, typeof AdvertisingIdWeb>>,
+  Holds<Covers<typeof AnimatedPhone, typeof AnimatedWeb>>,
   Holds<Covers<typeof AnnouncePhone, typeof AnnounceWeb>>,
   Holds<Covers<typeof AppResumePhone, typeof AppResumeWeb>>,
   Holds<Covers<typeof AppWorkerPhone, typeof AppWorkerWeb>>,
@@ -131,5 +134,5 @@ export type TwinsMatch = [
   Holds<Covers<typeof UrlLauncherPhone, typeof UrlLauncherWeb>>,
   Holds<Covers<typeof WebHistoryPhone, typeof WebHistoryWeb>>,
   Holds<Covers<typeof WechatPhone, typeof WechatWeb>>,
-  Holds<Covers<typeof ScreensPhone, typeof ScreensWeb>>,
+  Holds<Covers<typeof SignInScreenPhone, typeof SignInScreenWeb>>,
 ];

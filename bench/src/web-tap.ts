@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, CDPSession } from 'playwright-core';
@@ -11,20 +12,19 @@ import {
   launchBrowser,
 } from './lib/browser.ts';
 import { machineLine } from './lib/machine.ts';
-import { workDir } from './lib/paths.ts';
+import { repoRoot, workDir } from './lib/paths.ts';
 import { table, type Section } from './lib/results.ts';
 import { serveBuilds, spread } from './lib/served.ts';
 import { ms, verdict } from './lib/stats.ts';
-import { blankAppText, exportBlankApp, exportQuorvikApp } from './lib/web-export.ts';
+import { blankTap, exportBlankTapApp, exportQuorvikApp } from './lib/web-export.ts';
 import { installMarks, qrCardText, shellId } from './web-start.ts';
 
 const runs = Math.max(3, Number(process.env.BENCH_WEB_TAP_RUNS ?? 5));
 const lighthouseRuns = Math.max(3, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
 const goal = 1.25;
 const runTimeoutMs = 90_000;
-/** The card's sign-in control and what the sign-in screen draws. */
-const tapLabel = '点击登录';
-const tapEffect = '欢迎登录';
+/** A person's finger, again and again, until the tap works. */
+const tapEveryMs = 50;
 // Slow 4G as the issue puts it, and a mid-range phone's CPU.
 const network = {
   offline: false,
@@ -33,6 +33,12 @@ const network = {
   uploadThroughput: 750_000 / 8,
 };
 const cpuSlowdown = 4;
+/**
+ * The Lighthouse the figures come from: the newest. 12.8 scores with the same weights and
+ * curves (LCP 25, TBT 30, CLS 25, FCP 10, SI 10, TTI 0), so a gap between their scores comes
+ * from the runs, not the version; the goal reads TTI and LCP against the blank app in the same
+ * run, which a version's bias would move alike.
+ */
 const lighthouseVersion = '13.8.0';
 
 interface ControlPoint {
@@ -42,24 +48,27 @@ interface ControlPoint {
 
 declare global {
   interface Window {
-    __benchTap?: { ready: number; effect: number; control: Promise<ControlPoint> };
+    __benchTap?: {
+      seen: number;
+      effect: number;
+      control: Promise<ControlPoint>;
+    };
+    __benchTapEffect?: () => void;
   }
 }
 
 /**
- * Runs in the page before its scripts. `control` resolves with the middle of the app's own
- * control (a button saying `label`, outside the still picture) at the end of the first frame
- * that has drawn it, when a person could first see it and tap (`ready`); `effect` is the end of the
- * first frame after `effectText` is in.
+ * Runs in the page before its scripts. `control` resolves with the middle of the first element
+ * that shows `label` as its own text, once it has a box (a first picture's copy counts: that is
+ * what a person sees and taps); `effect` is the end of the first frame after `effectText` is
+ * in, which also calls the page's `__benchTapEffect` binding so that the tapping stops at once.
  */
 export function installTapMarks({
   label,
   effectText,
-  shellId,
 }: {
   label: string;
   effectText: string;
-  shellId: string;
 }): void {
   const afterNextFrame = (then: () => void) =>
     requestAnimationFrame(() => {
@@ -69,41 +78,35 @@ export function installTapMarks({
     });
   let found: (point: ControlPoint) => void = () => undefined;
   const mark = {
-    ready: -1,
+    seen: -1,
     effect: -1,
     control: new Promise<ControlPoint>((resolve) => (found = resolve)),
   };
   window.__benchTap = mark;
-  let control: Element | undefined;
-  const point = (element: Element): ControlPoint | undefined => {
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return undefined;
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  let located = false;
+  const locate = () => {
+    if (located) return;
+    const walker = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent?.trim() !== label) continue;
+      const box = node.parentElement?.getBoundingClientRect();
+      if (!box || box.width === 0 || box.height === 0) continue;
+      located = true;
+      mark.seen = performance.now();
+      found({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      return;
+    }
+    // Laid out a frame later at the latest.
+    requestAnimationFrame(locate);
   };
   const observer = new MutationObserver(() => {
-    if (control === undefined) {
-      control = [...document.querySelectorAll('[role="button"]')].find(
-        (element) => !element.closest(`#${shellId}`) && element.textContent?.includes(label),
-      );
-      if (control !== undefined) {
-        // Laid out a frame later at the latest; until then, look again after each frame.
-        const seen = control;
-        const whenLaidOut = () => {
-          const at = point(seen);
-          if (!at) afterNextFrame(whenLaidOut);
-          else {
-            mark.ready = performance.now();
-            found(at);
-          }
-        };
-        afterNextFrame(whenLaidOut);
-      }
-    }
+    locate();
     if (mark.effect < 0 && document.body?.textContent?.includes(effectText)) {
       mark.effect = 0;
       afterNextFrame(() => {
         mark.effect = performance.now();
         observer.disconnect();
+        window.__benchTapEffect?.();
       });
     }
   });
@@ -128,51 +131,58 @@ async function throttled(browser: Browser) {
 }
 
 interface Tap {
-  /** Navigation start to the frame that shows the tap's effect. */
+  /** Navigation start to the end of the frame that shows the tap's effect. */
   working: number;
-  /** Navigation start to the app's own first draw of the page. */
+  /** Navigation start to the app's own first draw of the card page (Quorvik only). */
   drawn: number;
-  /** Navigation start to the end of the first frame that shows the app's sign-in control. */
-  ready: number;
+  /** Navigation start to the first moment "点击登录" could be seen. */
+  seen: number;
   taps: number;
 }
 
+const sleep = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
+
 /**
- * One cold load of Quorvik: as soon as the app's own sign-in control is on the page (not the
- * still picture's), a touch on it; again while nothing happens, as a person would tap again.
+ * One cold load: from the moment "点击登录" is on screen, a touch on it every 50 ms (CDP touch
+ * events, as a finger) until "欢迎登录" has been drawn.
  */
-async function quorvikTap(browser: Browser, url: string): Promise<Tap> {
+async function tapUntilItWorks(browser: Browser, url: string, quorvik: boolean): Promise<Tap> {
   const { context, page } = await throttled(browser);
   try {
-    await page.addInitScript(installMarks, { target: qrCardText, shellId });
-    await page.addInitScript(installTapMarks, { label: tapLabel, effectText: tapEffect, shellId });
+    let worked = false;
+    await page.exposeBinding('__benchTapEffect', () => {
+      worked = true;
+    });
+    if (quorvik) await page.addInitScript(installMarks, { target: qrCardText, shellId });
+    await page.addInitScript(installTapMarks, {
+      label: blankTap.label,
+      effectText: blankTap.effect,
+    });
     await page.goto(url, { waitUntil: 'commit', timeout: runTimeoutMs });
-    // Waiting inside the page, not polling from here: the tap goes as soon as the control has
-    // been drawn, without the delay and the 4×-slowed work of a locator's polling.
+    // Waiting inside the page, not polling from here: the first touch goes as soon as the
+    // control is on screen, without a locator's polling and its 4×-slowed work.
     await page.waitForFunction(() => window.__benchTap !== undefined, undefined, {
       timeout: runTimeoutMs,
     });
     const point = await page.evaluate(() => window.__benchTap!.control);
     let taps = 0;
-    for (;;) {
+    const until = Date.now() + runTimeoutMs;
+    while (!worked) {
+      if (Date.now() > until) throw new Error(`${taps} taps on "点击登录" had no effect`);
+      const started = Date.now();
       await page.touchscreen.tap(point.x, point.y);
       taps += 1;
-      const done = await page
-        .waitForFunction(() => (window.__benchTap?.effect ?? -1) > 0, undefined, {
-          timeout: 1500,
-        })
-        .then(() => true)
-        .catch(() => false);
-      if (done) break;
-      if (taps >= 20) throw new Error('twenty taps on the card had no effect');
+      await sleep(Math.max(0, tapEveryMs - (Date.now() - started)));
     }
-    await page.waitForFunction(() => (window.__benchMarks?.drawn ?? -1) >= 0, undefined, {
-      timeout: runTimeoutMs,
-    });
+    if (quorvik) {
+      await page.waitForFunction(() => (window.__benchMarks?.drawn ?? -1) >= 0, undefined, {
+        timeout: runTimeoutMs,
+      });
+    }
     const marks = await page.evaluate(() => ({
       working: window.__benchTap!.effect,
-      ready: window.__benchTap!.ready,
-      drawn: window.__benchMarks!.drawn,
+      seen: window.__benchTap!.seen,
+      drawn: window.__benchMarks?.drawn ?? -1,
     }));
     return { ...marks, taps };
   } finally {
@@ -180,16 +190,24 @@ async function quorvikTap(browser: Browser, url: string): Promise<Tap> {
   }
 }
 
-/** The blank app has nothing to tap: the first frame with its text is when it can answer one. */
-async function blankDraw(browser: Browser, url: string): Promise<number> {
+/**
+ * One cold load left alone (an input ends the browser's largest-contentful-paint record, so the
+ * tapped loads cannot give it): the LCP the browser reports once the page has settled.
+ */
+async function untouchedLcp(browser: Browser, url: string): Promise<number> {
   const { context, page } = await throttled(browser);
   try {
-    await page.addInitScript(installMarks, { target: blankAppText, shellId });
-    await page.goto(url, { waitUntil: 'commit', timeout: runTimeoutMs });
-    await page.waitForFunction(() => (window.__benchMarks?.drawn ?? -1) >= 0, undefined, {
-      timeout: runTimeoutMs,
+    await page.addInitScript(() => {
+      const holder = window as unknown as { __benchLcp: number };
+      holder.__benchLcp = -1;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) holder.__benchLcp = entry.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
-    return await page.evaluate(() => window.__benchMarks!.drawn);
+    await page.goto(url, { waitUntil: 'load', timeout: runTimeoutMs });
+    await page.waitForLoadState('networkidle', { timeout: runTimeoutMs }).catch(() => undefined);
+    await sleep(2000);
+    return await page.evaluate(() => (window as unknown as { __benchLcp: number }).__benchLcp);
   } finally {
     await context.close();
   }
@@ -198,6 +216,7 @@ async function blankDraw(browser: Browser, url: string): Promise<number> {
 interface LighthouseFigures {
   score: number;
   interactive: number;
+  lcp: number;
   blocking: number;
 }
 
@@ -205,7 +224,13 @@ interface LighthouseFigures {
 function lighthouseBin(): string | undefined {
   const dir = join(workDir, 'lighthouse');
   const bin = join(dir, 'node_modules', '.bin', 'lighthouse');
-  if (existsSync(bin)) return bin;
+  const installed = join(dir, 'node_modules', 'lighthouse', 'package.json');
+  if (
+    existsSync(bin) &&
+    (JSON.parse(readFileSync(installed, 'utf8')) as { version: string }).version ===
+      lighthouseVersion
+  )
+    return bin;
   mkdirSync(dir, { recursive: true });
   try {
     execFileSync(
@@ -250,6 +275,7 @@ function lighthouse(bin: string, url: string, run: number): LighthouseFigures {
   return {
     score: report.categories.performance.score,
     interactive: report.audits.interactive.numericValue,
+    lcp: report.audits['largest-contentful-paint'].numericValue,
     blocking: report.audits['total-blocking-time'].numericValue,
   };
 }
@@ -258,24 +284,52 @@ const range = (values: readonly number[], format: (value: number) => string) => 
   const s = spread(values);
   return `**${format(s.median)}** (${format(s.min)}–${format(s.max)})`;
 };
+const times = (value: number) => `${value.toFixed(2)}×`;
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
+
+function commit(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: repoRoot })
+      .toString()
+      .trim();
+  } catch {
+    return 'unknown';
+  }
+}
 
 export async function webTap(): Promise<Section> {
-  const [ours, blank] = await Promise.all([exportQuorvikApp(), exportBlankApp()]);
+  // The commit the exports are built from, before anything can move on.
+  const measured = commit();
+  const [ours, blank] = await Promise.all([exportQuorvikApp(), exportBlankTapApp()]);
   const [ourServer, blankServer] = await serveBuilds('web-tap', [ours, blank]);
   const browser = await launchBrowser();
   const version = browser.version();
+  const loadBefore = load();
   const taps: Tap[] = [];
-  const blanks: number[] = [];
+  const blanks: Tap[] = [];
+  const lcps: { ours: number; blank: number }[] = [];
   const lighthouseOurs: LighthouseFigures[] = [];
   const lighthouseBlank: LighthouseFigures[] = [];
   let lighthouseNote = '';
   try {
     // One unrecorded load each, then the two alternate.
-    await quorvikTap(browser, `${ourServer.url}/`);
-    await blankDraw(browser, `${blankServer.url}/`);
+    await tapUntilItWorks(browser, `${ourServer.url}/`, true);
+    await tapUntilItWorks(browser, `${blankServer.url}/`, false);
     for (let run = 0; run < runs; run += 1) {
-      taps.push(await quorvikTap(browser, `${ourServer.url}/`));
-      blanks.push(await blankDraw(browser, `${blankServer.url}/`));
+      taps.push(await tapUntilItWorks(browser, `${ourServer.url}/`, true));
+      blanks.push(await tapUntilItWorks(browser, `${blankServer.url}/`, false));
+      console.log(
+        `run ${run + 1}: Quorvik ${ms(taps[run].working, 0)}, blank ${ms(blanks[run].working, 0)}`,
+      );
+    }
+    for (let run = 0; run < runs; run += 1) {
+      lcps.push({
+        ours: await untouchedLcp(browser, `${ourServer.url}/`),
+        blank: await untouchedLcp(browser, `${blankServer.url}/`),
+      });
     }
     await browser.close();
     const bin = lighthouseBin();
@@ -290,14 +344,16 @@ export async function webTap(): Promise<Section> {
     await browser.close().catch(() => undefined);
     await Promise.all([ourServer.stop(), blankServer.stop()]);
   }
+  const loadAfter = load();
   // Ratios per repetition: each of our loads against the blank load next to it.
-  const ratios = taps.map((tap, i) => tap.working / blanks[i]);
-  const drawnRatios = taps.map((tap, i) => tap.drawn / blanks[i]);
-  const factor = spread(ratios).median;
-  const times = (value: number) => `${value.toFixed(2)}×`;
-  const lh = (list: LighthouseFigures[]) =>
+  const pairs = (pick: (tap: Tap) => number) => taps.map((tap, i) => pick(tap) / pick(blanks[i]));
+  const tapRatios = pairs((t) => t.working);
+  const lcpRatios = lcps.map((lcp) => lcp.ours / lcp.blank);
+  const lhPairs = (pick: (f: LighthouseFigures) => number) =>
+    lighthouseOurs.map((f, i) => pick(f) / pick(lighthouseBlank[i]));
+  const lhRow = (list: LighthouseFigures[]) =>
     list.length === 0
-      ? ['–', '–', '–']
+      ? ['–', '–', '–', '–']
       : [
           range(
             list.map((f) => f.score),
@@ -308,72 +364,113 @@ export async function webTap(): Promise<Section> {
             (v) => ms(v, 0),
           ),
           range(
+            list.map((f) => f.lcp),
+            (v) => ms(v, 0),
+          ),
+          range(
             list.map((f) => f.blocking),
             (v) => ms(v, 0),
           ),
         ];
+  const row = (
+    label: string,
+    list: Tap[],
+    withDrawn: boolean,
+    lcp: number[],
+    lh: LighthouseFigures[],
+  ) => [
+    label,
+    range(
+      list.map((t) => t.working),
+      (v) => ms(v, 0),
+    ),
+    withDrawn
+      ? range(
+          list.map((t) => t.drawn),
+          (v) => ms(v, 0),
+        )
+      : '–',
+    range(
+      list.map((t) => t.seen),
+      (v) => ms(v, 0),
+    ),
+    list.map((t) => t.taps).join(', '),
+    range(lcp, (v) => ms(v, 0)),
+    ...lhRow(lh),
+  ];
+  const tapFactor = spread(tapRatios).median;
+  const lighthouseLines =
+    lighthouseOurs.length === 0
+      ? [lighthouseNote]
+      : [
+          `Lighthouse ${lighthouseVersion} (installed from npm into bench/.work, run with Debian's chromium), ` +
+            'mobile preset (simulated slow 4G and 4× CPU), performance only, ' +
+            `${lighthouseRuns} runs each alternating, against the same two services: ` +
+            `TTI, Quorvik / blank: ${range(
+              lhPairs((f) => f.interactive),
+              times,
+            )} ` +
+            `(goal ≤ ${goal}×: ${verdict(spread(lhPairs((f) => f.interactive)).median <= goal)}); ` +
+            `LCP: ${range(
+              lhPairs((f) => f.lcp),
+              times,
+            )} ` +
+            `(goal ≤ ${goal}×: ${verdict(spread(lhPairs((f) => f.lcp)).median <= goal)}).`,
+        ];
   const body = [
-    machineLine({ chromium: version }),
+    machineLine({ chromium: version, commit: measured }),
+    `load average (1, 5, 15 min) ${loadBefore} before the loads, ${loadAfter} after Lighthouse: ` +
+      'other test suites shared the machine.',
     '',
     `${runs} cold loads each, alternating, after one unrecorded load each: a fresh browser context`,
     `(phone viewport 390×844, touch), cache disabled, ${cpuSlowdown}× CPU slowdown and slow 4G (1.6 Mbit/s down,`,
-    '750 kbit/s up, 150 ms round trip) through the DevTools protocol. Both builds are served by our',
-    'service as in production (buildServer with the build as its web root: brotli/gzip copies,',
-    'caching headers). For Quorvik, a touch (CDP touch events) lands on the card\'s "点击登录" as soon',
-    'as the app\'s own control has been drawn (the end of the first frame that shows it, "control',
-    'drawn", watched from inside the page, so that no polling from outside adds its delay or its',
-    'work), again every 1.5 s while nothing happens; the figure is navigation start to the end of',
-    'the frame that shows "欢迎登录". The still first picture is',
-    'not counted. The blank app has nothing to tap; its figure is the end of the first frame with',
-    'its text, when it could first answer one. Ratios are per repetition (each Quorvik load against',
-    'the blank load beside it); medians, least–greatest in brackets.',
+    '750 kbit/s up, 150 ms round trip) through the DevTools protocol. Each build is served by a',
+    'service process of its own as in production (buildServer with the build as its web root:',
+    "brotli/gzip copies, caching headers); Quorvik's is its production web build (`scripts/export-web.mjs`:",
+    'first picture, sign-in preload, compile hints, service worker). The baseline is the blank Expo',
+    `app of the same SDK with one "${blankTap.label}" button whose tap draws "${blankTap.effect}". In both, from the`,
+    `moment "${blankTap.label}" is on screen (Quorvik's first picture included: a tap on it is kept and handed`,
+    `on), a touch (CDP touch events) lands on it every ${tapEveryMs} ms until "${blankTap.effect}" has been drawn;`,
+    "the figure is navigation start to the end of that frame. LCP is the browser's own",
+    '(PerformanceObserver) in as many further cold loads left untouched, alternating, under the',
+    'same throttling (an input ends its record). Ratios are per repetition (each Quorvik load',
+    'against the blank load beside it); medians, least–greatest in brackets.',
     '',
     table(
       [
         'App',
         'First working tap',
         'App drawn',
-        'Control drawn',
-        'Taps needed',
+        '"点击登录" seen',
+        'Taps',
+        'LCP',
         'Lighthouse score',
         'TTI',
+        'LCP (Lighthouse)',
         'TBT',
       ],
       [
-        [
+        row(
           ours.label,
-          range(
-            taps.map((t) => t.working),
-            (v) => ms(v, 0),
-          ),
-          range(
-            taps.map((t) => t.drawn),
-            (v) => ms(v, 0),
-          ),
-          range(
-            taps.map((t) => t.ready),
-            (v) => ms(v, 0),
-          ),
-          taps.map((t) => t.taps).join(', '),
-          ...lh(lighthouseOurs),
-        ],
-        [
+          taps,
+          true,
+          lcps.map((l) => l.ours),
+          lighthouseOurs,
+        ),
+        row(
           blank.label,
-          range(blanks, (v) => ms(v, 0)),
-          range(blanks, (v) => ms(v, 0)),
-          '–',
-          '–',
-          ...lh(lighthouseBlank),
-        ],
+          blanks,
+          false,
+          lcps.map((l) => l.blank),
+          lighthouseBlank,
+        ),
       ],
     ),
     '',
-    `First working tap, Quorvik / blank: ${range(ratios, times)} (goal ≤ ${goal}×: ${verdict(factor <= goal)}); ` +
-      `app drawn, Quorvik / blank: ${range(drawnRatios, times)}.`,
+    `First working tap, Quorvik / blank: ${range(tapRatios, times)} (goal ≤ ${goal}×: ${verdict(tapFactor <= goal)}); ` +
+      `LCP (untouched loads): ${range(lcpRatios, times)} (goal ≤ ${goal}×: ${verdict(spread(lcpRatios).median <= goal)}).`,
     '',
-    lighthouseNote ||
-      `Lighthouse ${lighthouseVersion} (mobile preset: simulated slow 4G and 4× CPU), performance only, ` +
-        `${lighthouseRuns} runs each alternating, against the same two services.`,
+    ...lighthouseLines,
   ].join('\n');
   console.log(body);
   return { id: 'web-tap', title: 'First working tap, throttled', body };

@@ -1,6 +1,8 @@
 import type { AppWorker } from './appWorker.types';
 
 const WORKER_ADDRESS = '/sw.js';
+/** How long a first visit's page stays quiet before its build is precached. */
+const SETTLE_MS = 5000;
 /** How long a tapped update waits for the new build to take over before reloading anyway. */
 const TAKE_OVER_MS = 3000;
 
@@ -47,9 +49,19 @@ export const appWorker = {
       navigator.serviceWorker
         .register(WORKER_ADDRESS, { scope: '/', updateViaCache: 'none' })
         .then(watch, () => undefined);
-    // After the page's own loading, so that the precache does not compete with the first picture.
-    if (document.readyState === 'complete') void register();
-    else window.addEventListener('load', () => void register(), { once: true });
+    // A page the worker controls already only asks whether a new build is out, once it has
+    // loaded. A first visit downloads the whole build into the precache: that waits until the
+    // page has been quiet a while, so that it shares the link with neither the first picture
+    // nor the owner's first steps (sign-in, the navigation's chunk).
+    const afterLoad = hadController
+      ? () => void register()
+      : () =>
+          setTimeout(
+            () => requestIdleCallback(() => void register(), { timeout: SETTLE_MS }),
+            SETTLE_MS,
+          );
+    if (document.readyState === 'complete') afterLoad();
+    else window.addEventListener('load', afterLoad, { once: true });
   },
   onUpdateReady(listener) {
     listeners.add(listener);

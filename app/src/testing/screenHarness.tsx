@@ -20,6 +20,7 @@ import type { Call } from '../models/call';
 import type { Message } from '../models/message';
 import type { User } from '../models/user';
 import type { RootStackParamList } from '../navigation';
+import { ScreenNavigationBridge } from '../screenNavigationBridge';
 import { createStore, type AppStore } from '../store';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -84,6 +85,11 @@ export async function renderScreen<Props extends object>(
         <Stack.Navigator
           initialRouteName={options.over ?? route}
           screenOptions={{ headerShown: false }}
+          screenLayout={({ children, navigation, route }) => (
+            <ScreenNavigationBridge navigation={navigation} route={route}>
+              {children}
+            </ScreenNavigationBridge>
+          )}
         >
           {ROUTES.map((name) => (
             <Stack.Screen

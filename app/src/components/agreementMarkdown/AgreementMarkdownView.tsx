@@ -1,7 +1,6 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '../../navigation';
+import { useScreenParams } from '../../screenNavigation';
 import { colors } from '../../theme';
 import { TopBar } from '../common/TopBar';
 import { AgreementMarkdownBodyLazy } from './AgreementMarkdownBodyLazy';
@@ -9,8 +8,7 @@ import { AGREEMENT_TITLES } from './agreementTextTable';
 
 /** The privacy policy or the terms, as the app carries them, under an English title. */
 export function AgreementMarkdownView() {
-  const { asset, title } =
-    useRoute<RouteProp<RootStackParamList, 'AgreementMarkdownView'>>().params;
+  const { asset, title } = useScreenParams<'AgreementMarkdownView'>();
   // From the agreement itself, so that a reload on its address keeps it.
   const shown = (AGREEMENT_TITLES as Partial<Record<string, string>>)[asset] ?? title ?? '';
   return (

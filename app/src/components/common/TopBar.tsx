@@ -1,9 +1,9 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setStatusBarDark } from '../../platform/statusBar';
+import { useScreenFocusEffect, useScreenNavigation } from '../../screenNavigation';
 import { colors } from '../../theme';
 import { ArrowBackIcon } from './icons';
 
@@ -20,13 +20,13 @@ export type TopBarProps = {
 
 /** The white bar at the top of a page, with a black back arrow that closes it. */
 export function TopBar({ title, titleStyle, onBack, back = true, right }: TopBarProps) {
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const insets = useSafeAreaInsets();
   // A screen opened from its own address may lie alone on the stack; the home is then below.
   const goBack =
     onBack ?? (() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Home')));
   // A white bar wants dark status-bar content while its page is in front.
-  useFocusEffect(useCallback(() => setStatusBarDark(), []));
+  useScreenFocusEffect(useCallback(() => setStatusBarDark(), []));
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>

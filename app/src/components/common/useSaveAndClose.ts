@@ -1,7 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
 import type { AppAction } from '../../actions';
+import { useScreenNavigation } from '../../screenNavigation';
 import { useAppDispatch } from '../../store';
 import { showToast } from './toast';
 
@@ -10,7 +10,7 @@ import { showToast } from './toast';
  * with what was typed; on success `savedText` is toasted and the screen closes.
  */
 export function useSaveAndClose(savedText: string) {
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const dispatch = useAppDispatch();
   const savingRef = useRef(false);
   const [saving, setSaving] = useState(false);

@@ -1,6 +1,6 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 
+import { useScreenFocusEffect, useScreenNavigation } from '../../screenNavigation';
 import { useSessionRestored } from '../../sessionRestore';
 import { useAppSelector } from '../../store';
 
@@ -11,7 +11,7 @@ import { useAppSelector } from '../../store';
  * the owner arrives signed in that way, for data the opener would otherwise have fetched.
  */
 export function useSignInFirst(onSignedIn?: () => void): void {
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const isLogin = useAppSelector((state) => state.isLogin);
   const restored = useSessionRestored();
   const openedReady = useRef(isLogin && restored);
@@ -19,7 +19,7 @@ export function useSignInFirst(onSignedIn?: () => void): void {
   const latest = useRef(onSignedIn);
   latest.current = onSignedIn;
 
-  useFocusEffect(
+  useScreenFocusEffect(
     useCallback(() => {
       if (!restored) return;
       if (isLogin) {

@@ -1,7 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
 import { FeedbackAction } from '../../actions';
+import { useScreenNavigation } from '../../screenNavigation';
 import { useAppDispatch } from '../../store';
 import { showToast } from '../common/toast';
 
@@ -13,7 +13,7 @@ export const THANKS_TEXT = '感谢您的意见';
  * screen stays open with the text, so nothing typed is lost; it closes only on success.
  */
 export function useSendFeedback() {
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const dispatch = useAppDispatch();
   const sendingRef = useRef(false);
   const [sending, setSending] = useState(false);

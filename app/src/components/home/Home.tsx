@@ -8,59 +8,32 @@ import { useNavigation, useTheme } from '@react-navigation/native';
 import { useCallback, useEffect, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { CallListAction, MessageListAction } from '../../actions';
 import { settings } from '../../config';
 import { registerApp } from '../../platform/wechat';
 import { dragSurface } from '../../platform/dragSurface';
-import { setStatusBarLight } from '../../platform/statusBar';
 import type { HomeTabParamList } from '../../navigation';
-import { useAppDispatch, type AppDispatch } from '../../store';
+import { useAppDispatch } from '../../store';
 import { TAB_BAR_HEIGHT, TAB_BAR_MARGIN_BOTTOM } from '../common/cardLayout';
 import { colors } from '../../theme';
-import { ContactPhoneIcon, MessageIcon, PersonIcon, PhoneIcon } from '../common/icons';
 import { ScreenBoundary } from '../common/ScreenBoundary';
-import { TopBar } from '../common/TopBar';
+import {
+  ScreenNavigationBridge,
+  type ScreenNavigationBridgeProps,
+} from '../../screenNavigationBridge';
 import { useColumnWidth } from '../common/useColumnWidth';
 import { noteTabTap } from '../common/records/tabTaps';
+import { HOME_TABS } from './homeTabs';
 import { TabSwipeArea } from './TabSwipeArea';
-import { CallView, ContactView, MessageView, preloadTabPages, UserView } from './tabPages';
+import { TabTopBar } from './TabTopBar';
+import { CallView, ContactView, MessageView, UserView } from './tabPages';
 
-type IconComponent = ComponentType<{ size?: number; color?: string }>;
-
-type Tab = {
-  name: keyof HomeTabParamList;
-  icon: IconComponent;
-  page: ComponentType;
-  /** Pages under a white "Quorvik" bar; the card page draws its own top. */
-  withBar: boolean;
-  /** What a tap on the tab does besides switching to it. */
-  onTap: (dispatch: AppDispatch) => void;
+const PAGES: Record<keyof HomeTabParamList, ComponentType> = {
+  我的: ContactView,
+  通话: CallView,
+  通知: MessageView,
+  更多: UserView,
 };
-
-const TABS: readonly Tab[] = [
-  {
-    name: '我的',
-    icon: ContactPhoneIcon,
-    page: ContactView,
-    withBar: false,
-    onTap: () => setStatusBarLight(),
-  },
-  {
-    name: '通话',
-    icon: PhoneIcon,
-    page: CallView,
-    withBar: true,
-    onTap: (dispatch) => void dispatch(CallListAction({ isRefresh: true, getDataEmpty: false })),
-  },
-  {
-    name: '通知',
-    icon: MessageIcon,
-    page: MessageView,
-    withBar: true,
-    onTap: (dispatch) => void dispatch(MessageListAction({ isRefresh: true, getDataEmpty: false })),
-  },
-  { name: '更多', icon: PersonIcon, page: UserView, withBar: true, onTap: () => undefined },
-];
+const TABS = HOME_TABS.map((tab) => ({ ...tab, page: PAGES[tab.name] }));
 
 const Tabs = createMaterialTopTabNavigator<HomeTabParamList>();
 
@@ -68,7 +41,7 @@ function withTopBar(Page: ComponentType): ComponentType {
   function PageWithBar() {
     return (
       <View style={styles.page}>
-        <TopBar title="Quorvik" titleStyle={styles.title} back={false} />
+        <TabTopBar />
         <Page />
       </View>
     );
@@ -117,8 +90,20 @@ function TabLabel({ color, children }: { color: string; children: string }) {
   );
 }
 
-function tabPageLayout({ children }: { children: ReactElement }) {
-  return <ScreenBoundary backArrow={false}>{children}</ScreenBoundary>;
+function tabPageLayout({
+  children,
+  navigation,
+  route,
+}: {
+  children: ReactElement;
+  navigation: ScreenNavigationBridgeProps['navigation'];
+  route: ScreenNavigationBridgeProps['route'];
+}) {
+  return (
+    <ScreenNavigationBridge navigation={navigation} route={route}>
+      <ScreenBoundary backArrow={false}>{children}</ScreenBoundary>
+    </ScreenNavigationBridge>
+  );
 }
 
 /** The four pages of the app, switched by the tab bar at the bottom or by swiping. */
@@ -129,8 +114,6 @@ export function Home() {
   useEffect(() => {
     registerApp(settings.wechatAppId, settings.wechatUniversalLink);
   });
-
-  useEffect(preloadTabPages, []);
 
   // The pager fills the column and the tab bar is one bar high across it: knowing both sizes
   // from the start spares the pages and the tab bar a second drawing once they are measured.
@@ -204,7 +187,6 @@ export function Home() {
 const styles = StyleSheet.create({
   home: { flex: 1, backgroundColor: colors.white },
   page: { flex: 1, backgroundColor: colors.white },
-  title: { color: colors.text, fontSize: 20, fontWeight: 'normal' },
   tabBar: {
     height: TAB_BAR_HEIGHT,
     marginBottom: TAB_BAR_MARGIN_BOTTOM,

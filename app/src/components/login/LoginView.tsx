@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GetSmsAction, LoginAction } from '../../actions';
-import type { ScreenProps } from '../../navigation';
+import { useScreenNavigation } from '../../screenNavigation';
 import { useAppDispatch, useAppStore } from '../../store';
 import { colors } from '../../theme';
 import { showToast } from '../common/toast';
@@ -14,7 +14,8 @@ import { filterCode } from './inputFilters';
 import { useSmsCountdown } from './useSmsCountdown';
 
 /** Sign-in with a mobile number and an SMS code. */
-export function LoginView({ navigation }: ScreenProps<'LoginView'>) {
+export function LoginView() {
+  const navigation = useScreenNavigation();
   const store = useAppStore();
   const dispatch = useAppDispatch();
   const [phone, setPhone] = useState('');

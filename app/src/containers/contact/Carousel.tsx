@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
-  Animated,
   Easing,
   type HostInstance,
   type KeyDownEvent,
@@ -8,8 +7,10 @@ import {
   StyleSheet,
   View,
   type ViewStyle,
+  type Animated as Animations,
 } from 'react-native';
 
+import { Animated } from '../../platform/animated';
 import { whenIdle } from '../../lazyScreen';
 import { afterFirstInput } from '../../platform/firstInput';
 import { dragSurface } from '../../platform/dragSurface';
@@ -184,7 +185,7 @@ export function Carousel({
 
 type CarouselPageProps = {
   current: boolean;
-  style: Animated.WithAnimatedValue<ViewStyle>;
+  style: Animations.WithAnimatedValue<ViewStyle>;
   children: ReactNode;
 };
 

@@ -1,4 +1,3 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   type HostInstance,
@@ -11,9 +10,10 @@ import {
 } from 'react-native';
 
 import { QrCardIndexAction } from '../../actions';
+import { useScreenFocusEffect, useScreenNavigation } from '../../screenNavigation';
 import { setStatusBarLight } from '../../platform/statusBar';
 import { useSessionPending } from '../../sessionRestore';
-import { useAppDispatch, useAppSelector } from '../../store';
+import { useAppDispatch, useAppSelector, useAppStore, type AppStore } from '../../store';
 import { cardTheme, cardThemes, colors, fonts } from '../../theme';
 import { Carousel } from './Carousel';
 import { DrivingPanel } from './DrivingPanel';
@@ -31,21 +31,39 @@ import {
 import { QrCardView } from './QrCardView';
 import { saveImage } from './saveImage';
 
+/**
+ * The card on show, kept past the page's drawing: on the web the first screen's card page
+ * gives way to the full navigation's, which must show the card that was swiped to.
+ */
+const shownCards = new WeakMap<AppStore, { index: number; remembered: number }>();
+
 /** The owner's QR card in four colour themes, and saving it for print. */
 export function ContactView() {
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const dispatch = useAppDispatch();
   const { height: screenHeight } = useWindowDimensions();
   const screenWidth = useColumnWidth();
   const isLogin = useAppSelector((state) => state.isLogin);
   const sessionPending = useSessionPending();
   const qrCardIndex = useAppSelector((state) => state.qrCardIndex);
-  const [index, setIndex] = useState(qrCardIndex);
+  const store = useAppStore();
+  const [index, setIndex] = useState(() => {
+    const shown = shownCards.get(store);
+    return shown !== undefined && shown.remembered === qrCardIndex ? shown.index : qrCardIndex;
+  });
   const cards = useRef<(HostInstance | null)[]>([]);
   const saving = useRef(false);
+  const remembered = useRef(qrCardIndex);
 
   // The remembered theme arrives after start-up (and goes back to 0 on sign-out).
-  useEffect(() => setIndex(qrCardIndex), [qrCardIndex]);
+  useEffect(() => {
+    if (remembered.current === qrCardIndex) return;
+    remembered.current = qrCardIndex;
+    setIndex(qrCardIndex);
+  }, [qrCardIndex]);
+  useEffect(() => {
+    shownCards.set(store, { index, remembered: qrCardIndex });
+  }, [store, index, qrCardIndex]);
 
   useEffect(() => {
     setStatusBarLight();
@@ -57,7 +75,7 @@ export function ContactView() {
   const signIn = useCallback(() => navigation.navigate('LoginView'), [navigation]);
 
   // Back in front (from a pushed page or another tab), the coloured top wants light content.
-  useFocusEffect(useCallback(() => setStatusBarLight(), []));
+  useScreenFocusEffect(useCallback(() => setStatusBarLight(), []));
 
   const _save = async () => {
     if (!isLogin) {

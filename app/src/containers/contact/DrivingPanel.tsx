@@ -1,10 +1,10 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GetDriversAction, TakeCallsAction } from '../../actions';
 import { DriverButton } from '../../components/common/DriverParts';
 import { useDriversAction } from '../../components/common/useDriversAction';
+import { useScreenFocusEffect } from '../../screenNavigation';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { colors } from '../../theme';
 
@@ -20,7 +20,7 @@ export function DrivingPanel() {
   const { run, busy } = useDriversAction();
 
   // Asked again each time the card comes into view: the other driver may have taken the calls.
-  useFocusEffect(
+  useScreenFocusEffect(
     useCallback(() => {
       if (isLogin) void dispatch(GetDriversAction());
     }, [dispatch, isLogin]),

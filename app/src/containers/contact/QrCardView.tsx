@@ -1,5 +1,4 @@
 import {
-  Animated,
   type HostInstance,
   Image,
   ImageBackground,
@@ -9,6 +8,7 @@ import {
   View,
 } from 'react-native';
 
+import { Animated } from '../../platform/animated';
 import { qrAddress } from '../../config';
 import { useSessionPending } from '../../sessionRestore';
 import { useAppSelector } from '../../store';

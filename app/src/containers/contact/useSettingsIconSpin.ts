@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, Easing } from 'react-native';
+import { AccessibilityInfo, Easing, type Animated as Animations } from 'react-native';
+
+import { Animated } from '../../platform/animated';
 
 const TURN_MS = 1000;
 const PERIOD_MS = 2000;
@@ -28,7 +30,7 @@ function useReduceMotion(): boolean {
  * The settings icon's rotation: one turn forward, a rest, one turn back, and so on, for as
  * long as the card is on the page, unless the system asks for reduced motion.
  */
-export function useSettingsIconSpin(): Animated.AnimatedInterpolation<string> {
+export function useSettingsIconSpin(): Animations.AnimatedInterpolation<string> {
   const turn = useRef(new Animated.Value(0)).current;
   const reduceMotion = useReduceMotion();
 

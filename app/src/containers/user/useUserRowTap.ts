@@ -1,5 +1,4 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves images through require() */
-import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import {
@@ -11,6 +10,7 @@ import {
 import { showToast } from '../../components/common/toast';
 import { settings } from '../../config';
 import { shareWebPage, type ShareOutcome } from '../../platform/wechat';
+import { useScreenNavigation } from '../../screenNavigation';
 import { useAppDispatch, useAppStore } from '../../store';
 import { SHARE_TITLE, type UserRowSpec } from './userRows';
 
@@ -21,7 +21,7 @@ const SHARE_TEXTS: Partial<Record<ShareOutcome, string>> = {
 
 /** What tapping a More page row does; rows about the account ask for sign-in first. */
 export function useUserRowTap() {
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const store = useAppStore();
   const dispatch = useAppDispatch();
 

@@ -1,9 +1,9 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
 import type { ListLoad } from '../../../models/app_state';
 import type { HomeTabParamList } from '../../../navigation';
 import { appResume } from '../../../platform/appResume';
+import { useScreenFocused } from '../../../screenNavigation';
 import { useSessionRestored } from '../../../sessionRestore';
 import { useAppSelector, useAppStore, type RootState } from '../../../store';
 import { takeTabTap } from './tabTaps';
@@ -20,7 +20,7 @@ export function useLoadWhenShown(
   load: () => Promise<void>,
 ): void {
   const store = useAppStore();
-  const focused = useIsFocused();
+  const focused = useScreenFocused();
   const restored = useSessionRestored();
   const isLogin = useAppSelector((state) => state.isLogin);
   const latest = useRef(load);
