@@ -1,7 +1,7 @@
 # syntax=docker/dockerfile:1
 # The service's image, with the app's web build at / of the same origin:
 #   docker build -t quorvik .        (or: docker compose up -d, with compose.yaml)
-# server/src/__tests__/production-path.test.ts runs the build and runtime stages' steps on
+# server/src/production-path.test.ts runs the build and runtime stages' steps on
 # every npm test (the web stage is too heavy for it), so keep to the instructions it reads:
 # FROM, WORKDIR, ENV, COPY (with --from), RUN, USER, EXPOSE, HEALTHCHECK and CMD in exec form.
 

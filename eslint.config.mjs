@@ -134,6 +134,37 @@ export default tseslint.config(
     rules: { 'quorvik/screen-folders': 'error' },
   },
   {
+    // A route validates, calls one flow and shapes the answer; the flow in services/ owns the
+    // transaction, so every owner write is found there.
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='ownerWrite']",
+          message: 'Owner writes run in a flow in server/src/services/.',
+        },
+        {
+          selector: "CallExpression[callee.property.name='transaction']",
+          message: 'Transactions are opened by a flow in server/src/services/.',
+        },
+      ],
+    },
+  },
+  {
+    // Settings are read once at start (settings.ts, from main.ts or the seed); everything else
+    // takes them from the Settings object.
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/src/testing/**', 'server/src/main.ts', 'server/src/seed.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'process', property: 'env', message: 'Read settings through loadSettings.' },
+      ],
+    },
+  },
+  {
     // One naming style for the app's files, beside the names the design fixes.
     files: ['app/**/*.{ts,tsx,js,mjs,cjs}'],
     plugins: { quorvik },

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loadAppAddresses } from './appAddresses.ts';
 import { compressAnswers } from './compress-answers.ts';
 import { createContext } from './context.ts';
+import { Doorbell } from './doorbell.ts';
 import { openDatabase } from './db/database.ts';
 import type { Db } from './db/database.ts';
 import { FaultLog } from './db/faults.ts';
@@ -22,14 +23,14 @@ import {
 } from './errors.ts';
 import { reportFailures } from './providers/failure-log.ts';
 import type { FailureLog } from './providers/failure-log.ts';
-import { pushProvider } from './providers/push.ts';
-import type { PushProvider } from './providers/push.ts';
-import { smsProvider } from './providers/sms.ts';
-import type { SmsProvider } from './providers/sms.ts';
-import { telephonyProvider } from './providers/telephony.ts';
-import type { TelephonyProvider } from './providers/telephony.ts';
-import { voiceProvider } from './providers/voice.ts';
-import type { VoiceProvider } from './providers/voice.ts';
+import { pushProvider } from './providers/push/index.ts';
+import type { PushProvider } from './providers/push/provider.ts';
+import { smsProvider } from './providers/sms/index.ts';
+import type { SmsProvider } from './providers/sms/provider.ts';
+import { telephonyProvider } from './providers/telephony/index.ts';
+import type { TelephonyProvider } from './providers/telephony/provider.ts';
+import { voiceProvider } from './providers/voice/index.ts';
+import type { VoiceProvider } from './providers/voice/provider.ts';
 import { webPushProvider } from './providers/web-push.ts';
 import type { WebPushProvider } from './providers/web-push.ts';
 import { passerCodesRepo } from './repos/passer-codes.ts';
@@ -125,25 +126,6 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const failed: FailureLog = (failure, msg) => app.log.warn(failure, msg);
   const voice = 'voice' in options ? options.voice : voiceProvider(settings);
   const push = 'push' in options ? options.push : pushProvider(settings);
-  const ctx = createContext(
-    settings,
-    store.db,
-    store.dialect,
-    now,
-    {
-      sms: reportFailures('sms', options.sms ?? smsProvider(settings), failed),
-      telephony: reportFailures(
-        'telephony',
-        options.telephony ?? telephonyProvider(settings),
-        failed,
-      ),
-      voice: voice && reportFailures('voice', voice, failed),
-      push: push && reportFailures('push', push, failed),
-      webPush: 'webPush' in options ? options.webPush : webPushProvider(settings.webPush),
-    },
-    store.changes,
-    store.sqlite,
-  );
 
   // The background work's database faults are the requests' faults: logged once while they last.
   const warn = (msg: string, err?: unknown) => {
@@ -156,6 +138,39 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     settings.databaseSchema,
     warn,
   );
+  const noticeChanged = (ids: number[]) => {
+    if (ids.length === 0) return;
+    events.publish(ids).catch((err: unknown) => warn('notice change not published', err));
+  };
+  // Rung by every write that queues a delivery; the worker answers once it has started.
+  const deliveriesBell = new Doorbell();
+  const ctx = createContext({
+    settings,
+    db: store.db,
+    dialect: store.dialect,
+    now,
+    providers: {
+      sms: reportFailures('sms', options.sms ?? smsProvider(settings), failed),
+      telephony: reportFailures(
+        'telephony',
+        options.telephony ?? telephonyProvider(settings),
+        failed,
+      ),
+      voice: voice && reportFailures('voice', voice, failed),
+      push: push && reportFailures('push', push, failed),
+      webPush: 'webPush' in options ? options.webPush : webPushProvider(settings.webPush),
+    },
+    changes: store.changes,
+    sqlite: store.sqlite,
+    wakeDeliveries: () => deliveriesBell.ring(),
+    noticeChanged,
+    noticeAnnouncer: {
+      within: (trx, ids) => events.publishWithin(trx, ids),
+      committed: (ids) => {
+        if (!events.sendsWithin) noticeChanged(ids);
+      },
+    },
+  });
   const streams = statusStreams({
     lifetimeMs: settings.statusStreamMs,
     heartbeatMs: settings.statusHeartbeatMs,
@@ -167,16 +182,6 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     (news) => streams.changed(news),
     () => streams.everything(),
   );
-  ctx.noticeChanged = (ids) => {
-    if (ids.length === 0) return;
-    events.publish(ids).catch((err: unknown) => warn('notice change not published', err));
-  };
-  ctx.noticeAnnouncer = {
-    within: (trx, ids) => events.publishWithin(trx, ids),
-    committed: (ids) => {
-      if (!events.sendsWithin) ctx.noticeChanged(ids);
-    },
-  };
 
   let purgeTimer: NodeJS.Timeout | undefined;
   let worker: DeliveryWorker | undefined;
@@ -203,9 +208,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     await events.start();
     streams.start();
     // Deliveries queued before a restart (or a crash) go out from here on.
-    const started = startDeliveryWorker(ctx, warn);
-    worker = started;
-    ctx.wakeDeliveries = () => started.wake();
+    worker = startDeliveryWorker(ctx, warn, deliveriesBell);
   });
   // Open streams would keep the server from closing; their pages reconnect to another instance.
   app.addHook('preClose', async () => streams.stop());

@@ -9,11 +9,9 @@ import { databaseFault } from './db/faults.ts';
 import { migrate } from './db/migrations.ts';
 import { answerMetricsAsks } from './metrics.ts';
 import { relayNoticeChanges } from './notice-events.ts';
-import { poolSizeFor } from './settings.ts';
+import { poolSizeFor } from './db/settings.ts';
+import { SHARED_PORT_ENV } from './settings.ts';
 import type { Settings } from './settings.ts';
-
-/** Where the primary tells each worker to listen on a port shared through the kernel. */
-export const SHARED_PORT_ENV = 'QUORVIK_SHARED_PORT';
 
 /**
  * Linux hands each new connection straight to one of the sockets bound with SO_REUSEPORT. The

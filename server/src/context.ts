@@ -7,10 +7,10 @@ import type { OwnerEntry } from './cache.ts';
 import type { ChangeFeed, ChangeHandlers } from './db/change-feed.ts';
 import type { Db, Dialect } from './db/database.ts';
 import { ownerWrites } from './db/owner-writes.ts';
-import type { PushProvider } from './providers/push.ts';
-import type { SmsProvider } from './providers/sms.ts';
-import type { TelephonyProvider } from './providers/telephony.ts';
-import type { VoiceProvider } from './providers/voice.ts';
+import type { PushProvider } from './providers/push/provider.ts';
+import type { SmsProvider } from './providers/sms/provider.ts';
+import type { TelephonyProvider } from './providers/telephony/provider.ts';
+import type { VoiceProvider } from './providers/voice/provider.ts';
 import type { WebPushProvider } from './providers/web-push.ts';
 import { callEventsRepo } from './repos/call-events.ts';
 import type { CallEventsRepo } from './repos/call-events.ts';
@@ -48,9 +48,6 @@ import type { UserRow } from './repos/users.ts';
 import type { Settings } from './settings.ts';
 import { unauthorized } from './errors.ts';
 import { Turns } from './turns.ts';
-import { reachableNow } from './services/reach.ts';
-import { userJson } from './wire.ts';
-import type { UserJson } from './wire.ts';
 
 export const sessionCookie = 'qv_session';
 
@@ -130,9 +127,9 @@ export interface Context extends Providers {
    */
   ownerWrite<T>(ownerId: string, work: (tx: OwnerTx) => Promise<T>): Promise<T>;
   /** Tells the delivery worker that something was queued. */
-  wakeDeliveries(): void;
+  wakeDeliveries: () => void;
   /** After a commit: these notices' status changed, for the senders' pages on any instance. */
-  noticeChanged(notificationIds: number[]): void;
+  noticeChanged: (notificationIds: number[]) => void;
   /** The same from inside an owner write (`OwnerTx.noticeChanged`). */
   noticeAnnouncer: NoticeAnnouncer;
   hashToken(token: string): string;
@@ -141,22 +138,39 @@ export interface Context extends Providers {
   newToken(): string;
   /** The signed-in owner, or a 401 failure. */
   owner(request: FastifyRequest): Promise<UserRow>;
-  userAnswer(user: UserRow): Promise<{ status: 'successful'; user: UserJson }>;
-  /** The `info` answer, serialised, for an owner already signed in. */
-  userAnswerText(ownerId: string): Promise<string>;
+  /**
+   * An owner's answer under `key`, serialised: from the owner cache while every other
+   * process's changes are heard, else made afresh; a 401 failure when the owner is gone.
+   */
+  ownerText(
+    ownerId: string,
+    key: string,
+    make: (user: UserRow) => Promise<string>,
+  ): Promise<string>;
   setSession(reply: FastifyReply, token: string): void;
   clearSession(reply: FastifyReply): void;
 }
 
-export function createContext(
-  settings: Settings,
-  db: Db,
-  dialect: Dialect,
-  now: () => number,
-  providers: Providers,
-  changes: ChangeFeed,
-  sqlite?: BetterSqlite3.Database,
-): Context {
+/** What the context is built from: the open database, the gateways and the hooks. */
+export interface ContextParts {
+  settings: Settings;
+  db: Db;
+  dialect: Dialect;
+  now: () => number;
+  providers: Providers;
+  changes: ChangeFeed;
+  /** The SQLite connection itself, for the record pages' prepared statements; none on PostgreSQL. */
+  sqlite?: BetterSqlite3.Database;
+  /** Rings the delivery worker (which listens once it has started). */
+  wakeDeliveries: () => void;
+  /** Tells every instance's status streams about these notices. */
+  noticeChanged: (notificationIds: number[]) => void;
+  /** Carries notice news out of owner writes, with the commit where the database can. */
+  noticeAnnouncer: NoticeAnnouncer;
+}
+
+export function createContext(parts: ContextParts): Context {
+  const { settings, db, dialect, now, providers, changes, sqlite } = parts;
   // Codes have only 10,000 values: a keyed hash keeps a leaked table from giving them away.
   const codeKey = settings.secret;
   const secure = settings.publicBaseUrl.startsWith('https:');
@@ -169,7 +183,6 @@ export function createContext(
     changes.sessionEnded,
   );
   const users = usersRepo(db);
-  const denyList = denyListRepo(db);
   const write = ownerWrites(
     db,
     dialect,
@@ -194,7 +207,7 @@ export function createContext(
     users,
     sessions,
     guests: guestsRepo(db),
-    denyList,
+    denyList: denyListRepo(db),
     calls: callsRepo(db),
     notifications: notificationsRepo(db),
     pages: recordPagesRepo(db, dialect, sqlite),
@@ -249,9 +262,9 @@ export function createContext(
       if (notices.length > 0) ctx.noticeAnnouncer.committed(notices);
       return result;
     },
-    wakeDeliveries: () => {},
-    noticeChanged: () => {},
-    noticeAnnouncer: { within: async () => {}, committed: () => {} },
+    wakeDeliveries: parts.wakeDeliveries,
+    noticeChanged: parts.noticeChanged,
+    noticeAnnouncer: parts.noticeAnnouncer,
     hashToken: (token) => createHash('sha256').update(token).digest('hex'),
     hashCode: (phone, code) =>
       createHmac('sha256', codeKey).update(`${phone}:${code}`).digest('hex'),
@@ -282,23 +295,16 @@ export function createContext(
       ownerCache.putUser(found.user, ownerMark);
       return found.user;
     },
-    async userAnswer(user) {
-      const denyIds = await denyList.denyIds(user.id);
-      return {
-        status: 'successful',
-        user: userJson(user, denyIds, await reachableNow(ctx, user, now())),
-      };
-    },
-    async userAnswerText(ownerId) {
+    async ownerText(ownerId, key, make) {
       if (!changes.fresh()) {
         const user = await users.findById(ownerId);
         if (!user) throw unauthorized();
-        return JSON.stringify(await ctx.userAnswer(user));
+        return make(user);
       }
-      return ownerCache.text(ownerId, 'info', async (entry) => {
+      return ownerCache.text(ownerId, key, async (entry) => {
         const user = await ownerRow(ownerId, entry);
         if (!user) throw unauthorized();
-        return JSON.stringify(await ctx.userAnswer(user));
+        return make(user);
       });
     },
     setSession(reply, token) {

@@ -2,9 +2,10 @@ import cluster from 'node:cluster';
 import type { ListenOptions } from 'node:net';
 import type { FastifyListenOptions } from 'fastify';
 import { buildServer } from './app.ts';
-import { SHARED_PORT_ENV, startPrimary } from './cluster.ts';
+import { startPrimary } from './cluster.ts';
 import type { Listening } from './cluster.ts';
-import { SettingsError, loadSettings } from './settings.ts';
+import { SettingsError } from './env.ts';
+import { loadSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
 
 let settings: Settings;
@@ -21,10 +22,10 @@ try {
 /** This process serves requests itself: alone, or as one worker of several. */
 async function serve(): Promise<number> {
   const app = buildServer(settings);
-  const shared = cluster.isWorker ? process.env[SHARED_PORT_ENV] : undefined;
+  const shared = cluster.isWorker ? settings.sharedPort : undefined;
   // Fastify hands its options to `net.Server.listen` whole; its type just lacks `reusePort`.
   const options: FastifyListenOptions & Pick<ListenOptions, 'reusePort'> = shared
-    ? { port: Number(shared), host: settings.host, exclusive: true, reusePort: true }
+    ? { port: shared, host: settings.host, exclusive: true, reusePort: true }
     : { port: settings.port, host: settings.host };
   try {
     await app.listen(options);

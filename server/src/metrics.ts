@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import type pg from 'pg';
 import client from 'prom-client';
 import type { DeliveryWay } from './db/schema.ts';
-import type { SignInCodeOutcome } from './services/sign-in.ts';
 import type { Settings } from './settings.ts';
 
 /**
@@ -168,15 +167,10 @@ export function countDelivery(settings: Settings, way: DeliveryWay, outcome: Del
   deliveries.inc({ way, provider, outcome });
 }
 
-const signInOutcomes: Record<SignInCodeOutcome['kind'], string> = {
-  sent: 'sent',
-  'too-soon': 'too_soon',
-  capped: 'capped',
-  'not-sent': 'gateway_failed',
-};
+export type SignInCodeCount = 'sent' | 'too_soon' | 'capped' | 'gateway_failed';
 
-export function countSignInCode(outcome: SignInCodeOutcome['kind']): void {
-  signInCodes.inc({ outcome: signInOutcomes[outcome] });
+export function countSignInCode(outcome: SignInCodeCount): void {
+  signInCodes.inc({ outcome });
 }
 
 /** The delivery worker took the outbox's due rows (or tried to): it is alive. */

@@ -4,7 +4,8 @@
 //
 //   npm run seed [-- 13912345678] [-- --url http://127.0.0.1:8080]
 import { REASONS } from './services/reasons.ts';
-import { SettingsError, loadSettings } from './settings.ts';
+import { SettingsError } from './env.ts';
+import { loadSettings } from './settings.ts';
 
 const args = process.argv.slice(2);
 const urlAt = args.indexOf('--url');

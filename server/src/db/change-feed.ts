@@ -3,7 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { Backoff } from '../backoff.ts';
-import type { Db } from './database.ts';
+import type { Db } from './schema.ts';
 
 /** What the caches drop when another process changed something. */
 export interface ChangeHandlers {

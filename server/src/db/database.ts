@@ -33,10 +33,11 @@ import type { ChangeFeed } from './change-feed.ts';
 import { DatabaseUnavailable, databaseFault } from './faults.ts';
 import type { FaultLog } from './faults.ts';
 import { OwnerWriteGuard } from './owner-writes.ts';
-import type { Database } from './schema.ts';
+import type { Database, Db, Dialect } from './schema.ts';
 
-export type Db = Kysely<Database>;
-export type Dialect = 'sqlite' | 'postgres';
+// Declared beside the tables, so the change feed and the owner-write guard that this file
+// opens can name the handle without importing it back.
+export type { Db, Dialect } from './schema.ts';
 
 export interface OpenDatabase {
   db: Db;

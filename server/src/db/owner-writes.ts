@@ -9,7 +9,7 @@ import type {
   UnknownRow,
 } from 'kysely';
 import { sql } from 'kysely';
-import type { Db, Dialect } from './database.ts';
+import type { Db, Dialect } from './schema.ts';
 
 /** Tables whose rows belong to one owner and show in the owner's cached answers. */
 export const OWNER_TABLES: ReadonlySet<string> = new Set([

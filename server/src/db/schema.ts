@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 // Times are epoch milliseconds in both stores, flags are 0/1: one query text serves SQLite and PostgreSQL.
 
@@ -242,3 +242,7 @@ export interface Database {
   co_drivers: CoDriversTable;
   driver_invites: DriverInvitesTable;
 }
+
+/** The database handle, on SQLite or PostgreSQL, or a transaction on it. */
+export type Db = Kysely<Database>;
+export type Dialect = 'sqlite' | 'postgres';

@@ -4,11 +4,11 @@ import { startHarness } from '../testing/harness.ts';
 import { checkAcs3, startStandIn } from '../testing/stand-in.ts';
 import type { SeenRequest, StandIn } from '../testing/stand-in.ts';
 import { GatewayError } from './gateway.ts';
-import { AliyunSmsProvider } from './sms-aliyun.ts';
-import { NoNumberError } from './telephony.ts';
-import { AliyunTelephonyProvider, beijingTime } from './telephony-aliyun.ts';
-import { secretReportEvents } from './aliyun-secret-report.ts';
-import { AliyunVoiceProvider } from './voice-aliyun.ts';
+import { AliyunSmsProvider } from './sms/aliyun.ts';
+import { NoNumberError } from './telephony/provider.ts';
+import { AliyunTelephonyProvider, beijingTime } from './telephony/aliyun.ts';
+import { secretReportEvents } from './telephony/aliyun-secret-report.ts';
+import { AliyunVoiceProvider } from './voice/aliyun.ts';
 
 const key = { accessKeyId: 'LTAI-test', accessKeySecret: 'secret-for-tests' };
 

@@ -1,5 +1,5 @@
 import OpenApiModule, { $OpenApiUtil } from '@alicloud/openapi-core';
-import type { AliyunKey } from '../settings.ts';
+import type { AliyunKey } from './cloud-keys.ts';
 import { GatewayError, endpointParts, noAnswer } from './gateway.ts';
 
 const OpenApi = OpenApiModule.default;

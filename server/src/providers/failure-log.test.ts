@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { failureCode, reportFailures } from './failure-log.ts';
 import type { ProviderFailure } from './failure-log.ts';
 import { GatewayError } from './gateway.ts';
-import { NoNumberError } from './telephony.ts';
+import { NoNumberError } from './telephony/provider.ts';
 
 test('a failure is known by its gateway code, never by a number or a text', () => {
   const refused = new Error('fetch failed', {

@@ -1,4 +1,4 @@
-import type { PushResult } from './push.ts';
+import type { PushResult } from './push/provider.ts';
 export type ProviderKind = 'sms' | 'voice' | 'telephony' | 'push';
 
 /** What a provider failure's log line carries: never a number, a text or a key. */

@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { checkTc3, loopbackAgent, startStandIn } from '../testing/stand-in.ts';
 import type { SeenRequest, StandIn } from '../testing/stand-in.ts';
 import { GatewayError } from './gateway.ts';
-import { TencentSmsProvider } from './sms-tencent.ts';
-import { TencentVoiceProvider } from './voice-tencent.ts';
+import { TencentSmsProvider } from './sms/tencent.ts';
+import { TencentVoiceProvider } from './voice/tencent.ts';
 
 const key = { secretId: 'AKID-test', secretKey: 'secret-for-tests', region: 'ap-guangzhou' };
 

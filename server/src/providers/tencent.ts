@@ -1,7 +1,7 @@
 import type { Agent } from 'node:http';
 import { CommonClient } from 'tencentcloud-sdk-nodejs-common';
 import type { ClientConfig } from 'tencentcloud-sdk-nodejs-common';
-import type { TencentKey } from '../settings.ts';
+import type { TencentKey } from './cloud-keys.ts';
 import { GatewayError, endpointParts, noAnswer } from './gateway.ts';
 
 // Error codes after which a retry cannot succeed.

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { generateRequestDetails } from 'web-push';
-import type { WebPushSettings } from '../settings.ts';
+import type { WebPushSettings } from './web-push-settings.ts';
 
 /** A browser's push subscription as the service keeps it. */
 export interface WebPushTarget {

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { sessionCookie } from '../context.ts';
 import { HttpError, unauthorized } from '../errors.ts';
-import { cancelEscalations } from '../services/escalation.ts';
+import { messagePage } from '../services/message-list.ts';
 import {
   callBackFromList,
   drivenCalls,
@@ -12,7 +12,6 @@ import {
 } from '../services/driver-records.ts';
 import { replyOf } from '@quorvik/contract/rules';
 import { ONLY_FIXED_REPLIES_TEXT } from '@quorvik/contract/texts';
-import { markNoticesSeen } from '../services/owner-reply.ts';
 import { callJson, messageJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
 import {
@@ -70,13 +69,8 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       ctx.turns.run(async () => {
         const { lastId } = request.query;
         const before = lastId === undefined ? undefined : Number(lastId);
-        const found = await ctx.pages.notices(sessionHash(request), ctx.now(), before, PAGE_SIZE);
+        const found = await messagePage(ctx, sessionHash(request), before, PAGE_SIZE);
         if (!found) throw unauthorized();
-        // The owner has looked: notices that were waiting for a voice call need none now.
-        if (found.escalating) await cancelEscalations(ctx, found.ownerId);
-        // Opening the list (its first page) is the owner seeing what came in. The page shows
-        // nothing of that, so it may be read before.
-        if (found.unseen) await markNoticesSeen(ctx, found.ownerId);
         const { rows, states } = await drivenNotices(
           ctx,
           found.ownerId,

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { DevSmsProvider } from '../providers/sms.ts';
+import { DevSmsProvider } from '../providers/sms/dev.ts';
 import { finishCall } from '../services/call-finish.ts';
 import { signIn } from '../services/sign-in.ts';
+import { userAnswer } from '../services/user-answer.ts';
 import {
   DevCallFinishBody,
   DevSessionBody,
@@ -32,8 +34,14 @@ export function devRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       '/session',
       { schema: { body: DevSessionBody, response: { 200: UserAnswer } } },
       async (request, reply) => {
-        const user = await signIn(ctx, request, reply, request.body.phone, null);
-        return reply.send(await ctx.userAnswer(user));
+        const { user, token } = await signIn(
+          ctx,
+          request.body.phone,
+          null,
+          request.cookies[sessionCookie],
+        );
+        ctx.setSession(reply, token);
+        return reply.send(await userAnswer(ctx, user));
       },
     );
 

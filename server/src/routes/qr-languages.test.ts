@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import * as OpenCC from 'opencc-js/cn2t';
 import { hantFile } from '../qr-page/hant.ts';
 import { ENGLISH, fromAcceptLanguage, tr } from '../qr-page/i18n.ts';
-import { DevSmsProvider } from '../providers/sms.ts';
+import { DevSmsProvider } from '../providers/sms/dev.ts';
 import { startHarness, testStores, waitFor } from '../testing/harness.ts';
 import type { Client, Harness } from '../testing/harness.ts';
 

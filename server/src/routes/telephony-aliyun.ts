@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { secretReportEvents } from '../providers/aliyun-secret-report.ts';
+import { secretReportEvents } from '../providers/telephony/aliyun-secret-report.ts';
 import { recordCallEvent } from '../services/call-event.ts';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();

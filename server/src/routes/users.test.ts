@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DevSmsProvider } from '../providers/sms.ts';
+import { DevSmsProvider } from '../providers/sms/dev.ts';
 import { FakeGateway } from '../testing/gateway.ts';
 import { startHarness, testStores } from '../testing/harness.ts';
 import type { Client, Harness } from '../testing/harness.ts';

@@ -1,8 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
-import { sendSignInCode, signIn } from '../services/sign-in.ts';
-import { cleanDescription, isMainlandPlate, normalisePlate } from '@quorvik/contract/rules';
 import { DESCRIPTION_TOO_LONG_TEXT, PLATE_INVALID_TEXT } from '@quorvik/contract/texts';
 import {
   CallIdInput,
@@ -24,10 +22,16 @@ import {
 } from '@quorvik/contract/wire';
 import { Type } from 'typebox';
 import { HttpError } from '../errors.ts';
-import { countSignInCode } from '../metrics.ts';
-import { blockCaller } from '../services/block.ts';
-import { isDrivenCall } from '../services/driver-records.ts';
-import { knownZone } from '../services/quiet-hours.ts';
+import { addToDenyList, removeFromDenyList } from '../services/deny-list.ts';
+import { leaveFeedback } from '../services/feedback.ts';
+import {
+  updateDurationValid,
+  updateQuietHours,
+  updateVehicle,
+} from '../services/owner-settings.ts';
+import { setPushToken } from '../services/push-registration.ts';
+import { sendSignInCode, signInByCode, signOut } from '../services/sign-in.ts';
+import { userAnswer, userAnswerText } from '../services/user-answer.ts';
 import { JSON_TYPE, guestJson, quietHoursJson, refusal } from '../wire.ts';
 import { pickId } from './ids.ts';
 
@@ -56,7 +60,6 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
             'SMS provider failed',
           ),
         );
-        countSignInCode(outcome.kind);
         switch (outcome.kind) {
           case 'sent':
             return reply.send({ status: 'successful' });
@@ -77,17 +80,24 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const { phone, code, advertisingId } = request.body;
-        const now = ctx.now();
-        const stored = await ctx.sessions.newestCode(phone);
-        const tries = stored && (await ctx.sessions.claimTry(stored.id, limits.smsMaxTries, now));
-        if (!stored || tries === undefined) return reply.send(refusal(wrongCode));
-        if (!ctx.sameHash(stored.code_hash, ctx.hashCode(phone, code))) {
-          const left = limits.smsMaxTries - tries;
-          return reply.send(refusal(left > 0 ? `验证码错误，还可以再试${left}次` : wrongCode));
+        const outcome = await signInByCode(
+          ctx,
+          phone,
+          code,
+          advertisingId ?? null,
+          request.cookies[sessionCookie],
+        );
+        switch (outcome.kind) {
+          case 'signed-in':
+            ctx.setSession(reply, outcome.token);
+            return reply.send(await userAnswer(ctx, outcome.user));
+          case 'wrong-code': {
+            const left = outcome.triesLeft;
+            return reply.send(refusal(left > 0 ? `验证码错误，还可以再试${left}次` : wrongCode));
+          }
+          case 'no-code':
+            return reply.send(refusal(wrongCode));
         }
-        if (!(await ctx.sessions.consumeCode(stored.id))) return reply.send(refusal(wrongCode));
-        const user = await signIn(ctx, request, reply, phone, advertisingId ?? null);
-        return reply.send(await ctx.userAnswer(user));
       },
     );
 
@@ -97,18 +107,14 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       { schema: { body: PushTokenBody, response: done } },
       async (request, reply) => {
         const owner = await ctx.owner(request);
-        const sessionHash = ctx.hashToken(request.cookies[sessionCookie] ?? '');
-        const { token } = request.body;
-        if (token === null) await ctx.pushTokens.clearSession(sessionHash);
-        else await ctx.pushTokens.set(token, owner.id, sessionHash, ctx.now());
+        await setPushToken(ctx, owner.id, request.cookies[sessionCookie] ?? '', request.body.token);
         return reply.send({ status: 'successful' });
       },
     );
 
     app.post('/logout', { schema: { response: done } }, async (request, reply) => {
-      const token = request.cookies[sessionCookie];
-      // The session's push token goes with it (a foreign key cascade), so the phone falls silent.
-      if (token) await ctx.sessions.deleteSession(ctx.hashToken(token));
+      // The session's push token goes with it, so the phone falls silent.
+      await signOut(ctx, request.cookies[sessionCookie]);
       ctx.clearSession(reply);
       return reply.send({ status: 'successful' });
     });
@@ -116,7 +122,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     // Sent as the text the cache holds: `UserAnswer`, serialised ahead.
     app.get('/info', async (request, reply) => {
       const user = await ctx.owner(request);
-      return reply.type(JSON_TYPE).send(await ctx.userAnswerText(user.id));
+      return reply.type(JSON_TYPE).send(await userAnswerText(ctx, user.id));
     });
 
     app.put(
@@ -131,11 +137,8 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const owner = await ctx.owner(request);
         if (request.params.id !== owner.id) throw new HttpError(403, '只能设置自己的二维码');
-        const { duration } = request.body;
-        const now = ctx.now();
-        const validAt = duration === -1 ? null : now + duration * 60_000;
-        await ctx.ownerWrite(owner.id, (tx) => tx.users.setValidAt(owner.id, validAt));
-        return reply.send(await ctx.userAnswer({ ...owner, valid_at: validAt }));
+        const updated = await updateDurationValid(ctx, owner, request.body.duration);
+        return reply.send(await userAnswer(ctx, updated));
       },
     );
 
@@ -159,31 +162,18 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
-        const { on, timeZone } = request.body;
+        const { on, timeZone, urgent } = request.body;
         const start = clockMinutes(request.body.start);
         const end = clockMinutes(request.body.end);
-        if (start === end) return reply.code(400).send(refusal('开始和结束时间不能相同'));
-        if (timeZone && !knownZone(timeZone)) {
-          return reply.code(400).send(refusal('无法识别的时区'));
+        const outcome = await updateQuietHours(ctx, owner, { on, start, end, timeZone, urgent });
+        switch (outcome.kind) {
+          case 'updated':
+            return reply.send(await userAnswer(ctx, outcome.owner));
+          case 'same-times':
+            return reply.code(400).send(refusal('开始和结束时间不能相同'));
+          case 'unknown-zone':
+            return reply.code(400).send(refusal('无法识别的时区'));
         }
-        const q = {
-          on,
-          start,
-          end,
-          timeZone: timeZone || null,
-          urgent: request.body.urgent ?? owner.quiet_urgent === 1,
-        };
-        await ctx.ownerWrite(owner.id, (tx) => tx.users.setQuietHours(owner.id, q));
-        return reply.send(
-          await ctx.userAnswer({
-            ...owner,
-            quiet_on: on ? 1 : 0,
-            quiet_start: start,
-            quiet_end: end,
-            quiet_zone: q.timeZone,
-            quiet_urgent: q.urgent ? 1 : 0,
-          }),
-        );
       },
     );
 
@@ -196,21 +186,16 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
-        const description = cleanDescription(request.body.description ?? '');
-        if (description === undefined) return reply.send(refusal(DESCRIPTION_TOO_LONG_TEXT));
-        const plate = normalisePlate(request.body.plate ?? '');
-        if (plate !== '' && !isMainlandPlate(plate)) {
-          return reply.send(refusal(PLATE_INVALID_TEXT));
+        const { description, plate } = request.body;
+        const outcome = await updateVehicle(ctx, owner, { description, plate });
+        switch (outcome.kind) {
+          case 'updated':
+            return reply.send(await userAnswer(ctx, outcome.owner));
+          case 'description-too-long':
+            return reply.send(refusal(DESCRIPTION_TOO_LONG_TEXT));
+          case 'bad-plate':
+            return reply.send(refusal(PLATE_INVALID_TEXT));
         }
-        const stored = plate === '' ? null : plate;
-        await ctx.ownerWrite(owner.id, (tx) => tx.users.setVehicle(owner.id, description, stored));
-        return reply.send(
-          await ctx.userAnswer({
-            ...owner,
-            vehicle_description: description,
-            vehicle_plate: stored,
-          }),
-        );
       },
     );
 
@@ -229,18 +214,19 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.put('/addToDenyList', { schema: callIdInput }, async (request, reply) => {
       const owner = await ctx.owner(request);
       const callId = pickId(request.query.callId, request.body.callId, 'callId');
-      const call = await ctx.calls.callById(owner.id, callId);
-      // A co-driver sees the card's calls, but its deny list is the owner's.
-      if (!call && (await isDrivenCall(ctx, owner, callId))) {
-        return reply.send(refusal('黑名单由车主设置'));
-      }
-      if (!call) throw new HttpError(404, '通话记录不存在');
-      if (call.guest_id === null)
-        return reply.send(refusal('这条记录没有来电号码，无法加入黑名单'));
-      await blockCaller(ctx, owner.id, call.guest_id, (msg, err) =>
+      const outcome = await addToDenyList(ctx, owner, callId, (msg, err) =>
         request.log.warn({ err: (err as Error).message }, msg),
       );
-      return reply.send(await ctx.userAnswer(owner));
+      switch (outcome.kind) {
+        case 'blocked':
+          return reply.send(await userAnswer(ctx, owner));
+        case 'no-record':
+          throw new HttpError(404, '通话记录不存在');
+        case 'no-caller':
+          return reply.send(refusal('这条记录没有来电号码，无法加入黑名单'));
+        case 'drivers-card':
+          return reply.send(refusal('黑名单由车主设置'));
+      }
     });
 
     app.put(
@@ -251,8 +237,8 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const owner = await ctx.owner(request);
         const guestId = pickId(request.query.guestId, request.body.guestId, 'guestId');
-        await ctx.ownerWrite(owner.id, (tx) => tx.denyList.undeny(owner.id, guestId));
-        return reply.send(await ctx.userAnswer(owner));
+        await removeFromDenyList(ctx, owner.id, guestId);
+        return reply.send(await userAnswer(ctx, owner));
       },
     );
 
@@ -263,7 +249,7 @@ export function usersRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const owner = await ctx.owner(request);
-        await ctx.feedback.insert(owner.id, request.body.text, ctx.now());
+        await leaveFeedback(ctx, owner.id, request.body.text);
         return reply.send({ status: 'successful' });
       },
     );

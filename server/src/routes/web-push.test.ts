@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { SettingsError, loadSettings } from '../settings.ts';
+import { SettingsError } from '../env.ts';
+import { loadSettings } from '../settings.ts';
 import { startHarness, testStores } from '../testing/harness.ts';
 import type { Harness } from '../testing/harness.ts';
 import { StandInPushService } from '../testing/push-service.ts';

@@ -3,6 +3,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionCookie } from '../context.ts';
 import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
+import {
+  removeWebPushSubscription,
+  setWebPushSubscription,
+} from '../services/push-registration.ts';
 import { DoneSchema, WebPushKeyAnswer, WebPushSubscriptionBody } from '@quorvik/contract/wire';
 
 const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -57,13 +61,11 @@ export function webPushRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           throw new HttpError(400, '推送订阅格式错误');
         }
         if (!ctx.webPush) throw new HttpError(404, '网页推送未开启');
-        const sessionHash = ctx.hashToken(request.cookies[sessionCookie] ?? '');
-        await ctx.webPushSubscriptions.set(
-          { endpoint, p256dh: keys.p256dh, auth: keys.auth },
-          owner.id,
-          sessionHash,
-          ctx.now(),
-        );
+        await setWebPushSubscription(ctx, owner.id, request.cookies[sessionCookie] ?? '', {
+          endpoint,
+          p256dh: keys.p256dh,
+          auth: keys.auth,
+        });
         return reply.send({ status: 'successful' });
       },
     );
@@ -74,9 +76,7 @@ export function webPushRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       { schema: { response: { 200: DoneSchema } } },
       async (request, reply) => {
         await ctx.owner(request);
-        await ctx.webPushSubscriptions.clearSession(
-          ctx.hashToken(request.cookies[sessionCookie] ?? ''),
-        );
+        await removeWebPushSubscription(ctx, request.cookies[sessionCookie] ?? '');
         return reply.send({ status: 'successful' });
       },
     );

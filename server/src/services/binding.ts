@@ -1,6 +1,6 @@
 import type { Context } from '../context.ts';
-import { NoNumberError } from '../providers/telephony.ts';
-import type { Binding } from '../providers/telephony.ts';
+import { NoNumberError } from '../providers/telephony/provider.ts';
+import type { Binding } from '../providers/telephony/provider.ts';
 
 /**
  * Asks the telephony provider for the number of a call already reserved (recorded without a

@@ -12,6 +12,7 @@ import { escalateDue } from './escalation.ts';
 import { collectPushReceipts, pushNotice } from './push-notice.ts';
 import { relayedWords } from './relay-text.ts';
 import { webPushNotice } from './web-push-notice.ts';
+import type { Doorbell } from '../doorbell.ts';
 
 const BATCH = 20;
 const POLL_MS = 1000;
@@ -65,7 +66,11 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
  * begun before it goes out) has an unknown outcome. Before it is sent again the SMS gateway is
  * asked whether it took it; a push is sent once more at most; a voice call is never placed twice.
  */
-export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unknown) => void) {
+export function startDeliveryWorker(
+  ctx: Context,
+  log: (msg: string, err?: unknown) => void,
+  bell: Doorbell,
+) {
   const { delivery } = ctx.settings;
   const claim = randomUUID();
   const timeoutMs = delivery.sendTimeoutMs;
@@ -318,6 +323,7 @@ export function startDeliveryWorker(ctx: Context, log: (msg: string, err?: unkno
   }
 
   run();
+  bell.answerWith(run);
   const worker: DeliveryWorker = {
     wake: run,
     async stop() {

@@ -1,6 +1,6 @@
 import type { Context } from '../context.ts';
 import { GatewayError } from '../providers/gateway.ts';
-import type { PushProvider } from '../providers/push.ts';
+import type { PushProvider } from '../providers/push/provider.ts';
 import { voiceText } from '../providers/texts.ts';
 import { relayedWords } from './relay-text.ts';
 

@@ -9,8 +9,8 @@ import type {
   SendSmsResponse,
 } from 'tencentcloud-sdk-nodejs-sms/tencentcloud/services/sms/v20210111/sms_models.js';
 import type { Agent } from 'node:http';
-import { AliyunSmsProvider, sendDate } from '../providers/sms-aliyun.ts';
-import { TencentSmsProvider } from '../providers/sms-tencent.ts';
+import { AliyunSmsProvider, sendDate } from '../providers/sms/aliyun.ts';
+import { TencentSmsProvider } from '../providers/sms/tencent.ts';
 import { checkAcs3, checkTc3, startStandIn } from './stand-in.ts';
 import type { SeenRequest, StandIn, StandInReply } from './stand-in.ts';
 
