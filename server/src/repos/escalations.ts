@@ -85,6 +85,18 @@ export function escalationsRepo(db: Db) {
         .where('state', '=', 'pending')
         .execute();
     },
+
+    /** Calls off the waiting calls of these notices only. */
+    async cancelForNotices(ownerId: string, ids: number[]): Promise<void> {
+      if (ids.length === 0) return;
+      await db
+        .updateTable('escalations')
+        .set({ state: 'cancelled' })
+        .where('owner_id', '=', ownerId)
+        .where('state', '=', 'pending')
+        .where('notification_id', 'in', ids)
+        .execute();
+    },
   };
 }
 

@@ -161,9 +161,18 @@ export function notificationsRepo(db: Db) {
         .executeTakeFirst();
     },
 
-    /** Notices the owner has not had in front of them yet. */
-    async unseenNotices(ownerId: string): Promise<number[]> {
-      const rows = await unseen(ownerId);
+    /** Notices the owner has not had in front of them yet (those since `since`, when given). */
+    async unseenNotices(ownerId: string, since?: number): Promise<number[]> {
+      const rows =
+        since === undefined
+          ? await unseen(ownerId)
+          : await db
+              .selectFrom('notifications')
+              .select('id')
+              .where('owner_id', '=', ownerId)
+              .where('seen_at', 'is', null)
+              .where('created_at', '>=', since)
+              .execute();
       return rows.map((r) => Number(r.id));
     },
 

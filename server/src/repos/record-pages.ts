@@ -69,7 +69,9 @@ export function recordPageStatements(dialect: Dialect) {
       } ORDER BY id DESC LIMIT ${p(3)}`;
     const head = `SELECT s.user_id AS owner_id, ${escalating} AS escalating, ${unseen} AS unseen,
       ${cols('n', NOTICE_COLUMNS)}, d.way, d.state FROM sessions s`;
+    // Only the owner's own deliveries: a co-driver's copies of a notice are theirs to see.
     const tail = `LEFT JOIN deliveries d ON d.owner_id = n.owner_id AND d.notification_id = n.id
+      AND d.recipient_id IS NULL
       WHERE ${session} ORDER BY n.id DESC`;
     return pgStyle
       ? `${head} LEFT JOIN LATERAL (${page('s.user_id')}) n ON true ${tail}`

@@ -315,6 +315,14 @@ for (const store of testStores()) {
       h.advance(1000);
       ok(await driver.client.post(`/api/drivers/invites/${invite._id}/accept`));
       assert.equal((await driver.client.get('/api/contacts/getMessageList')).json.list.length, 0);
+      // The driver never saw it: it is still new to the owner.
+      const unseen = await h.db
+        .selectFrom('notifications')
+        .select('id')
+        .where('owner_id', '=', owner.id)
+        .where('seen_at', 'is', null)
+        .execute();
+      assert.equal(unseen.length, 1);
       const [old] = (await owner.client.get('/api/contacts/getMessageList')).json.list;
       const reply = await driver.client.post(`/api/contacts/notices/${old._id}/reply`, {
         reply: '我马上到',

@@ -4,7 +4,6 @@ import type { CallRecord } from '../repos/calls.ts';
 import type { NotificationRecord } from '../repos/notifications.ts';
 import type { UserRow } from '../repos/users.ts';
 import { carLabel, drivenCard } from './co-drivers.ts';
-import { cancelEscalations } from './escalation.ts';
 import { callBack } from './call-back.ts';
 import type { CallBackOutcome } from './call-back.ts';
 import type { Reply } from '@quorvik/contract/rules';
@@ -67,8 +66,12 @@ export async function drivenNotices(
 ): Promise<{ rows: Labelled<NotificationRecord>[]; states: WayState[] }> {
   const driven = await ctx.coDrivers.ofDriver(userId);
   if (!driven) return { rows: own, states: ownStates };
-  await cancelEscalations(ctx, driven.owner_id);
-  if (beforeId === undefined) await markNoticesSeen(ctx, driven.owner_id);
+  // The driver has seen only what reached them since they began to drive the card: older
+  // notices stay unseen, and their waiting calls stay, for the owner.
+  if (beforeId === undefined) {
+    const seen = await markNoticesSeen(ctx, driven.owner_id, driven.since);
+    await ctx.escalations.cancelForNotices(driven.owner_id, seen);
+  }
   const { rows, card } = await mergedPage(ctx, userId, own, limit, (ownerId) =>
     ctx.notifications.cardPage(ownerId, beforeId, limit),
   );

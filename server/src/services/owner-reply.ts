@@ -37,12 +37,17 @@ export async function replyToNotice(
  * The owner opened the list: every notice not seen before now counts as seen, and the senders'
  * pages say so. Costs one indexed read when there is nothing new.
  */
-export async function markNoticesSeen(ctx: Context, ownerId: string): Promise<void> {
-  const ids = await ctx.notifications.unseenNotices(ownerId);
-  if (ids.length === 0) return;
+export async function markNoticesSeen(
+  ctx: Context,
+  ownerId: string,
+  since?: number,
+): Promise<number[]> {
+  const ids = await ctx.notifications.unseenNotices(ownerId, since);
+  if (ids.length === 0) return ids;
   const now = ctx.now();
   await ctx.ownerWrite(ownerId, async (tx) => {
     await tx.notifications.markSeen(ownerId, ids, now);
     tx.noticeChanged(ids);
   });
+  return ids;
 }
