@@ -71,7 +71,8 @@ export type Service = {
  */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   ensureWebBuild();
-  const port = await freePort();
+  // A journey that restarts the service keeps its address, as the browser's worker is bound to it.
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
