@@ -208,7 +208,15 @@ export function tab(page: Page, name: '我的' | '通话' | '通知' | '更多')
  * scroll the pager sideways instead.
  */
 export async function tapTab(page: Page, name: '我的' | '通话' | '通知' | '更多'): Promise<void> {
-  const box = await tab(page, name).boundingBox();
+  // While the navigator takes over from the first screen, the tab bar is briefly drawn twice and
+  // the copy found first can leave before it is measured: look again for the one that stays.
+  let box: { x: number; y: number; width: number; height: number } | null = null;
+  for (let tries = 0; !box && tries < 30; tries += 1) {
+    box = await tab(page, name)
+      .boundingBox({ timeout: 5_000 })
+      .catch(() => null);
+    if (!box) await page.waitForTimeout(100);
+  }
   if (!box) throw new Error(`tab ${name} is not on screen`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(

@@ -36,7 +36,7 @@ function nightZone(): string {
     const hour = (new Date().getUTCHours() + offset + 24) % 24;
     // Etc/GMT-8 is eight hours ahead of UTC.
     if (hour >= 1 && hour < 5)
-      return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+      return offset === 0 ? 'UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
   }
   throw new Error('no zone is at night');
 }
