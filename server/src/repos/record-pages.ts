@@ -10,6 +10,8 @@ import type { NotificationRecord } from './notifications.ts';
 export interface Page<R> {
   ownerId: string;
   rows: R[];
+  /** The owner also drives another card, whose records join their list. */
+  drives: boolean;
 }
 
 export interface NoticePage extends Page<NotificationRecord> {
@@ -47,14 +49,16 @@ export function recordPageStatements(dialect: Dialect) {
   const p = (n: number) => (pgStyle ? `$${n}` : `@${names[n - 1]}`);
   const cols = (alias: string, names: string[]) => names.map((c) => `${alias}.${c}`).join(', ');
   const session = `s.token_hash = ${p(1)} AND s.expires_at > ${p(2)}`;
+  // Asked in the same statement, so that the many who drive no other card need no second read.
+  const drives = `EXISTS (SELECT 1 FROM co_drivers x WHERE x.driver_id = s.user_id) AS drives`;
   const calls = (cursor: boolean) =>
     pgStyle
-      ? `SELECT s.user_id AS owner_id, ${cols('c', CALL_COLUMNS)} FROM sessions s
+      ? `SELECT s.user_id AS owner_id, ${drives}, ${cols('c', CALL_COLUMNS)} FROM sessions s
          LEFT JOIN LATERAL (SELECT ${CALL_COLUMNS.join(', ')} FROM calls
            WHERE owner_id = s.user_id${cursor ? ` AND id < ${p(4)}` : ''}
            ORDER BY id DESC LIMIT ${p(3)}) c ON true
          WHERE ${session} ORDER BY c.id DESC`
-      : `SELECT s.user_id AS owner_id, ${cols('c', CALL_COLUMNS)} FROM sessions s
+      : `SELECT s.user_id AS owner_id, ${drives}, ${cols('c', CALL_COLUMNS)} FROM sessions s
          LEFT JOIN calls c ON c.owner_id = s.user_id${cursor ? ` AND c.id < ${p(4)}` : ''}
          WHERE ${session} ORDER BY c.id DESC LIMIT ${p(3)}`;
   // A notice has a delivery row per way: the page's rows come once per way, in page order.
@@ -67,7 +71,7 @@ export function recordPageStatements(dialect: Dialect) {
       `SELECT ${NOTICE_COLUMNS.join(', ')}, owner_id FROM notifications WHERE owner_id = ${owner}${
         cursor ? ` AND id < ${p(4)}` : ''
       } ORDER BY id DESC LIMIT ${p(3)}`;
-    const head = `SELECT s.user_id AS owner_id, ${escalating} AS escalating, ${unseen} AS unseen,
+    const head = `SELECT s.user_id AS owner_id, ${drives}, ${escalating} AS escalating, ${unseen} AS unseen,
       ${cols('n', NOTICE_COLUMNS)}, d.way, d.state FROM sessions s`;
     // Only the owner's own deliveries: a co-driver's copies of a notice are theirs to see.
     const tail = `LEFT JOIN deliveries d ON d.owner_id = n.owner_id AND d.notification_id = n.id
@@ -88,11 +92,12 @@ export function recordPageStatements(dialect: Dialect) {
 
 type Statement = keyof ReturnType<typeof recordPageStatements>;
 
-type CallRow = { owner_id: string } & {
+type CallRow = { owner_id: string; drives: number | boolean } & {
   [K in keyof CallRecord]: CallRecord[K] | null;
 };
 type NoticeRow = {
   owner_id: string;
+  drives: number | boolean;
   escalating: number | boolean;
   unseen: number | boolean;
   way: DeliveryWay | null;
@@ -138,6 +143,7 @@ export function recordPagesRepo(db: Db, dialect: Dialect, sqlite?: BetterSqlite3
       if (rows.length === 0) return undefined;
       return {
         ownerId: rows[0].owner_id,
+        drives: Boolean(rows[0].drives),
         rows: rows[0].id === null ? [] : (rows as CallRecord[]),
       };
     },
@@ -154,6 +160,7 @@ export function recordPagesRepo(db: Db, dialect: Dialect, sqlite?: BetterSqlite3
       if (rows.length === 0) return undefined;
       const page: NoticePage = {
         ownerId: rows[0].owner_id,
+        drives: Boolean(rows[0].drives),
         rows: [],
         states: [],
         escalating: Boolean(rows[0].escalating),

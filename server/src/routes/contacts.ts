@@ -10,6 +10,9 @@ import {
   drivenNotices,
   replyFromList,
 } from '../services/driver-records.ts';
+import type { Labelled, WayState } from '../services/driver-records.ts';
+import type { CallRecord } from '../repos/calls.ts';
+import type { NotificationRecord } from '../repos/notifications.ts';
 import { replyOf } from '@quorvik/contract/rules';
 import { ONLY_FIXED_REPLIES_TEXT } from '@quorvik/contract/texts';
 import { callJson, messageJson, refusal } from '../wire.ts';
@@ -60,7 +63,9 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const found = await ctx.pages.calls(sessionHash(request), ctx.now(), before, PAGE_SIZE);
         if (!found) throw unauthorized();
         // While the user drives another card, its calls since then join the page.
-        const rows = await drivenCalls(ctx, found.ownerId, found.rows, before, PAGE_SIZE);
+        const rows: Labelled<CallRecord>[] = found.drives
+          ? await drivenCalls(ctx, found.ownerId, found.rows, before, PAGE_SIZE)
+          : found.rows;
         return { status: 'successful' as const, list: rows.map((c) => labelled(callJson(c), c)) };
       }),
     );
@@ -71,14 +76,10 @@ export function contactsRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const before = lastId === undefined ? undefined : Number(lastId);
         const found = await messagePage(ctx, sessionHash(request), before, PAGE_SIZE);
         if (!found) throw unauthorized();
-        const { rows, states } = await drivenNotices(
-          ctx,
-          found.ownerId,
-          found.rows,
-          found.states,
-          before,
-          PAGE_SIZE,
-        );
+        const { rows, states }: { rows: Labelled<NotificationRecord>[]; states: WayState[] } =
+          found.drives
+            ? await drivenNotices(ctx, found.ownerId, found.rows, found.states, before, PAGE_SIZE)
+            : found;
         return {
           status: 'successful' as const,
           list: rows.map((n) => labelled(messageJson(n, states), n)),
