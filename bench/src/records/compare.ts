@@ -6,7 +6,7 @@ import { postgresPid } from './cpu.ts';
 import type { Dataset } from './dataset.ts';
 import { pageFloor, type Floor, type PageKind } from './floor.ts';
 import { checkOnce, requestMakers, runLoad, type Kind, type Run } from './load.ts';
-import { startProduction } from './production.ts';
+import { serviceProcesses, startProduction } from './production.ts';
 
 export interface Compared {
   kind: Kind;
@@ -41,8 +41,12 @@ export function pgPort(data: Dataset): number | undefined {
 
 export async function compare(data: Dataset, options: CompareOptions): Promise<Compared[]> {
   const makers = requestMakers(data);
-  const hello = await startServer('hello');
-  const service = await startProduction({ ...data.env, ...options.env });
+  const serviceEnv = { ...data.env, ...options.env };
+  // The hello world runs as many processes as the service does, the kernel sharing the port.
+  const hello = await startServer('hello', {
+    HELLO_PROCESSES: String(serviceProcesses(serviceEnv)),
+  });
+  const service = await startProduction(serviceEnv);
   const port = pgPort(data);
   const dbPid = port ? postgresPid(port) : undefined;
   const runs = new Map<Kind, Run[]>([['hello', []]]);

@@ -5,6 +5,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 
+import { loadSettings } from '../../../server/src/settings.ts';
 import { repoRoot } from '../lib/paths.ts';
 
 export interface ProductionService {
@@ -49,6 +50,29 @@ export function buildService(): string {
   return 'server/dist/main.js';
 }
 
+/** How many worker processes the production start makes with these settings. */
+export function serviceProcesses(env: Record<string, string>): number {
+  return loadSettings({ ...process.env, ...productionEnv('http://127.0.0.1:9/'), ...env }).workers;
+}
+
+function productionEnv(gatewayUrl: string): Record<string, string> {
+  return {
+    NODE_ENV: 'production',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    SECRET: 'bench-secret-bench-secret-bench-secret',
+    SMS_PROVIDER: 'http',
+    SMS_HTTP_URL: gatewayUrl,
+    SMS_HTTP_TOKEN: 'bench',
+    TELEPHONY_PROVIDER: 'http',
+    TELEPHONY_HTTP_URL: gatewayUrl,
+    TELEPHONY_HTTP_TOKEN: 'bench',
+    WEB_ROOT: '/nonexistent',
+    METRICS_TOKEN: metricsToken,
+  };
+}
+
 export function startProduction(
   env: Record<string, string>,
   gatewayUrl = 'http://127.0.0.1:9/',
@@ -56,23 +80,7 @@ export function startProduction(
   const child = spawn(process.execPath, ['--enable-source-maps', buildService()], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'warn',
-      SECRET: 'bench-secret-bench-secret-bench-secret',
-      SMS_PROVIDER: 'http',
-      SMS_HTTP_URL: gatewayUrl,
-      SMS_HTTP_TOKEN: 'bench',
-      TELEPHONY_PROVIDER: 'http',
-      TELEPHONY_HTTP_URL: gatewayUrl,
-      TELEPHONY_HTTP_TOKEN: 'bench',
-      WEB_ROOT: '/nonexistent',
-      METRICS_TOKEN: metricsToken,
-      ...env,
-    },
+    env: { ...process.env, ...productionEnv(gatewayUrl), ...env },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
