@@ -130,7 +130,10 @@ describe('browser history', () => {
     await expectSelected(page, '我的');
 
     // A move sign-in cannot make by itself (the policy) still lands on its address.
+    // What was typed there is still there on the way back, though the navigation draws sign-in
+    // anew.
     await page.getByText('点击登录').first().click();
+    await page.getByLabel('请输入手机号').fill('13800000000');
     await page.getByText('《隐私条款》').click();
     await waitForPath(page, '/agreement/policy');
     await page.getByText('privacy policy').waitFor();
@@ -138,6 +141,7 @@ describe('browser history', () => {
     await waitForPath(page, '/login');
     // For half a second the first screen's own copy lies under the navigation's.
     await page.getByText('欢迎登录').first().waitFor();
+    assert.equal(await page.getByLabel('请输入手机号').last().inputValue(), '13800000000');
   });
 
   it('keeps sideways drags from becoming the browser’s swipe-back', async () => {

@@ -4,13 +4,14 @@
  * over at the first move the first screen cannot make itself (another tab, another screen).
  * An address that is neither the card nor sign-in waits for the full navigation at once.
  */
-import { useCallback, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState, type ComponentType } from 'react';
+import { type HostInstance, StyleSheet, View } from 'react-native';
 
 import { FirstScreen, firstRouteAt } from './components/home/FirstScreen';
 import type { AppNavigatorProps } from './appNavigator';
 import { codeLoader, lazyScreen, whenIdle } from './lazyScreen';
 import { afterFirstInput } from './platform/firstInput';
+import { useInert } from './platform/inert';
 import type { NavigateArgs } from './screenNavigation';
 
 /** How long the first screen stays under the navigation once that is up. */
@@ -51,6 +52,10 @@ export function AppBody() {
     [],
   );
 
+  // Under the navigation it is only a picture: focus and screen readers go to the navigation's.
+  const firstLayer = useRef<HostInstance>(null);
+  useInert(firstLayer, handedOver !== undefined);
+
   if (first === undefined) return <AppNavigator />;
   // The first screen stays under the navigation until that has drawn and laid out its tab
   // bar, so that no frame between the two lacks the page or its tabs.
@@ -60,6 +65,7 @@ export function AppBody() {
         <View
           style={handedOver ? styles.under : styles.body}
           pointerEvents={handedOver ? 'none' : 'auto'}
+          ref={firstLayer}
         >
           <FirstScreen initial={first} onHandOver={handOver} onMounted={preloadNavigator} />
         </View>

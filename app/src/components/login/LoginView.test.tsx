@@ -5,13 +5,17 @@ import { ProgressDialog } from '../loadingDialog/ProgressDialog';
 import { TestServer, type Reply } from '../../apis/testing/testServer';
 import { ok, renderScreen, userJson } from '../../testing/screenHarness';
 import { LoginView } from './LoginView';
+import { dropSignInDraft, signInDraft } from './signInDraft';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await TestServer.start();
 });
 afterAll(() => server.close());
-beforeEach(() => server.reset());
+beforeEach(() => {
+  server.reset();
+  dropSignInDraft();
+});
 
 /** Opened over a stand-in home screen, so closing shows "route:Home". */
 function open() {
@@ -146,6 +150,7 @@ describe('LoginView sign-in', () => {
     expect(await screen.findByText('route:Home')).toBeTruthy();
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
     expect(store.getState().isLogin).toBe(true);
+    expect(signInDraft()).toEqual({ phone: '', code: '' });
     expect(JSON.parse(server.requests.at(-1)?.body ?? '{}')).toMatchObject({
       phone: '13800000000',
       code: '1234',
@@ -163,6 +168,18 @@ describe('LoginView sign-in', () => {
     expect(ProgressDialog._isShowing).toBe(false);
     expect(phoneField().props.value).toBe('13800000000');
     expect(codeField().props.value).toBe('1234');
+  });
+
+  // On the web the first screen's sign-in gives way to the navigation's when the policy opens.
+  it('keeps what was typed when the screen is drawn anew', async () => {
+    const { navigation } = await open();
+    await fireEvent.changeText(await waitFor(phoneField), '13800000000');
+    await fireEvent.changeText(codeField(), '12');
+    await act(() => navigation.goBack());
+    expect(await screen.findByText('route:Home')).toBeTruthy();
+    await act(() => navigation.navigate('LoginView'));
+    expect((await waitFor(phoneField)).props.value).toBe('13800000000');
+    expect(codeField().props.value).toBe('12');
   });
 
   it('opens the privacy policy as a page', async () => {

@@ -11,6 +11,7 @@ import { ProgressDialog } from '../loadingDialog/ProgressDialog';
 import { FloatingLabelInput } from './FloatingLabelInput';
 import { filterPhone, phoneProblem } from '../common/phoneInput';
 import { filterCode } from './inputFilters';
+import { dropSignInDraft, keepSignInDraft, signInDraft } from './signInDraft';
 import { useSmsCountdown } from './useSmsCountdown';
 
 /** Sign-in with a mobile number and an SMS code. */
@@ -18,8 +19,16 @@ export function LoginView() {
   const navigation = useScreenNavigation();
   const store = useAppStore();
   const dispatch = useAppDispatch();
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
+  const [phone, setPhoneText] = useState(() => signInDraft().phone);
+  const [code, setCodeText] = useState(() => signInDraft().code);
+  const setPhone = (text: string) => {
+    setPhoneText(text);
+    keepSignInDraft({ phone: text });
+  };
+  const setCode = (text: string) => {
+    setCodeText(text);
+    keepSignInDraft({ code: text });
+  };
   const countdown = useSmsCountdown();
   const mounted = useRef(true);
 
@@ -52,10 +61,11 @@ export function LoginView() {
     ProgressDialog.dismiss();
     if (store.getState().user === undefined) {
       showToast('登录失败,验证码错误');
-    } else if (mounted.current) {
-      // Only close this screen if it is still the one on show.
-      navigation.goBack();
+      return;
     }
+    dropSignInDraft();
+    // Only close this screen if it is still the one on show.
+    if (mounted.current) navigation.goBack();
   };
 
   return (
