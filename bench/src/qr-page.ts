@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { connect } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
@@ -111,15 +110,6 @@ interface Row {
   judged: boolean;
 }
 
-/** The build measured, so a figure can be traced to its code. */
-function commit(): string {
-  try {
-    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
-  } catch {
-    return 'unknown';
-  }
-}
-
 async function measure(row: Row) {
   const first = await exchange(row.server.url, row.path, row.accept, row.language);
   if (first.status !== 200 || !first.body.toString('utf8').includes(row.expect)) {
@@ -226,7 +216,7 @@ export async function qrPage(): Promise<Section> {
   const traditional = results[4].first;
   const iconLink = /<link rel="icon" href="data:/.test(open.body.toString('utf8'));
   const body = [
-    `${machineLine()} · commit ${commit()}`,
+    machineLine(),
     '',
     `${requests} requests per row after ${warmup} unrecorded ones, one at a time, each on a new connection`,
     'to the service (buildServer on a SQLite file, logger at "warn") on 127.0.0.1; time to first byte',

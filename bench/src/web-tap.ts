@@ -11,8 +11,8 @@ import {
   chromiumPath,
   launchBrowser,
 } from './lib/browser.ts';
-import { machineLine } from './lib/machine.ts';
-import { repoRoot, workDir } from './lib/paths.ts';
+import { machineLine, measuredCommit } from './lib/machine.ts';
+import { workDir } from './lib/paths.ts';
 import { table, type Section } from './lib/results.ts';
 import { serveBuilds, spread } from './lib/served.ts';
 import { ms, verdict } from './lib/stats.ts';
@@ -290,19 +290,9 @@ const load = () =>
     .map((value) => value.toFixed(1))
     .join(' ');
 
-function commit(): string {
-  try {
-    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: repoRoot })
-      .toString()
-      .trim();
-  } catch {
-    return 'unknown';
-  }
-}
-
 export async function webTap(): Promise<Section> {
   // The commit the exports are built from, before anything can move on.
-  const measured = commit();
+  const measured = measuredCommit();
   const [ours, blank] = await Promise.all([exportQuorvikApp(), exportBlankTapApp()]);
   const [ourServer, blankServer] = await serveBuilds('web-tap', [ours, blank]);
   const browser = await launchBrowser();
@@ -419,8 +409,7 @@ export async function webTap(): Promise<Section> {
         ];
   const body = [
     machineLine({ chromium: version, commit: measured }),
-    `load average (1, 5, 15 min) ${loadBefore} before the loads, ${loadAfter} after Lighthouse: ` +
-      'other test suites shared the machine.',
+    `load average (1, 5, 15 min) ${loadBefore} before the loads, ${loadAfter} after Lighthouse.`,
     '',
     `${runs} cold loads each, alternating, after one unrecorded load each: a fresh browser context`,
     `(phone viewport 390×844, touch), cache disabled, ${cpuSlowdown}× CPU slowdown and slow 4G (1.6 Mbit/s down,`,
