@@ -219,6 +219,10 @@ export async function statusStreams(): Promise<Section> {
       `Opening: first event median ${ms(median(opening))}, p99 ${ms(percentile(opening, 99))} (from the batch's start).`,
       `Reply to its stream, ${streams.toLocaleString('en')} open: median **${ms(median(latencies))}**, p99 ${ms(percentile(latencies, 99))}, max ${ms(Math.max(...latencies))}; ${open.toLocaleString('en')} streams still open at the end.`,
     ].join('\n');
+    // Closed first: the other runs open as many streams again, and one process may hold only so
+    // many sockets.
+    for (const f of followers) f.socket.destroy();
+    await server.stop();
     const cross = [await crossProcesses(), await crossInstance()].filter((c) => c !== undefined);
     const all = [body, ...cross].join('\n\n');
     console.log(all);
