@@ -12,6 +12,7 @@ import { createStore, type RootState } from '../../store';
 import { cardThemes, colors } from '../../theme';
 import { markSessionPending, markSessionRestored } from '../../sessionRestore';
 import { QrCardView } from './QrCardView';
+import { screenInFront } from '../../testing/screenInFront';
 
 const green = cardThemes[0];
 const onSignIn = jest.fn();
@@ -118,9 +119,12 @@ describe('QrCardView status line', () => {
         preferences: new MemoryPreferences(),
         initialState: signedIn(user(3 * 60_000)),
       });
+      const { wrapper: Shown } = screenInFront();
       await render(
         <Provider store={store as unknown as Store<RootState>}>
-          <Card />
+          <Shown>
+            <Card />
+          </Shown>
         </Provider>,
       );
       await act(() => jest.advanceTimersByTime(4_500));

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Easing, type Animated as Animations } from 'react-native';
 
 import { Animated } from '../../platform/animated';
+import { useScreenFocused } from '../../screenNavigation';
 
 const TURN_MS = 1000;
 const PERIOD_MS = 2000;
@@ -27,15 +28,19 @@ function useReduceMotion(): boolean {
 }
 
 /**
- * The settings icon's rotation: one turn forward, a rest, one turn back, and so on, for as
- * long as the card is on the page, unless the system asks for reduced motion.
+ * The settings icon's rotation: one turn forward, a rest, one turn back, and so on, while the
+ * card is the page on show, unless the system asks for reduced motion. Behind another tab it
+ * rests: it would cost every frame of that tab (a fast scroll through the records among them)
+ * for an icon nobody sees.
  */
 export function useSettingsIconSpin(): Animations.AnimatedInterpolation<string> {
   const turn = useRef(new Animated.Value(0)).current;
   const reduceMotion = useReduceMotion();
+  const shown = useScreenFocused();
+  const still = reduceMotion || !shown;
 
   useEffect(() => {
-    if (reduceMotion) {
+    if (still) {
       turn.stopAnimation();
       turn.setValue(0);
       return undefined;
@@ -58,7 +63,7 @@ export function useSettingsIconSpin(): Animations.AnimatedInterpolation<string> 
       clearInterval(timer);
       turn.stopAnimation();
     };
-  }, [turn, reduceMotion]);
+  }, [turn, still]);
 
   return turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 }

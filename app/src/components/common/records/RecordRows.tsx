@@ -4,7 +4,7 @@ import { colors } from '../../../theme';
 import { addStyleSheet } from './domStyleSheet';
 import type { RecordRowsProps } from './RecordRows.types';
 import { DIVIDER_HEIGHT, ROW_PITCH } from './recordRowSize';
-import { RecordSlot, recordKey } from './RecordSlot';
+import { RecordSlot } from './RecordSlot';
 
 /** Rows drawn beyond each edge of the visible ones: a screenful, as a fast flick needs. */
 const SCREENFUL_ROWS = 12;
@@ -12,12 +12,17 @@ const SCREENFUL_ROWS = 12;
 const STEP_ROWS = 4;
 
 addStyleSheet(`
-.qv-rows { flex: 1 1 0%; min-height: 0; overflow-x: hidden; overflow-y: auto; position: relative; }
-.qv-rows-cell { position: absolute; top: 0; left: 0; right: 0; }
+.qv-rows { flex: 1 1 0%; min-height: 0; overflow-x: hidden; overflow-y: auto; position: relative;
+  contain: strict; }
+.qv-rows-cell { position: absolute; top: 0; left: 0; right: 0; contain: layout paint style; }
 .qv-rows-divided { border-bottom: ${DIVIDER_HEIGHT}px solid ${colors.divider}; }
 `);
 
-type Shown = { first: number; end: number };
+/** The rows drawn, and how many cells they are drawn in (enough for the widest window). */
+type Shown = { first: number; end: number; cells: number };
+
+// The box's size comes from the page around it and each row's from its own height, so both
+// are contained: a row coming in or leaving lays out and paints that row alone, not the page.
 
 /**
  * In a browser the rows are drawn by the page's own DOM: a scrolling box as tall as every
@@ -40,7 +45,9 @@ export function RecordRows<T extends { id?: string }>({
     if (!element) return;
     const follow = () => {
       const next = windowAt(element.scrollTop, element.clientHeight);
-      setShown((now) => (now.first === next.first && now.end === next.end ? now : next));
+      setShown((now) =>
+        now.first === next.first && now.end === next.end && now.cells === next.cells ? now : next,
+      );
     };
     follow();
     element.addEventListener('scroll', follow, { passive: true });
@@ -67,12 +74,25 @@ export function RecordRows<T extends { id?: string }>({
     setFocused(index);
   };
 
+  // Each row is drawn in a cell that a row leaving the window hands on to the one coming in:
+  // its elements are kept and only their texts change, where a new row would be built anew.
+  // A focused row keeps its own cell while it is outside the window; the row that would share
+  // that cell then takes a spare one.
+  const focusedOutside = indexes.length > end - shown.first ? focused : undefined;
+  const cellKey = (index: number): string => {
+    const cell = index % shown.cells;
+    if (focusedOutside !== undefined && index !== focusedOutside) {
+      if (cell === focusedOutside % shown.cells) return 'spare';
+    }
+    return `cell-${cell}`;
+  };
+
   return (
     <div ref={box} className="qv-rows">
       <div style={{ height: Math.max(0, records.length * ROW_PITCH - DIVIDER_HEIGHT) }}>
         {indexes.map((index) => (
           <div
-            key={recordKey(records[index], index)}
+            key={cellKey(index)}
             className={index < records.length - 1 ? 'qv-rows-cell qv-rows-divided' : 'qv-rows-cell'}
             style={{ transform: `translateY(${index * ROW_PITCH}px)` }}
             data-index={index}
@@ -96,7 +116,8 @@ function windowAt(scrollTop: number, height: number): Shown {
   const top = Math.floor(scrollTop / ROW_PITCH / STEP_ROWS) * STEP_ROWS;
   const first = Math.max(0, top - SCREENFUL_ROWS);
   const visible = Math.ceil(height / ROW_PITCH) + STEP_ROWS;
-  return { first, end: top + visible + SCREENFUL_ROWS };
+  // The widest window, plus one for a focused row drawn outside it.
+  return { first, end: top + visible + SCREENFUL_ROWS, cells: visible + 2 * SCREENFUL_ROWS + 1 };
 }
 
 /** Before the box is laid out, the window's height stands in for it. */
