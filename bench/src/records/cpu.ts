@@ -1,6 +1,7 @@
 // CPU time of process trees, from /proc: a service and its worker processes, or a PostgreSQL
 // server and its backends. Read before and after a load, the difference over the requests
-// answered is the CPU each request cost.
+// answered is the CPU each request cost. Counting only the live processes made a PostgreSQL
+// figure negative when a backend that had worked before the load ended during it.
 import { readdirSync, readFileSync } from 'node:fs';
 
 const ticksPerSecond = 100;
@@ -8,7 +9,10 @@ const ticksPerSecond = 100;
 interface Proc {
   pid: number;
   ppid: number;
-  /** utime + stime in clock ticks. */
+  /**
+   * utime + stime, and cutime + cstime (the children it has reaped), in clock ticks: a backend
+   * or worker that ends moves its time into its parent's, so a tree's sum never falls.
+   */
   ticks: number;
 }
 
@@ -23,7 +27,7 @@ function processes(): Proc[] {
       out.push({
         pid: Number(name),
         ppid: Number(fields[1]),
-        ticks: Number(fields[11]) + Number(fields[12]),
+        ticks: Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]),
       });
     } catch {
       // The process ended while the list was read.
