@@ -89,12 +89,13 @@ test('every record page statement is answered from its owner index and the sessi
       );
       const details = plan.rows.map((r) => r.detail);
       // Every table is searched by an index (the session by its key, the records by their
-      // owner's covering index), nothing is sorted apart, and only the page itself is scanned.
+      // owner's covering index, the card the owner drives by its driver's key), nothing is
+      // sorted apart, and only the page itself is scanned.
       const tables = details.filter((d) => /^(SEARCH|SCAN) /.test(d));
       assert.ok(
         tables.every(
           (d) =>
-            /USING COVERING INDEX \w+_owner(_\w+)?\b|USING INDEX sqlite_autoindex_sessions_1/.test(
+            /USING COVERING INDEX (\w+_owner(_\w+)?|sqlite_autoindex_co_drivers_\d)\b|USING INDEX sqlite_autoindex_sessions_1/.test(
               d,
             ) || /^SCAN n( |$)/.test(d),
         ) && !details.some((d) => d.includes('TEMP B-TREE')),
