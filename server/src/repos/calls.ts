@@ -17,6 +17,20 @@ export interface CallRecord {
   created_at: number;
 }
 
+/** The columns of a call in a list, in the order the answers have always had. */
+export const CALL_RECORD_COLUMNS = [
+  'id',
+  'guest_id',
+  'guest_number',
+  'status',
+  'call_to',
+  'phone_no_x',
+  'phone_no_a',
+  'phone_no_b',
+  'call_duration',
+  'created_at',
+] as const satisfies readonly (keyof CallRecord)[];
+
 /** A call with its caller's real number, for a call-back or the deny list; never sent out. */
 export interface CallWithGuest {
   id: number;
@@ -36,21 +50,7 @@ export function callsRepo(db: Db) {
      * whose own page the session's read brings.
      */
     cardPage(ownerId: string, beforeId: number | undefined, limit: number): Promise<CallRecord[]> {
-      let q = db
-        .selectFrom('calls')
-        .select([
-          'id',
-          'guest_id',
-          'guest_number',
-          'status',
-          'call_to',
-          'phone_no_x',
-          'phone_no_a',
-          'phone_no_b',
-          'call_duration',
-          'created_at',
-        ])
-        .where('owner_id', '=', ownerId);
+      let q = db.selectFrom('calls').select(CALL_RECORD_COLUMNS).where('owner_id', '=', ownerId);
       if (beforeId !== undefined) q = q.where('id', '<', beforeId);
       return q.orderBy('id', 'desc').limit(limit).execute();
     },

@@ -12,16 +12,23 @@ export interface NotificationRecord {
   replied_at: number | null;
 }
 
+/** The columns of a notice in a list, in the order the answers have always had. */
+export const NOTICE_RECORD_COLUMNS = [
+  'id',
+  'content',
+  'ways',
+  'created_at',
+  'reply',
+  'replied_at',
+] as const satisfies readonly (keyof NotificationRecord)[];
+
 /**
  * The notices passers-by sent owners, with the owners' replies and what they have seen.
  * Writes must run inside an owner write (`ctx.ownerWrite`), on its transaction.
  */
 export function notificationsRepo(db: Db) {
   // The hot reads: the status and unseen checks (the pages are `recordPagesRepo`'s).
-  const notifications = () =>
-    db
-      .selectFrom('notifications')
-      .select(['id', 'content', 'ways', 'created_at', 'reply', 'replied_at']);
+  const notifications = () => db.selectFrom('notifications').select(NOTICE_RECORD_COLUMNS);
 
   const noticeByToken = hotQuery(db, (ownerId: string, tokenHash: string) =>
     db

@@ -3,8 +3,8 @@ import { CompiledQuery } from 'kysely';
 import type { Db, Dialect } from '../db/database.ts';
 import { nameStatement } from '../db/database.ts';
 import type { DeliveryState, DeliveryWay } from '../db/schema.ts';
-import type { CallRecord } from './calls.ts';
-import type { NotificationRecord } from './notifications.ts';
+import { CALL_RECORD_COLUMNS, type CallRecord } from './calls.ts';
+import { NOTICE_RECORD_COLUMNS, type NotificationRecord } from './notifications.ts';
 
 /** One page of an owner's records, read with the session that asked for it. */
 export interface Page<R> {
@@ -22,20 +22,6 @@ export interface NoticePage extends Page<NotificationRecord> {
   unseen: boolean;
 }
 
-const CALL_COLUMNS = [
-  'id',
-  'guest_id',
-  'guest_number',
-  'status',
-  'call_to',
-  'phone_no_x',
-  'phone_no_a',
-  'phone_no_b',
-  'call_duration',
-  'created_at',
-];
-const NOTICE_COLUMNS = ['id', 'content', 'ways', 'created_at', 'reply', 'replied_at'];
-
 /**
  * The statements of the record pages, one a page: the session check is joined into the page's
  * own read, so a cold page (an owner not seen for a while, a session no cache holds) is one
@@ -47,18 +33,19 @@ export function recordPageStatements(dialect: Dialect) {
   const pgStyle = dialect === 'postgres';
   const names = ['hash', 'now', 'limit', 'before'];
   const p = (n: number) => (pgStyle ? `$${n}` : `@${names[n - 1]}`);
-  const cols = (alias: string, names: string[]) => names.map((c) => `${alias}.${c}`).join(', ');
+  const cols = (alias: string, names: readonly string[]) =>
+    names.map((c) => `${alias}.${c}`).join(', ');
   const session = `s.token_hash = ${p(1)} AND s.expires_at > ${p(2)}`;
   // Asked in the same statement, so that the many who drive no other card need no second read.
   const drives = `EXISTS (SELECT 1 FROM co_drivers x WHERE x.driver_id = s.user_id) AS drives`;
   const calls = (cursor: boolean) =>
     pgStyle
-      ? `SELECT s.user_id AS owner_id, ${drives}, ${cols('c', CALL_COLUMNS)} FROM sessions s
-         LEFT JOIN LATERAL (SELECT ${CALL_COLUMNS.join(', ')} FROM calls
+      ? `SELECT s.user_id AS owner_id, ${drives}, ${cols('c', CALL_RECORD_COLUMNS)} FROM sessions s
+         LEFT JOIN LATERAL (SELECT ${CALL_RECORD_COLUMNS.join(', ')} FROM calls
            WHERE owner_id = s.user_id${cursor ? ` AND id < ${p(4)}` : ''}
            ORDER BY id DESC LIMIT ${p(3)}) c ON true
          WHERE ${session} ORDER BY c.id DESC`
-      : `SELECT s.user_id AS owner_id, ${drives}, ${cols('c', CALL_COLUMNS)} FROM sessions s
+      : `SELECT s.user_id AS owner_id, ${drives}, ${cols('c', CALL_RECORD_COLUMNS)} FROM sessions s
          LEFT JOIN calls c ON c.owner_id = s.user_id${cursor ? ` AND c.id < ${p(4)}` : ''}
          WHERE ${session} ORDER BY c.id DESC LIMIT ${p(3)}`;
   // A notice has a delivery row per way: the page's rows come once per way, in page order.
@@ -68,11 +55,11 @@ export function recordPageStatements(dialect: Dialect) {
       ? 'false'
       : `EXISTS (SELECT 1 FROM notifications u WHERE u.owner_id = s.user_id AND u.seen_at IS NULL)`;
     const page = (owner: string) =>
-      `SELECT ${NOTICE_COLUMNS.join(', ')}, owner_id FROM notifications WHERE owner_id = ${owner}${
+      `SELECT ${NOTICE_RECORD_COLUMNS.join(', ')}, owner_id FROM notifications WHERE owner_id = ${owner}${
         cursor ? ` AND id < ${p(4)}` : ''
       } ORDER BY id DESC LIMIT ${p(3)}`;
     const head = `SELECT s.user_id AS owner_id, ${drives}, ${escalating} AS escalating, ${unseen} AS unseen,
-      ${cols('n', NOTICE_COLUMNS)}, d.way, d.state FROM sessions s`;
+      ${cols('n', NOTICE_RECORD_COLUMNS)}, d.way, d.state FROM sessions s`;
     // Only the owner's own deliveries: a co-driver's copies of a notice are theirs to see.
     const tail = `LEFT JOIN deliveries d ON d.owner_id = n.owner_id AND d.notification_id = n.id
       AND d.recipient_id IS NULL
