@@ -84,6 +84,35 @@ function sqliteFloor(data: Dataset, kind: PageKind, seconds: number): Floor {
   }
 }
 
+/**
+ * Runs `loop` in `inFlight` copies, for an unrecorded second and then for `seconds` timed; each
+ * copy turns while `going()` and calls `counted()` for each page it reads.
+ */
+async function timedLoops(
+  inFlight: number,
+  seconds: number,
+  dbPid: number | undefined,
+  loop: (going: () => boolean, counted: () => void) => Promise<void>,
+): Promise<Floor> {
+  let until = 0;
+  let pages = 0;
+  const going = () => performance.now() < until;
+  const counted = () => {
+    pages += 1;
+  };
+  const run = () => Promise.all(Array.from({ length: inFlight }, () => loop(going, counted)));
+  until = performance.now() + 1000;
+  await run();
+  pages = 0;
+  const cpu = cpuNow();
+  const db = dbPid ? treeCpuSeconds(dbPid) : 0;
+  until = performance.now() + seconds * 1000;
+  await run();
+  const out: Floor = { cpuUs: (cpuNow() - cpu) / pages, pages };
+  if (dbPid) out.dbCpuUs = ((treeCpuSeconds(dbPid) - db) / pages) * 1e6;
+  return out;
+}
+
 /** As many pages in flight as the service keeps connections: each loop holds one. */
 async function postgresFloor(
   data: Dataset,
@@ -100,12 +129,10 @@ async function postgresFloor(
   try {
     const texts = statements(kind, true);
     const names = texts.map((_, i) => `floor_${kind.replace('-', '_')}_${i}`);
-    let until = 0;
-    let pages = 0;
-    const loop = async () => {
+    return await timedLoops(inFlight, seconds, dbPid, async (going, counted) => {
       const client = await pool.connect();
       try {
-        while (performance.now() < until) {
+        while (going()) {
           const { owner, before } = pick(data, kind);
           const values = kind === 'calls-newest' ? [owner, pageSize] : [owner, before, pageSize];
           const result = await client.query<{ id: string }>({
@@ -121,22 +148,12 @@ async function postgresFloor(
               values: [owner, rows[rows.length - 1].id, rows[0].id],
             });
           }
-          pages += 1;
+          counted();
         }
       } finally {
         client.release();
       }
-    };
-    until = performance.now() + 1000;
-    await Promise.all(Array.from({ length: inFlight }, loop));
-    pages = 0;
-    const cpu = cpuNow();
-    const db = dbPid ? treeCpuSeconds(dbPid) : 0;
-    until = performance.now() + seconds * 1000;
-    await Promise.all(Array.from({ length: inFlight }, loop));
-    const out: Floor = { cpuUs: (cpuNow() - cpu) / pages, pages };
-    if (dbPid) out.dbCpuUs = ((treeCpuSeconds(dbPid) - db) / pages) * 1e6;
-    return out;
+    });
   } finally {
     await pool.end();
   }
@@ -157,10 +174,8 @@ async function postgresJsFloor(
   });
   try {
     const texts = statements(kind, true);
-    let until = 0;
-    let pages = 0;
-    const loop = async () => {
-      while (performance.now() < until) {
+    return await timedLoops(inFlight, seconds, dbPid, async (going, counted) => {
+      while (going()) {
         const { owner, before } = pick(data, kind);
         const values = kind === 'calls-newest' ? [owner, pageSize] : [owner, before, pageSize];
         const rows = await client.unsafe<{ id: string }[]>(texts[0], values, { prepare: true });
@@ -169,19 +184,9 @@ async function postgresJsFloor(
             prepare: true,
           });
         }
-        pages += 1;
+        counted();
       }
-    };
-    until = performance.now() + 1000;
-    await Promise.all(Array.from({ length: inFlight }, loop));
-    pages = 0;
-    const cpu = cpuNow();
-    const db = dbPid ? treeCpuSeconds(dbPid) : 0;
-    until = performance.now() + seconds * 1000;
-    await Promise.all(Array.from({ length: inFlight }, loop));
-    const out: Floor = { cpuUs: (cpuNow() - cpu) / pages, pages };
-    if (dbPid) out.dbCpuUs = ((treeCpuSeconds(dbPid) - db) / pages) * 1e6;
-    return out;
+    });
   } finally {
     await client.end();
   }
