@@ -90,21 +90,59 @@ describe('the first picture', () => {
     }
   });
 
-  it('hands a tap on the first picture to the app once it has drawn', async () => {
+  /**
+   * A new visitor's page, tapped on a part of the first picture before the app's scripts have
+   * come (near its left edge, or in its middle), then left to load.
+   */
+  async function tapBeforeScripts(
+    part: string,
+    near: 'left' | 'middle',
+    then: (page: Page) => Promise<void>,
+  ) {
     const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const page = await context.newPage();
       const release = await holdScripts(page);
       await page.goto(`${env.service.origin}/`, { waitUntil: 'commit' });
-      const manual = page.locator(`${SHELL} .manual`);
-      const box = await manual.boundingBox();
+      const box = await page.locator(`${SHELL} ${part}`).boundingBox();
       assert.ok(box);
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.click(
+        near === 'left' ? box.x + 5 : box.x + box.width / 2,
+        box.y + box.height / 2,
+      );
       await release();
-      await page.waitForURL((url) => url.pathname === '/guide');
-      await page.getByRole('heading', { name: '使用说明' }).waitFor();
+      await then(page);
     } finally {
       await context.close();
     }
-  });
+  }
+
+  it('hands a tap on the first picture to the app once it has drawn', () =>
+    tapBeforeScripts('.manual', 'middle', async (page) => {
+      await page.waitForURL((url) => url.pathname === '/guide');
+      await page.getByRole('heading', { name: '使用说明' }).waitFor();
+    }));
+
+  it('opens sign-in for a tap on its "点击登录", with the card page behind it on Back', () =>
+    tapBeforeScripts('.square', 'middle', async (page) => {
+      await page.getByText('欢迎登录').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/login');
+      const phone = page.getByRole('textbox', { name: '请输入手机号' });
+      await phone.fill('13800138000');
+
+      await page.goBack();
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.getByRole('button', { name: '点击登录' }).first().waitFor();
+      assert.equal(await page.getByText('欢迎登录').count(), 0);
+      // Forward again: the same sign-in, with what was typed.
+      await page.goForward();
+      assert.equal(await phone.inputValue(), '13800138000');
+    }));
+
+  it('hands any other tap on the card on as before, not to sign-in', () =>
+    tapBeforeScripts('.status', 'left', async (page) => {
+      await page.getByRole('button', { name: '点击登录' }).first().waitFor();
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.equal(await page.getByText('欢迎登录').count(), 0);
+    }));
 });

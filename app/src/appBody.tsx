@@ -7,7 +7,7 @@
 import { useCallback, useRef, useState, type ComponentType } from 'react';
 import { type HostInstance, StyleSheet, View } from 'react-native';
 
-import { FirstScreen, firstRouteAt } from './components/home/FirstScreen';
+import { FirstScreen, startingRoute } from './components/home/FirstScreen';
 import type { AppNavigatorProps } from './appNavigator';
 import { codeLoader, lazyScreen, whenIdle } from './lazyScreen';
 import { afterFirstInput } from './platform/firstInput';
@@ -36,7 +36,7 @@ function preloadNavigator(): void {
 }
 
 export function AppBody() {
-  const [first] = useState(() => firstRouteAt(window.location.pathname));
+  const [first] = useState(() => startingRoute(window.location.pathname));
   const [navigatorUp, setNavigatorUp] = useState(false);
   const [handedOver, setHandedOver] = useState<{
     Navigator: ComponentType<AppNavigatorProps>;

@@ -129,8 +129,9 @@ function icon(shapes: readonly Shape[]): string {
 
 /**
  * Marks the picture for a returning owner, keeps the first tap made on it for the app to hand
- * on once it has drawn (the picture itself takes no taps), and adds its pictures and fonts
- * once the app's scripts have come.
+ * on once it has drawn (the picture itself takes no taps), noting whether it was on "点击登录",
+ * which the app answers with sign-in as it starts, and adds its pictures and fonts once the
+ * app's scripts have come.
  */
 function script(): string {
   return [
@@ -139,11 +140,12 @@ function script(): string {
       JSON.stringify(COOKIE_KEY) +
       ')!==null)s.classList.add("returning")}catch(e){}',
     'function k(e){d.removeEventListener("click",k,true);',
-    'if(d.getElementById(' +
-      JSON.stringify(SHELL_ID) +
-      '))window[' +
+    'if(!d.getElementById(' + JSON.stringify(SHELL_ID) + '))return;',
+    // "点击登录" is shown only to someone not signed in; the app opens sign-in for it at once.
+    'var b=s.querySelector(".square").getBoundingClientRect(),x=e.clientX,y=e.clientY;',
+    'window[' +
       JSON.stringify(EARLY_TAP_GLOBAL) +
-      ']={x:e.clientX,y:e.clientY}}',
+      ']={x:x,y:y,signIn:!s.classList.contains("returning")&&x>=b.left&&x<=b.right&&y>=b.top&&y<=b.bottom}}',
     'd.addEventListener("click",k,true);',
     // The pictures and fonts come once every script of the page is in: on a slow link they
     // would share it with the app's script, which the first working tap waits for.

@@ -4,9 +4,10 @@ import { EARLY_TAP_GLOBAL, type EarlyTap, type EarlyTapPoint } from './earlyTap.
 const WAIT_MS = 3000;
 const CONTROL = '[role="button"],[role="tab"],[role="link"],a,button';
 
+const holder = window as unknown as Record<string, EarlyTapPoint | undefined>;
+
 export const earlyTap = {
   replay() {
-    const holder = window as unknown as Record<string, EarlyTapPoint | undefined>;
     const tap = holder[EARLY_TAP_GLOBAL];
     if (tap === undefined) return;
     delete holder[EARLY_TAP_GLOBAL];
@@ -17,5 +18,10 @@ export const earlyTap = {
       else if (Date.now() < until) requestAnimationFrame(attempt);
     };
     requestAnimationFrame(attempt);
+  },
+  takeSignIn() {
+    if (holder[EARLY_TAP_GLOBAL]?.signIn !== true) return false;
+    delete holder[EARLY_TAP_GLOBAL];
+    return true;
   },
 } satisfies EarlyTap;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type HostInstance, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '../../config';
@@ -6,6 +6,7 @@ import { ContactView } from '../../containers/contact/ContactView';
 import { setOutsideNavigator, type HomeTabParamList } from '../../navigation';
 import { useInert } from '../../platform/inert';
 import { appResume } from '../../platform/appResume';
+import { earlyTap } from '../../platform/earlyTap';
 import { registerApp } from '../../platform/wechat';
 import {
   ScreenNavigationContext,
@@ -36,6 +37,22 @@ export function firstRouteAt(pathname: string): FirstRoute | undefined {
   return undefined;
 }
 
+function pushSignIn(): void {
+  window.history.pushState({ firstScreen: LOGIN_PATH }, '', LOGIN_PATH);
+}
+
+/**
+ * The route the first screen starts on. Someone who tapped the first picture's "点击登录"
+ * before the app could take it gets sign-in straight away, on its own history entry as if the
+ * card page had opened it, without waiting for the card page to be drawn first.
+ */
+export function startingRoute(pathname: string): FirstRoute | undefined {
+  const route = firstRouteAt(pathname);
+  if (route !== 'home' || !earlyTap.takeSignIn()) return route;
+  pushSignIn();
+  return 'login';
+}
+
 export type FirstScreenProps = {
   initial: FirstRoute;
   /** Brings the full navigation in and makes `then` there; fails when its code cannot come. */
@@ -58,6 +75,22 @@ export function FirstScreen({ initial, onHandOver, onMounted }: FirstScreenProps
   const listeners = useRef(new Set<() => void>());
   const home = useRef<HostInstance>(null);
   useInert(home, route === 'login');
+
+  // Started on sign-in, the card page under it is drawn once sign-in is on screen, and in
+  // slices that leave sign-in free to answer; going back to it draws it at once.
+  const [homeWanted, setHomeWanted] = useState(initial === 'home');
+  const homeDrawn = homeWanted || route === 'home';
+  useEffect(() => {
+    if (homeDrawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setHomeWanted(true)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [homeDrawn]);
 
   useEffect(onMounted, [onMounted]);
   useEffect(() => {
@@ -94,7 +127,7 @@ export function FirstScreen({ initial, onHandOver, onMounted }: FirstScreenProps
   );
 
   const openSignIn = useCallback(() => {
-    window.history.pushState({ firstScreen: LOGIN_PATH }, '', LOGIN_PATH);
+    pushSignIn();
     setRoute('login');
   }, []);
 
@@ -158,31 +191,35 @@ export function FirstScreen({ initial, onHandOver, onMounted }: FirstScreenProps
   return (
     <View style={styles.page}>
       <View ref={home} style={styles.page}>
-        <View style={styles.page}>
-          {tab === '我的' ? (
-            <ScreenNavigationContext.Provider value={cardNavigation}>
-              <ScreenBoundary backArrow={false}>
-                <TabSwipeArea onSwipe={swipe}>
-                  <ContactView />
-                </TabSwipeArea>
-              </ScreenBoundary>
-            </ScreenNavigationContext.Provider>
-          ) : (
-            <ScreenNavigationContext.Provider value={cardNavigation}>
-              <TabTopBar />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityHint="轻触重新加载"
-                disabled={failed === undefined}
-                onPress={() => handOver(failed)}
-                style={styles.page}
-              >
-                {failed ? <LoadingText /> : null}
-              </Pressable>
-            </ScreenNavigationContext.Provider>
-          )}
-        </View>
-        <FirstTabBar current={tab} onTap={tapTab} />
+        {homeDrawn ? (
+          <>
+            <View style={styles.page}>
+              {tab === '我的' ? (
+                <ScreenNavigationContext.Provider value={cardNavigation}>
+                  <ScreenBoundary backArrow={false}>
+                    <TabSwipeArea onSwipe={swipe}>
+                      <ContactView />
+                    </TabSwipeArea>
+                  </ScreenBoundary>
+                </ScreenNavigationContext.Provider>
+              ) : (
+                <ScreenNavigationContext.Provider value={cardNavigation}>
+                  <TabTopBar />
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityHint="轻触重新加载"
+                    disabled={failed === undefined}
+                    onPress={() => handOver(failed)}
+                    style={styles.page}
+                  >
+                    {failed ? <LoadingText /> : null}
+                  </Pressable>
+                </ScreenNavigationContext.Provider>
+              )}
+            </View>
+            <FirstTabBar current={tab} onTap={tapTab} />
+          </>
+        ) : null}
       </View>
       {route === 'login' ? (
         <View style={StyleSheet.absoluteFill}>
