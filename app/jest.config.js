@@ -13,7 +13,7 @@ module.exports = {
   // The card pictures exist only at 3x; the bundler finds them from the plain name, jest must
   // be told.
   moduleNameMapper: {
-    '^(.*/assets/images/(?:qrCard|bg)_[A-Za-z0-9_]+)\\.png$': '$1@3x.png',
+    '^(.*/assets/images/(?:qrCard|bg)_[A-Za-z0-9_]+)\\.(png|webp)$': '$1@3x.$2',
   },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-redux|@ronradtke|react-native-markdown-display))',

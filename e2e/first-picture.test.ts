@@ -180,7 +180,7 @@ test("first picture: its pictures and fonts wait for the app's scripts, which go
     expected = await page.locator('script[src]').count();
     if (held.length >= expected) allHeld();
     await scriptsAsked;
-    const early = asked.filter((path) => /\.(png|ttf)$/.test(path));
+    const early = asked.filter((path) => /\.(png|webp|ttf)$/.test(path));
     assert.deepEqual(early, [], 'pictures or fonts were asked for while the scripts were loading');
     released = true;
     for (const route of held) await route.continue();

@@ -3,6 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { imageAt3x } from './platform/imageAsset';
 import { cardColors } from './palette';
+import { themePictures } from './themePictures';
 
 export { cardColors, colors, fonts, readableBreaks, textStyles } from './palette';
 
@@ -28,29 +29,29 @@ export type CardTheme = {
 export const cardThemes: readonly CardTheme[] = [
   {
     color: cardColors[0],
-    cardImage: imageAt3x(require('../assets/images/qrCard_green.png')),
-    pageBackground: imageAt3x(require('../assets/images/bg_green.png')),
+    cardImage: imageAt3x(themePictures[0].cardImage),
+    pageBackground: imageAt3x(themePictures[0].pageBackground),
     settingIcon: imageAt3x(require('../assets/images/qrCard_setting_green.png')),
     name: '绿色',
   },
   {
     color: cardColors[1],
-    cardImage: imageAt3x(require('../assets/images/qrCard_pink.png')),
-    pageBackground: imageAt3x(require('../assets/images/bg_pink.png')),
+    cardImage: imageAt3x(themePictures[1].cardImage),
+    pageBackground: imageAt3x(themePictures[1].pageBackground),
     settingIcon: imageAt3x(require('../assets/images/qrCard_setting_pink.png')),
     name: '粉色',
   },
   {
     color: cardColors[2],
-    cardImage: imageAt3x(require('../assets/images/qrCard_green02.png')),
-    pageBackground: imageAt3x(require('../assets/images/bg_green02.png')),
+    cardImage: imageAt3x(themePictures[2].cardImage),
+    pageBackground: imageAt3x(themePictures[2].pageBackground),
     settingIcon: imageAt3x(require('../assets/images/qrCard_setting_green02.png')),
     name: '青绿色',
   },
   {
     color: cardColors[3],
-    cardImage: imageAt3x(require('../assets/images/qrCard_blue.png')),
-    pageBackground: imageAt3x(require('../assets/images/bg_blue.png')),
+    cardImage: imageAt3x(themePictures[3].cardImage),
+    pageBackground: imageAt3x(themePictures[3].pageBackground),
     settingIcon: imageAt3x(require('../assets/images/qrCard_setting_blue.png')),
     name: '蓝色',
   },

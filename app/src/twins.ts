@@ -76,6 +76,8 @@ import type * as WechatWeb from './platform/wechat';
 import type * as WechatPhone from './platform/wechat.native';
 import type * as SignInScreenWeb from './signInScreen';
 import type * as SignInScreenPhone from './signInScreen.native';
+import type * as ThemePicturesWeb from './themePictures';
+import type * as ThemePicturesPhone from './themePictures.native';
 
 /**
  * True when the phone export can stand wherever the web one is used. A component is only
@@ -135,4 +137,5 @@ export type TwinsMatch = [
   Holds<Covers<typeof WebHistoryPhone, typeof WebHistoryWeb>>,
   Holds<Covers<typeof WechatPhone, typeof WechatWeb>>,
   Holds<Covers<typeof SignInScreenPhone, typeof SignInScreenWeb>>,
+  Holds<Covers<typeof ThemePicturesPhone, typeof ThemePicturesWeb>>,
 ];

@@ -30,9 +30,11 @@ function exportWith(files: string[], index = INDEX): string {
 }
 
 const ALL = [
+  `assets/assets/images/bg_green.${HASH}@3x.webp`,
+  // The phones' PNG beside the web's WebP: the web build's picture is the WebP.
   `assets/assets/images/bg_green.${HASH}@3x.png`,
-  `assets/assets/images/qrCard_green.${HASH}.png`,
-  `assets/assets/images/qrCard_green.${HASH}@3x.png`,
+  `assets/assets/images/qrCard_green.${HASH}.webp`,
+  `assets/assets/images/qrCard_green.${HASH}@3x.webp`,
   `assets/assets/images/qrCard_setting_green.${HASH}@3x.png`,
   `assets/assets/images/bg_green02.${HASH}@3x.png`,
   `assets/assets/fonts/fzzchjw.${HASH}.ttf`,
@@ -49,8 +51,8 @@ const made = (files: string[], index?: string) => {
 
 test('finds the hashed copies, the 3x picture before the plain one, and not a look-alike name', () => {
   expect(findShellAssets(made(ALL))).toEqual({
-    pageBackground: `/assets/assets/images/bg_green.${HASH}@3x.png`,
-    cardImage: `/assets/assets/images/qrCard_green.${HASH}@3x.png`,
+    pageBackground: `/assets/assets/images/bg_green.${HASH}@3x.webp`,
+    cardImage: `/assets/assets/images/qrCard_green.${HASH}@3x.webp`,
     settingIcon: `/assets/assets/images/qrCard_setting_green.${HASH}@3x.png`,
     fonts: {
       fzzchjw: `/assets/assets/fonts/fzzchjw.${HASH}.ttf`,
@@ -69,7 +71,7 @@ test('puts the picture in the root element and its style in the head, once howev
   expect(twice).toBe(once);
   expect(once.split(`id="${SHELL_ID}"`)).toHaveLength(2);
   const head = once.slice(0, once.indexOf('</head>'));
-  expect(head).toContain(`url("/assets/assets/images/bg_green.${HASH}@3x.png")`);
+  expect(head).toContain(`url("/assets/assets/images/bg_green.${HASH}@3x.webp")`);
   const root = once.slice(once.indexOf('<div id="root">'));
   expect(root.indexOf(SHELL_ID)).toBeLessThan(root.indexOf('</div>'));
   expect(root).toContain('保存二维码，贴到驾驶位');
@@ -81,7 +83,7 @@ test.each([
   [
     'a missing picture',
     ALL.filter((f) => !f.includes('/bg_green.')),
-    /assets\/images\/bg_green\.png/,
+    /assets\/images\/bg_green\.webp/,
   ],
   ['a missing font', ALL.filter((f) => !f.includes('fzzhjt')), /assets\/fonts\/fzzhjt\.ttf/],
 ])('refuses an export with %s, and leaves its index.html alone', (_case, files, message) => {

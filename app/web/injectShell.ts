@@ -38,8 +38,8 @@ export function findShellAssets(distDir: string): ShellAssets {
   const files = filesUnder(distDir);
   const at = (asset: string) => exportedAddress(files, asset);
   return {
-    pageBackground: at('images/bg_green.png'),
-    cardImage: at('images/qrCard_green.png'),
+    pageBackground: at('images/bg_green.webp'),
+    cardImage: at('images/qrCard_green.webp'),
     settingIcon: at('images/qrCard_setting_green.png'),
     fonts: { fzzchjw: at('fonts/fzzchjw.ttf'), fzzhjt: at('fonts/fzzhjt.ttf') },
   };

@@ -14,7 +14,9 @@ export function imageAt3x(source: ImageSourcePropType): ImageSourcePropType {
   ) {
     return {
       ...source,
-      uri: source.uri.replace(/(\.[0-9a-f]{32})?\.png$/, (end) => end.replace(/\.png$/, '@3x.png')),
+      uri: source.uri.replace(/(\.[0-9a-f]{32})?\.(png|webp)$/, (end) =>
+        end.replace(/\.(png|webp)$/, '@3x.$1'),
+      ),
     };
   }
   return source;
