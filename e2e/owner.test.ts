@@ -107,6 +107,31 @@ describe('the owner’s first screens', () => {
     await saveScreenshot(page, 'qr-card-pink-after-reload');
   });
 
+  it('the cards slide to the next one frame by frame, and the settings icon turns', async () => {
+    const { page } = await env.openApp();
+    await page.getByRole('button', { name: '点击登录' }).first().waitFor();
+    // Every transform the cards and the icon are given, as the page writes them.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenTransforms: string[] }).seenTransforms = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) seen.push((change.target as HTMLElement).style.transform);
+      }).observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+    });
+    await page.getByRole('group', { name: /方向键/ }).focus();
+    await page.keyboard.press('ArrowRight');
+    // The turn takes 300 ms; the icon turns once a second.
+    await page.waitForTimeout(1000);
+    const seen = await page.evaluate(
+      () => (window as unknown as { seenTransforms: string[] }).seenTransforms,
+    );
+    const slides = new Set(seen.filter((t) => t.startsWith('translateX(')));
+    const turns = new Set(seen.filter((t) => t.startsWith('rotate(')));
+    // More than a start and an end: the move went through the frames between.
+    assert.ok(slides.size > 8, `the cards jumped: ${[...slides].join(', ')}`);
+    assert.ok(turns.size > 2, `the icon stood still: ${[...turns].join(', ')}`);
+  });
+
   it('a wrong code is refused and the fields keep what was typed', async () => {
     const { page } = await env.openApp();
     const phone = '13912340000';

@@ -92,6 +92,23 @@ describe('timed moves', () => {
     expect(ended).toHaveBeenCalledTimes(1);
   });
 
+  test('a delayed move waits before its first step, and a stop in the wait ends it unmoved', () => {
+    const value = new AnimatedValue(0);
+    timing(value, { toValue: 10, duration: 100, delay: 200, easing: linear }).start();
+    jest.advanceTimersByTime(150);
+    expect(value.current()).toBe(0);
+    jest.advanceTimersByTime(200);
+    expect(value.current()).toBe(10);
+
+    const ended = jest.fn<void, [EndResult]>();
+    timing(value, { toValue: 0, duration: 100, delay: 200 }).start(ended);
+    jest.advanceTimersByTime(100);
+    value.stopAnimation();
+    jest.advanceTimersByTime(400);
+    expect(value.current()).toBe(10);
+    expect(ended).toHaveBeenCalledWith({ finished: false });
+  });
+
   test('stopAnimation hands the value where the move left it', () => {
     const value = new AnimatedValue(0);
     timing(value, { toValue: 10, duration: 100, easing: linear }).start();
