@@ -137,6 +137,28 @@ describe(
       side.on('error', () => {});
       await side.connect();
     };
+    /**
+     * `pg_reload_conf()` only signals the server, which rereads its settings when it next gets
+     * to it; a connection made after that has them, and the idle ones (the service's) have been
+     * told to reread before their next statement.
+     */
+    const settingSeen = (value: string) =>
+      waitFor(
+        async () => {
+          const fresh = new pg.Client({ connectionString: cluster.url });
+          await fresh.connect();
+          try {
+            const { rows } = await fresh.query<{ default_transaction_read_only: string }>(
+              'SHOW default_transaction_read_only',
+            );
+            return rows[0].default_transaction_read_only === value;
+          } finally {
+            await fresh.end();
+          }
+        },
+        10_000,
+        `default_transaction_read_only ${value}`,
+      );
     const faultLines = (pattern: RegExp) =>
       service
         .output()
@@ -301,6 +323,7 @@ describe(
       await side.query('SET default_transaction_read_only = off');
       await side.query('ALTER SYSTEM SET default_transaction_read_only = on');
       await side.query('SELECT pg_reload_conf()');
+      await settingSeen('on');
       const answers = [];
       for (let i = 0; i < 12; i += 1) {
         const client = new Client(service.url, { 'x-forwarded-for': `10.9.2.${i + 1}` });
@@ -313,13 +336,19 @@ describe(
       // Reads still work meanwhile.
       const page = await new Client(service.url).get(`/qr/${ownerId}`);
       assert.equal(page.status, 200);
+      // The lines come through the processes' pipes, which may trail their answers.
+      await waitFor(
+        () => faultLines(/database is read-only/).length >= 1,
+        5000,
+        'the fault logged',
+      );
       const lines = faultLines(/database is read-only/);
       const pids = lines.map((line) => (JSON.parse(line) as { pid: number }).pid);
-      assert.ok(lines.length >= 1);
       assert.equal(new Set(pids).size, pids.length, lines.join('\n'));
 
       await side.query('ALTER SYSTEM RESET default_transaction_read_only');
       await side.query('SELECT pg_reload_conf()');
+      await settingSeen('off');
       await waitFor(async () => {
         const again = await new Client(service.url, { 'x-forwarded-for': '10.9.3.1' }).post(
           `/qr/${ownerId}/notify`,
