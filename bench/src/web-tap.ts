@@ -51,6 +51,7 @@ declare global {
     __benchTap?: {
       seen: number;
       effect: number;
+      painted: number;
       control: Promise<ControlPoint>;
     };
     __benchTapEffect?: () => void;
@@ -62,6 +63,8 @@ declare global {
  * that shows `label` as its own text, once it has a box (a first picture's copy counts: that is
  * what a person sees and taps); `effect` is the end of the first frame after `effectText` is
  * in, which also calls the page's `__benchTapEffect` binding so that the tapping stops at once.
+ * `painted` is when the browser presented the text (Element Timing): the end of frame is a task
+ * that the input queued by then goes before, so it counts touches answered after the drawing.
  */
 export function installTapMarks({
   label,
@@ -80,6 +83,7 @@ export function installTapMarks({
   const mark = {
     seen: -1,
     effect: -1,
+    painted: -1,
     control: new Promise<ControlPoint>((resolve) => (found = resolve)),
   };
   window.__benchTap = mark;
@@ -99,10 +103,27 @@ export function installTapMarks({
     // Laid out a frame later at the latest.
     requestAnimationFrame(locate);
   };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const { renderTime } = entry as PerformanceEntry & { renderTime?: number };
+      if (mark.painted < 0 && renderTime) mark.painted = renderTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  // Named before its first paint (a mutation observer runs before the frame), so that Element
+  // Timing reports that paint.
+  const nameEffect = () => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.includes(effectText)) continue;
+      node.parentElement?.setAttribute('elementtiming', 'bench-effect');
+      return;
+    }
+  };
   const observer = new MutationObserver(() => {
     locate();
     if (mark.effect < 0 && document.body?.textContent?.includes(effectText)) {
       mark.effect = 0;
+      nameEffect();
       afterNextFrame(() => {
         mark.effect = performance.now();
         observer.disconnect();
@@ -131,8 +152,10 @@ async function throttled(browser: Browser) {
 }
 
 interface Tap {
-  /** Navigation start to the end of the frame that shows the tap's effect. */
+  /** Navigation start to the browser's presenting the tap's effect. */
   working: number;
+  /** Navigation start to the end of the frame that shows it (the earlier runs' figure). */
+  frameEnd: number;
   /** Navigation start to the app's own first draw of the card page (Quorvik only). */
   drawn: number;
   /** Navigation start to the first moment "点击登录" could be seen. */
@@ -179,8 +202,12 @@ async function tapUntilItWorks(browser: Browser, url: string, quorvik: boolean):
         timeout: runTimeoutMs,
       });
     }
+    await page.waitForFunction(() => window.__benchTap!.painted >= 0, undefined, {
+      timeout: runTimeoutMs,
+    });
     const marks = await page.evaluate(() => ({
-      working: window.__benchTap!.effect,
+      working: window.__benchTap!.painted,
+      frameEnd: window.__benchTap!.effect,
       seen: window.__benchTap!.seen,
       drawn: window.__benchMarks?.drawn ?? -1,
     }));
@@ -338,6 +365,7 @@ export async function webTap(): Promise<Section> {
   // Ratios per repetition: each of our loads against the blank load next to it.
   const pairs = (pick: (tap: Tap) => number) => taps.map((tap, i) => pick(tap) / pick(blanks[i]));
   const tapRatios = pairs((t) => t.working);
+  const frameEndRatios = pairs((t) => t.frameEnd);
   const lcpRatios = lcps.map((lcp) => lcp.ours / lcp.blank);
   const lhPairs = (pick: (f: LighthouseFigures) => number) =>
     lighthouseOurs.map((f, i) => pick(f) / pick(lighthouseBlank[i]));
@@ -372,6 +400,10 @@ export async function webTap(): Promise<Section> {
     label,
     range(
       list.map((t) => t.working),
+      (v) => ms(v, 0),
+    ),
+    range(
+      list.map((t) => t.frameEnd),
       (v) => ms(v, 0),
     ),
     withDrawn
@@ -428,10 +460,13 @@ export async function webTap(): Promise<Section> {
     `app of the same SDK with one "${blankTap.label}" button whose tap draws "${blankTap.effect}". In both, from the`,
     `moment "${blankTap.label}" is on screen (Quorvik's first picture included: the app opens sign-in at`,
     `its start for a tap on the picture's "${blankTap.label}"), a touch (CDP touch events) lands on it every ${tapEveryMs} ms`,
-    `until "${blankTap.effect}" has been drawn; the figure is navigation start to the end of that frame (a task`,
-    'posted from the next animation frame, which runs after the input the page has queued by then:',
-    "Quorvik's later touches land on the sign-in screen and are answered first, the blank's on text that",
-    `does nothing). "App drawn" is when the app's own card page replaced the first picture: under`,
+    `until "${blankTap.effect}" has been drawn; the figure is navigation start to the moment the browser presented`,
+    `"${blankTap.effect}" (Element Timing's render time of the element that holds it, named before its first`,
+    'paint). Until commit 09612e2 the figure was the end of that frame instead, a task posted from the',
+    'next animation frame; it is still given beside it. That task runs after the input the page has',
+    "queued by then: Quorvik's touches made while it drew sign-in land on the sign-in screen and are",
+    "answered first, focusing its field, the blank's on text that does nothing; so it counted, for",
+    `Quorvik alone, touches answered after the drawing. "App drawn" is when the app's own card page replaced the first picture: under`,
     "sign-in, which comes first. LCP is the browser's own",
     '(PerformanceObserver) in as many further cold loads left untouched, alternating, under the',
     'same throttling (an input ends its record). Ratios are per repetition (each Quorvik load',
@@ -441,6 +476,7 @@ export async function webTap(): Promise<Section> {
       [
         'App',
         'First working tap',
+        'End of that frame',
         'App drawn',
         '"点击登录" seen',
         'Taps',
@@ -469,6 +505,7 @@ export async function webTap(): Promise<Section> {
     ),
     '',
     `First working tap, Quorvik / blank: ${range(tapRatios, times)} (goal ≤ ${goal}×: ${verdict(tapFactor <= goal)}); ` +
+      `to the end of that frame, as measured until 09612e2: ${range(frameEndRatios, times)}; ` +
       `LCP (untouched loads): ${range(lcpRatios, times)} (goal ≤ ${goal}×: ${verdict(spread(lcpRatios).median <= goal)}).`,
     '',
     ...lighthouseLines,
