@@ -9,13 +9,14 @@ import {
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import type { AppAction } from './actions';
-import { ContactApi } from './apis/contact_api';
 import type { FetchFunction } from './apis/base_api';
+import { loadServices } from './apis/loadServices';
 import type { Session } from './apis/session';
-import { UserApi } from './apis/user_api';
 import { settings } from './config';
+import { codeLoader, whenIdle } from './lazyScreen';
 import { ApiMiddleware } from './middlewares/api_middleware';
 import { AppState } from './models/app_state';
+import { afterFirstInput } from './platform/firstInput';
 import { preferences as platformPreferences, type Preferences } from './platform/preferences';
 import { appReducer, isQuietAction } from './reducers';
 
@@ -48,11 +49,12 @@ export function createStore(options: CreateStoreOptions = {}): AppStore {
     fetch: options.fetch,
     timeoutMs: options.timeoutMs,
   };
-  const userApi = new UserApi(host, apiOptions);
-  const contactApi = new ContactApi(host, apiOptions);
+  const services = codeLoader(() => loadServices(host, apiOptions));
+  // A signed-out start makes no request until the person acts: its code comes once they first
+  // touch the page, while the page is idle, so that their first request does not wait for it.
+  afterFirstInput(() => whenIdle(() => void services.fetch().catch(() => undefined)));
   const middleware = new ApiMiddleware(
-    userApi,
-    contactApi,
+    () => services.fetch(),
     options.preferences ?? platformPreferences,
   );
   const enhancer = compose(

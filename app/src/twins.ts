@@ -8,12 +8,16 @@
  * twin is missing here.
  */
 import type { ComponentType, ReactElement } from 'react';
+import type * as LoadServicesWeb from './apis/loadServices';
+import type * as LoadServicesPhone from './apis/loadServices.native';
 import type * as AppBodyWeb from './appBody';
 import type * as AppBodyPhone from './appBody.native';
 import type * as AgreementMarkdownBodyLazyWeb from './components/agreementMarkdown/AgreementMarkdownBodyLazy';
 import type * as AgreementMarkdownBodyLazyPhone from './components/agreementMarkdown/AgreementMarkdownBodyLazy.native';
 import type * as AgreementTextWeb from './components/agreementMarkdown/agreementText';
 import type * as AgreementTextPhone from './components/agreementMarkdown/agreementText.native';
+import type * as ScrollAreaWeb from './components/common/ScrollArea';
+import type * as ScrollAreaPhone from './components/common/ScrollArea.native';
 import type * as ToastHostWeb from './components/common/ToastHost';
 import type * as ToastHostPhone from './components/common/ToastHost.native';
 import type * as SvgWeb from './components/common/icons/svg';
@@ -103,9 +107,11 @@ type Covers<Phone, Web> = false extends {
 type Holds<T extends true> = T;
 
 export type TwinsMatch = [
+  Holds<Covers<typeof LoadServicesPhone, typeof LoadServicesWeb>>,
   Holds<Covers<typeof AppBodyPhone, typeof AppBodyWeb>>,
   Holds<Covers<typeof AgreementMarkdownBodyLazyPhone, typeof AgreementMarkdownBodyLazyWeb>>,
   Holds<Covers<typeof AgreementTextPhone, typeof AgreementTextWeb>>,
+  Holds<Covers<typeof ScrollAreaPhone, typeof ScrollAreaWeb>>,
   Holds<Covers<typeof ToastHostPhone, typeof ToastHostWeb>>,
   Holds<Covers<typeof SvgPhone, typeof SvgWeb>>,
   Holds<Covers<typeof ListRefreshButtonPhone, typeof ListRefreshButtonWeb>>,

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { OverlayLayer } from '../../platform/overlayLayer';
 import { colors } from '../../theme';
+import { ScrollArea } from './ScrollArea';
 
 type Request = { message: string; onConfirm: () => void | Promise<void> };
 
@@ -42,9 +43,9 @@ export function ConfirmDialogHost() {
       <View style={styles.backdrop}>
         <View style={styles.dialog} role="alertdialog" aria-label="提示">
           <Text style={styles.title}>提示</Text>
-          <ScrollView style={styles.body}>
+          <ScrollArea style={styles.body}>
             <Text style={styles.message}>{request.message}</Text>
-          </ScrollView>
+          </ScrollArea>
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={confirm} style={styles.button}>
               <Text style={styles.buttonText}>确认</Text>

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GetSmsAction, LoginAction } from '../../actions';
 import { useScreenNavigation } from '../../screenNavigation';
 import { useAppDispatch, useAppStore } from '../../store';
 import { colors } from '../../theme';
 import { showToast } from '../common/toast';
+import { ScrollArea } from '../common/ScrollArea';
 import { TopBar } from '../common/TopBar';
 import { ProgressDialog } from '../loadingDialog/ProgressDialog';
 import { FloatingLabelInput } from './FloatingLabelInput';
@@ -71,7 +72,7 @@ export function LoginView() {
   return (
     <View style={styles.page}>
       <TopBar title="Quorvik" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollArea contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.greeting}>欢迎登录</Text>
         <View style={styles.box}>
           <FloatingLabelInput
@@ -113,7 +114,7 @@ export function LoginView() {
         >
           <Text style={styles.policyText}>《隐私条款》</Text>
         </Pressable>
-      </ScrollView>
+      </ScrollArea>
     </View>
   );
 }

@@ -3,7 +3,6 @@ import {
   type HostInstance,
   Image,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -19,6 +18,7 @@ import { Carousel } from './Carousel';
 import { DrivingPanel } from './DrivingPanel';
 import { PageDots } from './PageDots';
 import { useColumnWidth } from '../../components/common/useColumnWidth';
+import { ScrollArea } from '../../components/common/ScrollArea';
 import {
   BACKGROUND_ASPECT,
   CAROUSEL_ASPECT,
@@ -97,7 +97,7 @@ export function ContactView() {
   };
 
   return (
-    <ScrollView
+    <ScrollArea
       style={styles.scroll}
       contentContainerStyle={{ minHeight: Math.max(screenHeight, 800) }}
     >
@@ -151,7 +151,7 @@ export function ContactView() {
         <Text style={styles.saveText}>保存二维码，贴到驾驶位</Text>
       </Pressable>
       <DrivingPanel />
-    </ScrollView>
+    </ScrollArea>
   );
 }
 

@@ -1,0 +1,7 @@
+import type { BaseApiOptions } from './base_api';
+import { createServices, type Services } from './services';
+
+/** The endpoints; a phone has their code already. */
+export function loadServices(host: string, options: BaseApiOptions): Promise<Services> {
+  return Promise.resolve(createServices(host, options));
+}
