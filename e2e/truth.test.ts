@@ -120,7 +120,11 @@ async function closeSheet(page: Page): Promise<void> {
 }
 
 /** Every tab, the card's save button and every row of 更多, checking the app after each. */
-async function walkTheApp(page: Page, where: string): Promise<void> {
+async function walkTheApp(
+  page: Page,
+  where: string,
+  rows: readonly string[] = MORE_ROWS,
+): Promise<void> {
   await tapTab(page, '我的');
   await page.getByText('保存二维码，贴到驾驶位').click();
   await expectAlive(page, `${where}: saved the card`);
@@ -129,7 +133,7 @@ async function walkTheApp(page: Page, where: string): Promise<void> {
     await expectAlive(page, `${where}: tab ${name}`);
   }
   if (!(await page.getByText('关于我们', { exact: true }).isVisible())) return;
-  for (const row of MORE_ROWS) {
+  for (const row of rows) {
     await page.getByText(row, { exact: true }).first().click();
     await page.waitForTimeout(300);
     await expectAlive(page, `${where}: row ${row}`);
@@ -219,9 +223,13 @@ describe('no chunk that fails blanks the app', () => {
       });
       const page = await context.newPage();
       await page.route(`**/${chunk}`, (route) => route.abort('internetdisconnected'));
+      console.log('CHUNK', chunk);
       await page.goto(`${env.service.origin}/`);
       await waitForHome(page);
-      await walkTheApp(page, chunk);
+      // Without the code that talks to the service the app is as if the service were out of
+      // reach: the stored session waits unconfirmed, and the first row offers sign-in.
+      const rows = chunk.startsWith('services-') ? ['点击登录', ...MORE_ROWS.slice(1)] : MORE_ROWS;
+      await walkTheApp(page, chunk, rows);
       await context.close();
     }
   });

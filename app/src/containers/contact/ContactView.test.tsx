@@ -5,6 +5,7 @@ import { captureRef } from 'react-native-view-shot';
 import { TestServer } from '../../apis/testing/testServer';
 import { renderScreen, user } from '../../testing/screenHarness';
 import { QrCardIndexAction } from '../../actions';
+import { markSessionPending, markSessionRestored } from '../../sessionRestore';
 import { ContactView } from './ContactView';
 
 // jest-expo's automock of the media library lacks the Asset class.
@@ -57,6 +58,19 @@ describe('ContactView saving the card', () => {
     expect(await screen.findByText('route:LoginView')).toBeTruthy();
     expect(capture).not.toHaveBeenCalled();
     expect(screen.queryByText('二维码已保存到手机相册')).toBeNull();
+  });
+
+  it('with a stored session not yet confirmed, saving asks for no sign-in and says why', async () => {
+    markSessionPending();
+    try {
+      await renderScreen(ContactView, server);
+      await fireEvent.press(await screen.findByText('保存二维码，贴到驾驶位'));
+      expect(await screen.findByText('网络连接失败，请检查网络后再试')).toBeTruthy();
+      expect(screen.queryByText('route:LoginView')).toBeNull();
+      expect(capture).not.toHaveBeenCalled();
+    } finally {
+      markSessionRestored();
+    }
   });
 
   it.each([

@@ -9,6 +9,8 @@ import {
 } from 'react-native';
 
 import { QrCardIndexAction } from '../../actions';
+import { CONNECTION_FAILED_TEXT } from '../../apis/errors';
+import { showToast } from '../../components/common/toast';
 import { useScreenFocusEffect, useScreenNavigation } from '../../screenNavigation';
 import { setStatusBarLight } from '../../platform/statusBar';
 import { useSessionPending } from '../../sessionRestore';
@@ -79,7 +81,10 @@ export function ContactView() {
 
   const _save = async () => {
     if (!isLogin) {
-      signIn();
+      // A stored session the service could not be asked about yet is not a signed-out owner:
+      // no sign-in is asked for, as the card asks for none.
+      if (sessionPending) showToast(CONNECTION_FAILED_TEXT);
+      else signIn();
       return;
     }
     // One tap, one picture: taps while a save runs are ignored, but each still remembers
