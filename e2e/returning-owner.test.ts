@@ -21,18 +21,25 @@ after(async () => {
 const SHELL = '#quorvik-shell';
 
 /** Holds the app's scripts back until `release` is called, as a slow network would. */
-async function holdScripts(page: Page): Promise<() => Promise<void>> {
+async function holdScripts(page: Page, asked: string[] = []): Promise<() => Promise<void>> {
   const held: Route[] = [];
   let holding = true;
   await page.route(
     (url) => url.pathname.endsWith('.js'),
-    (route) => (holding ? void held.push(route) : route.continue()),
+    (route) => {
+      if (!holding) return route.continue();
+      asked.push(new URL(route.request().url()).pathname);
+      held.push(route);
+    },
   );
   return async () => {
     holding = false;
     for (const route of held.splice(0)) await route.continue();
   };
 }
+
+/** The chunk of the endpoints' code. */
+const isServices = (path: string) => /\/services-[0-9a-f]+\.js$/.test(path);
 
 const visibleInShell = (page: Page, text: string) =>
   page.evaluate(
@@ -58,10 +65,16 @@ describe('the first picture', () => {
       await infoHeld;
       await route.continue();
     });
-    const release = await holdScripts(page);
+    const asked: string[] = [];
+    const release = await holdScripts(page, asked);
     await page.reload({ waitUntil: 'commit' });
     await page.locator(SHELL).waitFor();
     assert.equal(await visibleInShell(page, '扫码Quorvik'), true);
+    // The session is asked about at once, so the endpoints' code comes beside the app's scripts.
+    for (let tries = 0; tries < 100 && !asked.some(isServices); tries += 1) {
+      await page.waitForTimeout(20);
+    }
+    assert.ok(asked.some(isServices), asked.join(', '));
     for (const text of ['点击登录', '显示二维码', '登录后生成Quorvik二维码']) {
       assert.equal(await visibleInShell(page, text), false, `${text} in the first picture`);
     }
@@ -81,10 +94,13 @@ describe('the first picture', () => {
     const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const page = await context.newPage();
-      await holdScripts(page);
+      const asked: string[] = [];
+      await holdScripts(page, asked);
       await page.goto(`${env.service.origin}/`, { waitUntil: 'commit' });
       await page.locator(SHELL).waitFor();
       assert.equal(await visibleInShell(page, '登录后生成Quorvik二维码'), true);
+      // Nothing to ask the service yet: its code waits for a first touch.
+      assert.equal(asked.filter(isServices).length, 0, asked.join(', '));
     } finally {
       await context.close();
     }

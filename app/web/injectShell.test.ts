@@ -39,6 +39,8 @@ const ALL = [
   `assets/assets/images/bg_green02.${HASH}@3x.png`,
   `assets/assets/fonts/fzzchjw.${HASH}.ttf`,
   `assets/assets/fonts/fzzhjt.${HASH}.ttf`,
+  `_expo/static/js/web/services-${HASH}.js`,
+  `_expo/static/js/web/services-${HASH}.js.map`,
 ];
 
 const dirs: string[] = [];
@@ -58,6 +60,7 @@ test('finds the hashed copies, the 3x picture before the plain one, and not a lo
       fzzchjw: `/assets/assets/fonts/fzzchjw.${HASH}.ttf`,
       fzzhjt: `/assets/assets/fonts/fzzhjt.${HASH}.ttf`,
     },
+    servicesChunk: `/_expo/static/js/web/services-${HASH}.js`,
   });
 });
 
@@ -86,6 +89,7 @@ test.each([
     /assets\/images\/bg_green\.webp/,
   ],
   ['a missing font', ALL.filter((f) => !f.includes('fzzhjt')), /assets\/fonts\/fzzhjt\.ttf/],
+  ['no chunk of the endpoints', ALL.filter((f) => !f.includes('services-')), /0 chunks/],
 ])('refuses an export with %s, and leaves its index.html alone', (_case, files, message) => {
   const dir = made(files);
   expect(() => injectShell(dir)).toThrow(message);

@@ -8,6 +8,8 @@ import { join, relative, sep } from 'node:path';
 
 import { withShell, type ShellAssets } from './shell';
 
+const SERVICES_CHUNK = /^_expo\/static\/js\/web\/services-[0-9a-f]+\.js$/;
+
 /** Every file under dir, as paths relative to it with forward slashes. */
 function filesUnder(dir: string): string[] {
   const found: string[] = [];
@@ -42,7 +44,17 @@ export function findShellAssets(distDir: string): ShellAssets {
     cardImage: at('images/qrCard_green.webp'),
     settingIcon: at('images/qrCard_setting_green.png'),
     fonts: { fzzchjw: at('fonts/fzzchjw.ttf'), fzzhjt: at('fonts/fzzhjt.ttf') },
+    servicesChunk: servicesChunk(files),
   };
+}
+
+/** The site address of the chunk that holds the endpoints' code: there is exactly one. */
+function servicesChunk(files: readonly string[]): string {
+  const found = files.filter((file) => SERVICES_CHUNK.test(file));
+  if (found.length !== 1) {
+    throw new Error(`the web export holds ${found.length} chunks of the endpoints (services-*.js)`);
+  }
+  return `/${found[0]}`;
 }
 
 export function injectShell(distDir: string): void {

@@ -39,6 +39,8 @@ export type ShellAssets = {
   cardImage: string;
   settingIcon: string;
   fonts: Record<keyof typeof fonts, string>;
+  /** The chunk of the endpoints' code, which a returning owner's start needs at once. */
+  servicesChunk: string;
 };
 
 export const SHELL_ID = 'quorvik-shell';
@@ -131,14 +133,18 @@ function icon(shapes: readonly Shape[]): string {
  * Marks the picture for a returning owner, keeps the first tap made on it for the app to hand
  * on once it has drawn (the picture itself takes no taps), noting whether it was on "点击登录",
  * which the app answers with sign-in as it starts, and adds its pictures and fonts once the
- * app's scripts have come.
+ * app's scripts have come. A returning owner's start asks the service about the stored session
+ * at once, so for them the endpoints' code is asked for beside the app's scripts, not after.
  */
-function script(): string {
+function script(assets: ShellAssets): string {
   return [
     '(function(){var d=document,s=d.getElementById(' + JSON.stringify(SHELL_ID) + ');',
     'try{if(localStorage.getItem(' +
       JSON.stringify(COOKIE_KEY) +
-      ')!==null)s.classList.add("returning")}catch(e){}',
+      ')!==null){s.classList.add("returning");',
+    'var l=d.createElement("link");l.rel="preload";l.as="script";l.href=' +
+      JSON.stringify(assets.servicesChunk) +
+      ';d.head.appendChild(l)}}catch(e){}',
     'function k(e){d.removeEventListener("click",k,true);',
     'if(!d.getElementById(' + JSON.stringify(SHELL_ID) + '))return;',
     // "点击登录" is shown only to someone not signed in; the app opens sign-in for it at once.
@@ -159,7 +165,7 @@ function script(): string {
   ].join('');
 }
 
-function markup(): string {
+function markup(assets: ShellAssets): string {
   const dots = '<i></i>'.repeat(DOTS);
   const tabs = TABS.map(({ name, shapes }) => `<div>${icon(shapes)}<div>${name}</div></div>`).join(
     '',
@@ -177,7 +183,7 @@ function markup(): string {
     '<div class="save"><div>保存二维码，贴到驾驶位</div></div></div>',
     `<div class="tabs"><i></i>${tabs}</div>`,
     '</div>',
-    `<script>${script()}</script>`,
+    `<script>${script(assets)}</script>`,
   ].join('');
 }
 
@@ -196,7 +202,7 @@ export function withShell(html: string, assets: ShellAssets): string {
     throw new Error('index.html has no <div id="root"> or no </head> to draw the first picture in');
   }
   const styleBlock = `<!-- first picture --><style id="${STYLE_ID}">\n${style(assets)}\n</style><!-- /first picture -->`;
-  const markupBlock = `<!-- first picture -->${markup()}<!-- /first picture -->`;
+  const markupBlock = `<!-- first picture -->${markup(assets)}<!-- /first picture -->`;
   const afterRoot = root + ROOT.length;
   return (
     clean.slice(0, head) +
