@@ -223,7 +223,6 @@ describe('no chunk that fails blanks the app', () => {
       });
       const page = await context.newPage();
       await page.route(`**/${chunk}`, (route) => route.abort('internetdisconnected'));
-      console.log('CHUNK', chunk);
       await page.goto(`${env.service.origin}/`);
       await waitForHome(page);
       // Without the code that talks to the service the app is as if the service were out of

@@ -10,13 +10,12 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import type { AppAction } from './actions';
 import type { FetchFunction } from './apis/base_api';
-import { loadServices } from './apis/loadServices';
+import { loadServices, prefetchServices } from './apis/loadServices';
 import type { Session } from './apis/session';
 import { settings } from './config';
-import { codeLoader, whenIdle } from './lazyScreen';
+import { codeLoader } from './lazyScreen';
 import { ApiMiddleware } from './middlewares/api_middleware';
 import { AppState } from './models/app_state';
-import { afterFirstInput } from './platform/firstInput';
 import { preferences as platformPreferences, type Preferences } from './platform/preferences';
 import { appReducer, isQuietAction } from './reducers';
 
@@ -50,9 +49,7 @@ export function createStore(options: CreateStoreOptions = {}): AppStore {
     timeoutMs: options.timeoutMs,
   };
   const services = codeLoader(() => loadServices(host, apiOptions));
-  // A signed-out start makes no request until the person acts: its code comes once they first
-  // touch the page, while the page is idle, so that their first request does not wait for it.
-  afterFirstInput(() => whenIdle(() => void services.fetch().catch(() => undefined)));
+  prefetchServices(() => services.fetch());
   const middleware = new ApiMiddleware(
     () => services.fetch(),
     options.preferences ?? platformPreferences,

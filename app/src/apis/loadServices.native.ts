@@ -5,3 +5,6 @@ import { createServices, type Services } from './services';
 export function loadServices(host: string, options: BaseApiOptions): Promise<Services> {
   return Promise.resolve(createServices(host, options));
 }
+
+/** Nothing to fetch ahead on a phone. */
+export function prefetchServices(_load: () => Promise<unknown>): void {}
