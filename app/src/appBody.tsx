@@ -9,7 +9,8 @@ import { type HostInstance, StyleSheet, View } from 'react-native';
 
 import { FirstScreen, startingRoute } from './components/home/FirstScreen';
 import type { AppNavigatorProps } from './appNavigator';
-import { codeLoader, lazyScreen, whenIdle } from './lazyScreen';
+import { codeLoader, whenIdle } from './codeLoader';
+import { lazyScreen } from './lazyScreen';
 import { afterFirstInput } from './platform/firstInput';
 import { useInert } from './platform/inert';
 import type { NavigateArgs } from './screenNavigation';

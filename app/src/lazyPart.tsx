@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
-import { codeLoader } from './lazyScreen';
+import { codeLoader } from './codeLoader';
 import { appResume } from './platform/appResume';
 
 /** How long a part whose code could not be fetched waits before asking again, at most. */

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { LoadingText } from './components/common/LoadingText';
 import { TopBar } from './components/common/TopBar';
+import { codeLoader } from './codeLoader';
 import { appResume } from './platform/appResume';
 import { colors } from './theme';
 
@@ -18,33 +19,6 @@ export type LazyScreenOptions = {
   /** What shows while the code is on its way: a blank page, or the loading text. */
   whileLoading?: 'blank' | 'text';
 };
-
-/**
- * Fetches code once; a failed fetch is forgotten, so that the next attempt asks again (the
- * bundler's loader forgets a failed chunk too).
- */
-export function codeLoader<T>(load: () => Promise<T>) {
-  let loaded: T | undefined;
-  let loading: Promise<T> | undefined;
-  return {
-    get current() {
-      return loaded;
-    },
-    fetch(): Promise<T> {
-      loading ??= load().then(
-        (value) => {
-          loaded = value;
-          return value;
-        },
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
-      );
-      return loading;
-    },
-  };
-}
 
 /**
  * Wraps a screen so that its code stays out of the first bundle. Until the code is in, the
@@ -103,12 +77,6 @@ export function lazyScreen<Props extends object>(
     code.fetch().catch(() => undefined);
   };
   return LazyPage;
-}
-
-/** Runs `task` once the browser has nothing more pressing, so that it never delays a paint. */
-export function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 500);
 }
 
 const styles = StyleSheet.create({

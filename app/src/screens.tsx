@@ -5,7 +5,7 @@
  */
 import { AgreementMarkdownBodyLazy } from './components/agreementMarkdown/AgreementMarkdownBodyLazy';
 import { preloadAgreementTexts } from './components/agreementMarkdown/agreementText';
-import { whenIdle } from './lazyScreen';
+import { whenIdle } from './codeLoader';
 import { afterFirstInput } from './platform/firstInput';
 
 export { About } from './components/about/About';

@@ -13,7 +13,7 @@ import type { FetchFunction } from './apis/base_api';
 import { loadServices, prefetchServices } from './apis/loadServices';
 import type { Session } from './apis/session';
 import { settings } from './config';
-import { codeLoader } from './lazyScreen';
+import { codeLoader } from './codeLoader';
 import { ApiMiddleware } from './middlewares/api_middleware';
 import { AppState } from './models/app_state';
 import { preferences as platformPreferences, type Preferences } from './platform/preferences';

@@ -1,3 +1,4 @@
+import { whenIdle } from '../codeLoader';
 import { afterFirstInput } from '../platform/firstInput';
 import type { BaseApiOptions } from './base_api';
 import type { Services } from './services';
@@ -12,9 +13,5 @@ export function loadServices(host: string, options: BaseApiOptions): Promise<Ser
  * they first touch the page, while the page is idle, so that their first request does not wait.
  */
 export function prefetchServices(load: () => Promise<unknown>): void {
-  const fetch = () => void load().catch(() => undefined);
-  afterFirstInput(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 2000 });
-    else setTimeout(fetch, 500);
-  });
+  afterFirstInput(() => whenIdle(() => void load().catch(() => undefined)));
 }

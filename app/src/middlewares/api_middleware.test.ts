@@ -21,6 +21,10 @@ import { TestServer, type Reply } from '../apis/testing/testServer';
 import { AppState, type AppStateFields } from '../models/app_state';
 import type { User } from '../models/user';
 import { createStore } from '../store';
+import { applyMiddleware, legacy_createStore } from 'redux';
+import { createServices } from '../apis/services';
+import { QR_CARD_INDEX_KEY } from '../platform/preferences';
+import { ApiMiddleware } from './api_middleware';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -399,5 +403,42 @@ describe('ApiMiddleware', () => {
     await store.dispatch(action);
     expect(action.statusText).toBe('网络异常，请稍后再试');
     expect(store.getState().qrCardIndex).toBe(1);
+  });
+
+  it("fails an action whose endpoints' code cannot be fetched, and fetches it again for the next", async () => {
+    const session = phoneSession();
+    session.cookie = 'sid=1';
+    const preferences = new MemoryPreferences();
+    const services = createServices(server.origin, { session });
+    let tries = 0;
+    const middleware = new ApiMiddleware(async () => {
+      tries += 1;
+      if (tries === 1) throw new Error('Loading chunk services failed');
+      return services;
+    }, preferences);
+    const store = legacy_createStore(
+      (state: AppState = signedIn()) => state,
+      applyMiddleware(middleware.middleware),
+    );
+    const failed = FeedbackAction({ text: 'x' });
+    await store.dispatch(failed);
+    expect(failed.statusText).toBe('网络异常，请稍后再试');
+    expect(server.requests).toHaveLength(0);
+    const sent = FeedbackAction({ text: 'y' });
+    await store.dispatch(sent);
+    expect(sent.statusText).toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+    expect(tries).toBe(2);
+  });
+
+  it("keeps the card's theme without waiting for the endpoints' code", async () => {
+    const preferences = new MemoryPreferences();
+    const middleware = new ApiMiddleware(() => new Promise<never>(() => undefined), preferences);
+    const store = legacy_createStore(
+      (state: AppState = AppState.loading()) => state,
+      applyMiddleware(middleware.middleware),
+    );
+    await store.dispatch(QrCardIndexAction({ qrCardIndex: 2 }));
+    expect(await preferences.getInt(QR_CARD_INDEX_KEY)).toBe(2);
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { lazyPart } from '../../lazyPart';
 import { afterFirstInput } from '../../platform/firstInput';
-import { whenIdle } from '../../lazyScreen';
+import { whenIdle } from '../../codeLoader';
 import { PlainToastView } from './PlainToastView';
 import { whenToastWaits } from './toast';
 

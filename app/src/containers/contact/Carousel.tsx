@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { Animated } from '../../platform/animated';
-import { whenIdle } from '../../lazyScreen';
+import { whenIdle } from '../../codeLoader';
 import { afterFirstInput } from '../../platform/firstInput';
 import { dragSurface } from '../../platform/dragSurface';
 import { useInert } from '../../platform/inert';

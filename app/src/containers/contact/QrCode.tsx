@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { lazyPart } from '../../lazyPart';
-import { whenIdle } from '../../lazyScreen';
+import { whenIdle } from '../../codeLoader';
 import { afterFirstInput } from '../../platform/firstInput';
 import type { QrCodeProps } from './QrCodeSvg';
 
